@@ -1,0 +1,72 @@
+// The route table: every page with its path, guard name, window title, tab and title-bar kind.
+import type { RouteDef } from '@/platform/pages';
+
+export const APP_NAME = 'Vardelo';
+export const DEFAULT_TITLE = 'Orvel数字教材';
+export const ENTRY_PAGE = '/pages/index/index';
+export const LOGIN_PAGE = '/pages/login/login';
+export const THEME = '#B33939';
+
+export const tabList = [
+  { pagePath: '/pages/index/index', text: '书城', iconPath: 'tab1', selectedIconPath: 'tab1_1' },
+  { pagePath: '/pages/bookshelf/index', text: '书架', iconPath: 'tab2', selectedIconPath: 'tab2_1' },
+  { pagePath: '/pages/task/index', text: '任务', iconPath: 'tab3', selectedIconPath: 'tab3_1' },
+  { pagePath: '/pages/my/index', text: '我的', iconPath: 'tab4', selectedIconPath: 'tab4_1' },
+] as const;
+
+export const tabBarStyle = { color: '#7A7E83', selectedColor: '#B33939', borderColor: '#EAEAEA', backgroundColor: '#ffffff', height: 60 };
+
+const own = 'own' as const;
+const sys = 'system' as const;
+
+export const routes: RouteDef[] = [
+  { path: '/pages/index/index', name: 'index', title: '', tab: true, titleBar: own, component: () => import('@/pages/index/index.vue') },
+  { path: '/pages/index/schoolDetail', name: 'schoolDetail', title: '合作院校', titleBar: own, component: () => import('@/pages/index/schoolDetail.vue') },
+  { path: '/pages/bookCategorize/index', name: 'bookCategorize', title: '书城', titleBar: own, component: () => import('@/pages/bookCategorize/index.vue') },
+  { path: '/pages/bookCategorize/bookDetail', name: 'bookDetail', title: '详情', titleBar: own, component: () => import('@/pages/bookCategorize/bookDetail.vue') },
+  { path: '/pages/bookCategorize/shelfbookDetail', name: 'shelfbookDetail', title: '详情', titleBar: own, component: () => import('@/pages/bookCategorize/shelfbookDetail.vue') },
+  { path: '/pages/bookCategorize/bookSearch', name: 'bookSearch', title: '检索', titleBar: own, component: () => import('@/pages/bookCategorize/bookSearch.vue') },
+  { path: '/pages/bookshelf/index', name: 'bookshelf', title: '书架', tab: true, titleBar: own, component: () => import('@/pages/bookshelf/index.vue') },
+  { path: '/pages/reading/index', name: 'reading', title: '阅读', titleBar: own, pullDown: true, component: () => import('@/pages/reading/index.vue') },
+  { path: '/pages/reading/catalog', name: 'catalog', title: '目录', titleBar: own, component: () => import('@/pages/reading/catalog.vue') },
+  { path: '/pages/reading/noteList', name: 'noteList', title: '笔记', titleBar: own, component: () => import('@/pages/reading/noteList.vue') },
+  { path: '/pages/reading/errorList', name: 'errorList', title: '纠错', titleBar: sys, component: () => import('@/pages/reading/errorList.vue') },
+  { path: '/pages/reading/addNote', name: 'addNote', title: '添加笔记', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addNote.vue') },
+  { path: '/pages/reading/addDiscuss', name: 'addDiscuss', title: '添加讨论', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addDiscuss.vue') },
+  { path: '/pages/reading/resources', name: 'resources', title: '资源', titleBar: own, component: () => import('@/pages/reading/resources.vue') },
+  { path: '/pages/reading/resourceDetails', title: '资源详情', titleBar: own, component: () => import('@/pages/reading/resourceDetails.vue') },
+  { path: '/pages/reading/topicList', title: '答题自测', titleBar: own, component: () => import('@/pages/reading/topicList.vue') },
+  { path: '/pages/task/index', name: 'task', title: '我的课程', tab: true, titleBar: own, component: () => import('@/pages/task/index.vue') },
+  { path: '/pages/task/studentTask', name: 'task', title: '学习任务', titleBar: sys, component: () => import('@/pages/task/studentTask.vue') },
+  { path: '/pages/task/publishTask', name: 'publishTask', title: '发布任务', titleBar: own, component: () => import('@/pages/task/publishTask.vue') },
+  { path: '/pages/my/index', title: '个人中心', tab: true, titleBar: sys, component: () => import('@/pages/my/index.vue') },
+  { path: '/pages/my/studyReport', title: '学习报告', titleBar: own, component: () => import('@/pages/my/studyReport.vue') },
+  { path: '/pages/my/studyBook', title: '已学习教材', titleBar: own, component: () => import('@/pages/my/studyBook.vue') },
+  { path: '/pages/my/collectionList', title: '安全设置', titleBar: own, component: () => import('@/pages/my/collectionList.vue') },
+  { path: '/pages/my/resourceCollection', title: '资源收藏', titleBar: own, component: () => import('@/pages/my/resourceCollection.vue') },
+  { path: '/pages/my/collectionDetail', title: '资源收藏详情', titleBar: own, component: () => import('@/pages/my/collectionDetail.vue') },
+  { path: '/pages/my/changePassword', title: '密码修改', titleBar: own, component: () => import('@/pages/my/changePassword.vue') },
+  { path: '/pages/my/Information', title: '我的资料', titleBar: own, component: () => import('@/pages/my/Information.vue') },
+  { path: '/pages/my/changePhone', title: '手机号修改', titleBar: own, component: () => import('@/pages/my/changePhone.vue') },
+  { path: '/pages/my/setting', title: '设置', titleBar: own, component: () => import('@/pages/my/setting.vue') },
+  { path: '/pages/register/index', name: 'register', title: '注册', titleBar: sys, component: () => import('@/pages/register/index.vue') },
+  { path: '/pages/login/login', name: 'login', title: '登录', titleBar: sys, component: () => import('@/pages/login/login.vue') },
+  { path: '/pages/reading/discuss', name: 'discuss', title: '讨论', titleBar: sys, component: () => import('@/pages/reading/discuss.vue') },
+  { path: '/pages/reading/previewEditor', name: 'previewEditor', title: '文档', titleBar: sys, component: () => import('@/pages/reading/previewEditor.vue') },
+  { path: '/pages/reading/previewRadio', name: 'previewRadio', title: '视频', titleBar: sys, component: () => import('@/pages/reading/previewRadio.vue') },
+  { path: '/pages/reading/openDocument', title: '打开文档', titleBar: own, component: () => import('@/pages/reading/openDocument.vue') },
+  { path: '/pages/reading/previewImages', title: '详情', titleBar: own, component: () => import('@/pages/reading/previewImages.vue') },
+  { path: '/pages/reading/addError', name: 'addError', title: '纠错反馈', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addError.vue') },
+  { path: '/pages/reading/AITeacher', name: 'AITeacher', title: 'AI助教', titleBar: sys, component: () => import('@/pages/reading/AITeacher.vue') },
+  { path: '/pages/reading/previewWebview', name: 'previewWebview', title: '知识图谱', titleBar: own, component: () => import('@/pages/reading/previewWebview.vue') },
+  { path: '/pages/reading/drawings', name: 'drawings', title: '图集', titleBar: own, component: () => import('@/pages/reading/drawings.vue') },
+  { path: '/pages/my/logout', name: 'logout', title: '账号注销', titleBar: own, component: () => import('@/pages/my/logout.vue') },
+  { path: '/pages/my/agreement', name: 'agreement', title: '服务协议', titleBar: sys, component: () => import('@/pages/my/agreement.vue') },
+  { path: '/pages/my/privacy', name: 'privacy', title: '隐私政策', titleBar: sys, component: () => import('@/pages/my/privacy.vue') },
+  { path: '/pages/task/classmanage', name: 'teacher', title: '班级管理', titleBar: sys, component: () => import('@/pages/task/classmanage.vue') },
+  { path: '/pages/task/report', name: 'report', title: '学习报告', titleBar: sys, component: () => import('@/pages/task/report.vue') },
+  { path: '/pages/task/lookreport', name: 'lookreport', title: '我发布的任务', titleBar: sys, component: () => import('@/pages/task/lookreport.vue') },
+];
+
+/** Path aliases: the store home also answers to `/`. */
+export const aliases: Record<string, string> = { '/': ENTRY_PAGE };

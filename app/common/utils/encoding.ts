@@ -1,0 +1,36 @@
+// The legacy percent-encoding used for embedded-element parameters and hand-over addresses.
+
+const KEPT = /[A-Za-z0-9@*_+\-./]/;
+
+const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0');
+
+export function legacyEscape(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    const code = text.charCodeAt(i);
+    if (code < 128 && KEPT.test(ch)) out += ch;
+    else if (code <= 255) out += `%${hex(code, 2)}`;
+    else out += `%u${hex(code, 4)}`;
+  }
+  return out;
+}
+
+/** %uXXXX and %XX sequences become their characters; "+" and stray "%" stay as they are. */
+export function legacyUnescape(text: string): string {
+  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_, u: string | undefined, b: string | undefined) =>
+    String.fromCharCode(parseInt((u ?? b) as string, 16)),
+  );
+}
+
+/** Reads a parameter string of key=value pairs joined by "&". */
+export function decodeSearchParam(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!text) return out;
+  for (const piece of String(text).split('&')) {
+    if (!piece) continue;
+    const [key, value = ''] = piece.split('=');
+    out[legacyUnescape(key)] = legacyUnescape(value);
+  }
+  return out;
+}

@@ -1,0 +1,105 @@
+// Toast, modal dialog and loading spinner. All return promises and never block.
+import { reactive } from 'vue';
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; 1500 unless told. */
+  duration?: number;
+  /** Keep taps from reaching the page while the toast shows. */
+  mask?: boolean;
+}
+
+type VantToast = typeof import('vant/es/toast');
+let vantToast: Promise<VantToast> | null = null;
+function loadToast(): Promise<VantToast> {
+  vantToast ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
+    m.allowMultipleToast(false);
+    return m;
+  });
+  return vantToast;
+}
+
+/** Increments on every toast or loading call, so a late-loading toast never overrides a newer one. */
+let generation = 0;
+
+export async function toast(opts: ToastOptions | string): Promise<void> {
+  const o = typeof opts === 'string' ? { title: opts } : opts;
+  const mine = ++generation;
+  const { showToast } = await loadToast();
+  if (mine !== generation) return;
+  const icon = o.icon ?? 'success';
+  showToast({
+    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+    message: o.title,
+    duration: o.duration ?? 1500,
+    forbidClick: o.mask ?? false,
+    wordBreak: 'break-word',
+    className: 'vd-toast',
+  });
+}
+
+export async function hideToast(): Promise<void> {
+  const mine = ++generation;
+  const { closeToast } = await loadToast();
+  if (mine === generation) closeToast();
+}
+
+export async function showLoading(opts: { title?: string; mask?: boolean } = {}): Promise<void> {
+  const mine = ++generation;
+  const { showLoadingToast } = await loadToast();
+  if (mine !== generation) return;
+  showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, className: 'vd-toast' });
+}
+
+export const hideLoading = hideToast;
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+  confirmColor?: string;
+  /** Shows a text field; its text is handed back in `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+interface ModalRequest extends Required<Omit<ModalOptions, 'placeholderText'>> {
+  placeholderText: string;
+  resolve: (r: ModalResult) => void;
+}
+
+/** Open dialogs, oldest first; ModalHost shows the first. */
+export const modalQueue = reactive<ModalRequest[]>([]);
+
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    modalQueue.push({
+      title: opts.title ?? '',
+      content: opts.content ?? '',
+      confirmText: opts.confirmText ?? '确定',
+      cancelText: opts.cancelText ?? '取消',
+      showCancel: opts.showCancel ?? true,
+      confirmColor: opts.confirmColor ?? '#B33939',
+      editable: opts.editable ?? false,
+      placeholderText: opts.placeholderText ?? '',
+      resolve,
+    });
+  });
+}
+
+/** Called by the host when the user answers the front dialog. */
+export function answerModal(confirm: boolean, content?: string): void {
+  const req = modalQueue.shift();
+  req?.resolve({ confirm, cancel: !confirm, content: req.editable ? content ?? '' : undefined });
+}
