@@ -37,7 +37,7 @@ export const test = base.extend<{ app: Page }, { server: Server }>({
       const port = 9300 + workerInfo.parallelIndex + (Number(process.env.E2E_PORT_OFFSET) || 0);
       const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-e2e-'));
       const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: 'dist', SMS_OUTBOX: '1' },
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.E2E_DIST || 'dist', SMS_OUTBOX: '1' },
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       const url = `http://127.0.0.1:${port}`;
