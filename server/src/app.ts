@@ -1,0 +1,89 @@
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDb, type Db } from './db/index';
+import { createApi, fail, installApiHandling, MSG, type Api } from './http';
+import { routeModules } from './routes/index';
+import { rsaKeys } from './services/passwords';
+import type { Settings } from './settings';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Defaults to DATA_DIR/vardelo.db, migrated but not seeded. */
+  db?: Db;
+  /** Route modules to mount; defaults to all of them. */
+  modules?: ReadonlyArray<(api: Api) => void>;
+}
+
+/** Paths that never fall back to the app's index.html. */
+const NO_FALLBACK = /^\/(api|dev|res|static)(\/|$)|^\/upload(\/|$)/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Stored objects (uploads, demo media) live here and are served under /res/. */
+export function objectsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'objects');
+}
+
+function distHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  const rel = file.split(path.sep).join('/');
+  if (rel.includes('/assets/')) res.setHeader('Cache-Control', IMMUTABLE);
+  else if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+  else res.setHeader('Cache-Control', 'public, max-age=0');
+}
+
+export async function buildApp({ settings, db, modules = routeModules }: BuildOptions): Promise<FastifyInstance> {
+  fs.mkdirSync(objectsDir(settings), { recursive: true });
+  const database = db ?? openDb(path.join(settings.dataDir, 'vardelo.db'));
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+    },
+    disableRequestLogging: true,
+    // Ajv must refuse wrong types instead of coercing them; routes opt in with `coerce`.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  if (!db) app.addHook('onClose', async () => database.close());
+
+  await app.register(compress, { global: true, encodings: ['gzip'] });
+  installApiHandling(app);
+
+  const api = createApi(app, { db: database, settings, rsa: rsaKeys(settings.dataDir) });
+  for (const register of modules) register(api);
+
+  await app.register(fastifyStatic, {
+    root: objectsDir(settings),
+    prefix: '/res/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: '1h',
+  });
+
+  const indexFile = path.join(settings.appDist, 'index.html');
+  const hasDist = fs.existsSync(indexFile);
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: distHeaders,
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0];
+    if (url.startsWith('/api/')) return reply.code(200).send(fail(MSG.notFound));
+    const isPage = !NO_FALLBACK.test(url) && !path.posix.basename(url).includes('.');
+    if (hasDist && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
+    }
+    return reply.code(404).send(fail('资源不存在'));
+  });
+
+  return app;
+}

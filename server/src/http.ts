@@ -1,0 +1,242 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index';
+import type { Settings } from './settings';
+import type { RsaKeys } from './services/passwords';
+import { verifyToken } from './services/tokens';
+import type { UserRow } from './services/users';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of this request's Authorization token, or null. Set on every API route. */
+    authUser: UserRow | null;
+    /** The raw Authorization header value ('' when missing). */
+    authToken: string;
+  }
+}
+
+export const API_PREFIX = '/api/v1/';
+
+export const CODE_OK = 1;
+export const CODE_FAIL = 0;
+export const CODE_EXPIRED = -401;
+
+export const MSG = {
+  ok: '操作成功',
+  expired: '登录已过期，请重新登录',
+  badRequest: '请求数据格式错误',
+  tooLarge: '请求数据过大',
+  busy: '服务器繁忙，请稍后再试',
+  notFound: '接口不存在',
+} as const;
+
+/** The answer body of every API operation. A few answers add top-level fields (e.g. `new_token`). */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+export function ok<T = null>(data?: T, msg: string = MSG.ok): Envelope<T | null> {
+  return { code: CODE_OK, msg, data: data === undefined ? null : data };
+}
+
+export function fail(msg: string, code: number = CODE_FAIL): Envelope<null> {
+  return { code, msg, data: null };
+}
+
+export function expired(): Envelope<null> {
+  return fail(MSG.expired, CODE_EXPIRED);
+}
+
+export type JsonSchema = Record<string, unknown>;
+
+/** What every route can reach besides the request itself. */
+export interface Deps {
+  db: Db;
+  settings: Settings;
+  rsa: RsaKeys;
+}
+
+export interface Ctx extends Deps {
+  /** The user of a valid token, also on routes without `auth` (then possibly null). */
+  user: UserRow | null;
+  /** The Authorization header as sent ('' when missing). */
+  token: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface AuthCtx extends Ctx {
+  user: UserRow;
+}
+
+/** A handler answers an envelope, or `ctx.reply` once it has sent the answer itself (streams). */
+export type RouteResult = Envelope | FastifyReply;
+export type Handler<B, C> = (body: B, ctx: C) => RouteResult | Promise<RouteResult>;
+
+export interface RouteOptions {
+  /** Needs a signed-in user (default true); without one the answer is code -401. */
+  auth?: boolean;
+  /** JSON schema of the body; `type: 'object'` is implied. Default: any object. */
+  body?: JsonSchema;
+  /** Turn numeric texts into numbers (and numbers into texts, "true"/"false" into booleans) for top-level fields. */
+  coerce?: boolean;
+}
+
+export type Body = Record<string, unknown>;
+
+export interface Api extends Deps {
+  /** The Fastify instance, for routes outside the API prefix (uploads, dev pages). */
+  readonly app: FastifyInstance;
+  /** Registers POST `/api/v1/<path>`; `path` is written without a leading slash, e.g. 'user/get_rsa_key'. */
+  post<B = Body>(path: string, options: RouteOptions & { auth: false }, handler: Handler<B, Ctx>): void;
+  post<B = Body>(path: string, options: RouteOptions & { auth?: true }, handler: Handler<B, AuthCtx>): void;
+}
+
+export function createApi(app: FastifyInstance, deps: Deps): Api {
+  const { db } = deps;
+
+  async function identify(request: FastifyRequest): Promise<void> {
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' ? header.trim() : '';
+    request.authToken = token;
+    request.authUser = token ? verifyToken(db, token) : null;
+  }
+
+  async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+    if (!request.authUser) return reply.send(expired());
+  }
+
+  function post(
+    path: string,
+    options: RouteOptions,
+    handler: Handler<unknown, Ctx> | Handler<unknown, AuthCtx>,
+  ): void {
+    if (path.startsWith('/') || path.startsWith('api/')) {
+      throw new Error(`API path is relative to ${API_PREFIX}: ${path}`);
+    }
+    const auth = options.auth !== false;
+    const schema: JsonSchema = { type: 'object', ...options.body };
+    const preValidation = [bodyOrEmpty];
+    if (options.coerce) preValidation.push(coercer(schema));
+    app.route({
+      method: 'POST',
+      url: API_PREFIX + path,
+      schema: { body: schema },
+      onRequest: auth ? [identify, requireUser] : [identify],
+      preValidation,
+      async handler(request, reply) {
+        const ctx: Ctx = { ...deps, user: request.authUser, token: request.authToken, request, reply };
+        const out = await (handler as Handler<unknown, Ctx>)(request.body, ctx);
+        if ((out as unknown) === reply) return reply;
+        if (!out || typeof out !== 'object' || typeof (out as Envelope).code !== 'number') {
+          throw new Error(`Route ${path} answered no envelope`);
+        }
+        return out;
+      },
+    });
+  }
+
+  return { ...deps, app, post: post as Api['post'] };
+}
+
+/** A POST without any body (the token refresh sends none) validates as an empty object. */
+async function bodyOrEmpty(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined) request.body = {};
+}
+
+function coerceValue(value: unknown, type: unknown): unknown {
+  const types = Array.isArray(type) ? type : [type];
+  if (types.some((t) => t === typeof value || (t === 'integer' && Number.isInteger(value)))) return value;
+  if (typeof value === 'string' && (types.includes('integer') || types.includes('number'))) {
+    const trimmed = value.trim();
+    const n = Number(trimmed);
+    if (trimmed !== '' && Number.isFinite(n) && (types.includes('number') || Number.isInteger(n))) return n;
+  }
+  if (typeof value === 'number' && types.includes('string') && Number.isFinite(value)) return String(value);
+  if (types.includes('boolean')) {
+    if (value === 'true' || value === 1 || value === '1') return true;
+    if (value === 'false' || value === 0 || value === '0') return false;
+  }
+  return value;
+}
+
+function coercer(schema: JsonSchema) {
+  const properties = (schema.properties ?? {}) as Record<string, { type?: unknown }>;
+  return async function coerce(request: FastifyRequest): Promise<void> {
+    const body = request.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return;
+    const fields = body as Record<string, unknown>;
+    for (const [name, property] of Object.entries(properties)) {
+      if (property?.type !== undefined && Object.hasOwn(fields, name)) {
+        fields[name] = coerceValue(fields[name], property.type);
+      }
+    }
+  };
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(instancePath: string, extra?: unknown): string {
+  const parts = instancePath.split('/').slice(1).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (typeof extra === 'string') parts.push(extra);
+  return parts.join('.');
+}
+
+/** The user-facing message for a body that fails its schema. */
+export function validationMessage(errors: AjvError[]): string {
+  const e = errors[0];
+  if (!e) return MSG.badRequest;
+  if (e.keyword === 'required') return `参数错误：缺少 ${fieldName(e.instancePath, e.params.missingProperty)}`;
+  const field = fieldName(e.instancePath);
+  if (!field) return MSG.badRequest;
+  if (e.keyword === 'type') return `参数错误：${field} 类型不正确`;
+  return `参数错误：${field} 取值不正确`;
+}
+
+function isApiUrl(url: string): boolean {
+  return url.startsWith('/api/');
+}
+
+/**
+ * JSON bodies with any content-type parameters (the app sends the malformed
+ * "application/json;charset-UTF-8"), empty bodies as {}, and every error as an
+ * envelope without internals.
+ */
+export function installApiHandling(app: FastifyInstance): void {
+  app.decorateRequest('authUser', null);
+  app.decorateRequest('authToken', '');
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError & { validation?: AjvError[] }, request, reply) => {
+    let msg: string;
+    const status = error.statusCode ?? 500;
+    if (error.validation) {
+      msg = validationMessage(error.validation);
+    } else if (status === 413) {
+      msg = MSG.tooLarge;
+    } else if (status >= 400 && status < 500) {
+      msg = MSG.badRequest;
+    } else {
+      request.log.error({ err: error, url: request.url }, 'unhandled error');
+      msg = MSG.busy;
+    }
+    const httpStatus = isApiUrl(request.url) ? 200 : status;
+    return reply.code(httpStatus).send(fail(msg));
+  });
+}

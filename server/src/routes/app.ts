@@ -1,0 +1,13 @@
+import { ok, type Api } from '../http';
+
+export default function register(api: Api): void {
+  api.post('app/version_info', { auth: false }, (_body, { settings }) =>
+    ok({
+      versioncode: settings.appVersionCode,
+      versionName: settings.appVersionName,
+      versionInfo: settings.appVersionInfo,
+      android_downloadUrl: settings.appAndroidUrl,
+      ios_downloadUrl: settings.appIosUrl,
+    }),
+  );
+}

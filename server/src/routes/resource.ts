@@ -1,0 +1,4 @@
+import type { Api } from '../http';
+
+// No operations yet.
+export default function register(_api: Api): void {}

@@ -1,0 +1,76 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { nowSeconds, stmt, type Db } from '../db/index';
+import { USER_ACTIVE, type UserRow } from './users';
+
+export interface TokenPolicy {
+  tokenTtlSeconds: number;
+  tokenRefreshGraceSeconds: number;
+}
+
+/**
+ * A token superseded by a refresh may be refreshed once more for this long, so
+ * that requests that all met the expiry at once each get a working token.
+ */
+export const REFRESH_REPEAT_SECONDS = 60;
+
+interface TokenRow {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  replaced_at: number | null;
+  revoked: number;
+}
+
+/** Tokens are kept only as digests, so a copy of the database signs nobody in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = nowSeconds()): string {
+  const token = randomBytes(32).toString('base64url');
+  stmt(db, 'DELETE FROM tokens WHERE expires_at < ?').run(now - policy.tokenRefreshGraceSeconds - REFRESH_REPEAT_SECONDS);
+  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + policy.tokenTtlSeconds);
+  return token;
+}
+
+/** The user of a valid, unexpired, unrevoked token of an open account, else null. */
+export function verifyToken(db: Db, token: string, now = nowSeconds()): UserRow | null {
+  if (!token) return null;
+  const user = stmt(db, `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+    WHERE tokens.token_hash = ? AND tokens.revoked = 0 AND tokens.replaced_at IS NULL
+      AND tokens.expires_at > ? AND users.status = ?`)
+    .get(hashToken(token), now, USER_ACTIVE) as UserRow | undefined;
+  return user ?? null;
+}
+
+export function revokeToken(db: Db, token: string): void {
+  stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(token));
+}
+
+/** Ends every token of the user (sign-out everywhere, password change, account closing). */
+export function revokeAllForUser(db: Db, userId: number): void {
+  stmt(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+}
+
+/**
+ * Exchanges a token that is still valid or expired less than the grace time
+ * ago for a new one; the old token stops signing in. Null when it cannot be
+ * renewed: unknown, revoked, too old, already renewed a while ago, or of a
+ * closed account.
+ */
+export function refreshToken(db: Db, token: string, policy: TokenPolicy, now = nowSeconds()): string | null {
+  if (!token) return null;
+  return db.transaction((): string | null => {
+    const row = stmt(db, `SELECT tokens.* FROM tokens JOIN users ON users.id = tokens.user_id
+      WHERE tokens.token_hash = ? AND users.status = ?`)
+      .get(hashToken(token), USER_ACTIVE) as TokenRow | undefined;
+    if (!row || row.revoked) return null;
+    if (row.expires_at + policy.tokenRefreshGraceSeconds <= now) return null;
+    if (row.replaced_at !== null && now - row.replaced_at > REFRESH_REPEAT_SECONDS) return null;
+    if (row.replaced_at === null) {
+      stmt(db, 'UPDATE tokens SET replaced_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+    }
+    return issueToken(db, row.user_id, policy, now);
+  })();
+}
