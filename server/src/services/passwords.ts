@@ -40,6 +40,38 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
+/**
+ * UTF-8 to text, also taking surrogates encoded one by one as three bytes
+ * each (jsencrypt encodes every UTF-16 unit on its own, so characters outside
+ * the BMP arrive that way). Null for bytes that are not such text.
+ */
+export function decodeUtf8(bytes: Uint8Array): string | null {
+  const units: number[] = [];
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i];
+    const need = b < 0x80 ? 0 : b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
+    if (need < 0 || i + need >= bytes.length) return null;
+    let cp = need === 0 ? b : b & (0x3f >> need);
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    const min = [0, 0x80, 0x800, 0x10000][need];
+    if (cp < min || cp > 0x10ffff) return null;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    i += need + 1;
+  }
+  let text = '';
+  for (let i = 0; i < units.length; i += 4096) text += String.fromCharCode(...units.slice(i, i + 4096));
+  return text;
+}
+
 export interface RsaKeys {
   /** SPKI PEM text, as handed to the app. */
   publicKeyPem(): string;
@@ -101,7 +133,7 @@ export function rsaKeys(dir: string): RsaKeys {
       if (block.length < size) block = Buffer.concat([Buffer.alloc(size - block.length), block]);
       try {
         const bytes = key.decrypt(block.toString('binary'), 'RSAES-PKCS1-V1_5');
-        return forge.util.decodeUtf8(bytes);
+        return decodeUtf8(Buffer.from(bytes, 'binary'));
       } catch {
         return null;
       }

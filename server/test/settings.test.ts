@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { loadSettings } from '../src/settings';
+
+describe('loadSettings', () => {
+  test('defaults serve the demo', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      smsOutbox: true,
+      demoPassword: 'vardelo123',
+      tokenTtlSeconds: 604800,
+      tokenRefreshGraceSeconds: 2592000,
+      appVersionCode: 100,
+      appVersionName: '1.0.0',
+      appVersionInfo: expect.stringMatching(/[\u4e00-\u9fff]/),
+      appAndroidUrl: expect.stringMatching(/^https:\/\//),
+      appIosUrl: expect.stringMatching(/^https:\/\//),
+      appDist: path.resolve('dist'),
+      aiBaseUrl: '',
+      aiApiKey: '',
+      aiModel: '',
+      logLevel: 'warn',
+    });
+  });
+
+  test('the environment overrides them', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      DATA_DIR: '/tmp/v',
+      SMS_OUTBOX: '0',
+      TOKEN_TTL_SECONDS: '60',
+      TOKEN_REFRESH_GRACE_SECONDS: '0',
+      APP_VERSION_CODE: '205',
+      APP_VERSION_NAME: '2.0.5',
+      AI_API_KEY: 'k',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/v',
+      smsOutbox: false,
+      tokenTtlSeconds: 60,
+      tokenRefreshGraceSeconds: 0,
+      appVersionCode: 205,
+      appVersionName: '2.0.5',
+      aiApiKey: 'k',
+    });
+  });
+
+  test.each([
+    ['SMS_OUTBOX', '1', true],
+    ['SMS_OUTBOX', '', true],
+    ['SMS_OUTBOX', '0', false],
+  ])('%s=%j gives %s', (name, value, expected) => {
+    expect(loadSettings({ [name]: value }).smsOutbox).toBe(expected);
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['TOKEN_TTL_SECONDS', '0'],
+    ['TOKEN_TTL_SECONDS', '1.5'],
+    ['APP_VERSION_CODE', '-1'],
+  ])('%s=%j is refused at start', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
