@@ -15,33 +15,42 @@ export interface Server {
   smsCode(phone: string): Promise<string>;
 }
 
-async function waitUp(url: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const r = await fetch(`${url}/api/v1/app/version_info`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-      if (r.ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error('server did not start');
+/** Starts a server on a free port and resolves with its address once it listens. */
+function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1], child });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}`));
+    });
+  });
 }
 
-export const test = base.extend<{ app: Page }, { server: Server }>({
+export const test = base.extend<{ app: Page }, { server: Server; serverEnv: Record<string, string> }>({
+  /** Extra settings for the worker's server, e.g. test.use({ serverEnv: { APP_VERSION_CODE: '101' } }). */
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const port = 9300 + workerInfo.parallelIndex + (Number(process.env.E2E_PORT_OFFSET) || 0);
+    async ({ serverEnv }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-e2e-'));
-      const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.E2E_DIST || 'dist', SMS_OUTBOX: '1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
+      const { url, child } = await startServer({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: process.env.E2E_DIST || 'dist',
+        SMS_OUTBOX: '1',
+        LOG_LEVEL: 'warn',
+        ...serverEnv,
       });
-      const url = `http://127.0.0.1:${port}`;
-      await waitUp(url, child);
       const api: Server['api'] = async (path, body = {}, token = '') => {
         const r = await fetch(`${url}/api/v1/${path}`, {
           method: 'POST',
@@ -56,7 +65,10 @@ export const test = base.extend<{ app: Page }, { server: Server }>({
         return String(j?.data?.code ?? '');
       };
       await use({ url, dataDir, api, smsCode });
-      child.kill('SIGTERM');
+      await new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },

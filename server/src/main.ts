@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 
   await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Vardelo stand-in server: http://${settings.host}:${settings.port}`);
+  const bound = app.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : settings.port;
+  console.log(`Vardelo stand-in server: http://${settings.host}:${port}`);
 }
 
 main().catch((err) => {

@@ -1,0 +1,65 @@
+import { test, expect } from './fixtures';
+
+const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.vd-tabbar .vd-tab', { hasText: text });
+const topPage = (page: import('@playwright/test').Page) => page.locator('.vd-page:visible');
+
+test.describe('app shell', () => {
+  test('boots to the store home at phone size with the tab bar', async ({ app }) => {
+    await expect(app).toHaveURL(/\/pages\/index\/index$/);
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
+    await expect(app.locator('.vd-tabbar .vd-tab')).toHaveText(['书城', '书架', '任务', '我的']);
+    await expect(app.locator('.vd-launch')).toHaveCount(0);
+    const box = await app.locator('.vd-tabbar').boundingBox();
+    expect(box).toMatchObject({ height: 60, width: 375 });
+    expect(box!.y + box!.height).toBe(812);
+    await expect(app.locator('.vd-modal')).toHaveCount(0);
+  });
+
+  test('without a token protected pages lead to login; open pages open', async ({ app, server }) => {
+    await tab(app, '书架').tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/login/login');
+    await expect(app).toHaveURL(/\/pages\/login\/login$/);
+
+    for (const [path, lands] of [
+      ['/pages/my/index', '/pages/login/login'],
+      ['/pages/task/studentTask?id=1', '/pages/login/login'],
+      ['/pages/register/index', '/pages/register/index'],
+      ['/pages/login/login', '/pages/login/login'],
+      ['/', '/pages/index/index'],
+    ]) {
+      await app.goto(server.url + path);
+      await expect(topPage(app)).toHaveAttribute('data-path', lands);
+    }
+  });
+
+  test('the browser back button goes back one page and a reload keeps the top page', async ({ app, server }) => {
+    await tab(app, '我的').tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/login/login');
+    await app.goBack();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
+    await expect(app).toHaveURL(/\/pages\/index\/index$/);
+
+    await app.goto(server.url + '/pages/register/index');
+    await app.reload();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/register/index');
+    await expect(app).toHaveURL(/\/pages\/register\/index$/);
+  });
+
+  test('tabs keep their pages alive and their scroll positions', async ({ app }) => {
+    await app.evaluate(() => localStorage.setItem('token', JSON.stringify('any')));
+    const home = app.locator('.vd-page[data-path="/pages/index/index"] .vd-page-area');
+    await home.evaluate((el) => {
+      el.firstElementChild?.setAttribute('data-kept', 'yes');
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      el.appendChild(filler);
+      el.scrollTop = 400;
+    });
+    await tab(app, '任务').tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/task/index');
+    await tab(app, '书城').tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
+    await expect(home.locator('[data-kept="yes"]')).toHaveCount(1);
+    await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(400);
+  });
+});
