@@ -36,7 +36,9 @@ function startServer(env: Record<string, string>): Promise<{ url: string; child:
   });
 }
 
-export const test = base.extend<{ app: Page }, { server: Server; serverEnv: Record<string, string> }>({
+export const test = base.extend<{ app: Page; freshInstall: boolean }, { server: Server; serverEnv: Record<string, string> }>({
+  /** false (default): the store-home guide counts as closed already; true: a phone that never ran the app. */
+  freshInstall: [false, { option: true }],
   /** Extra settings for the worker's server, e.g. test.use({ serverEnv: { APP_VERSION_CODE: '101' } }). */
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
@@ -73,7 +75,12 @@ export const test = base.extend<{ app: Page }, { server: Server; serverEnv: Reco
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, server }, use) => {
+  app: async ({ page, server, freshInstall }, use) => {
+    if (!freshInstall) {
+      await page.addInitScript(() => {
+        if (localStorage.getItem('firstUse') === null) localStorage.setItem('firstUse', '1');
+      });
+    }
     await page.goto(server.url + '/');
     await use(page);
   },

@@ -1,15 +1,15 @@
 import { test, expect } from './fixtures';
 
-const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.vd-tabbar .vd-tab', { hasText: text });
+const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.vd-systabbar .vd-tab', { hasText: text });
 const topPage = (page: import('@playwright/test').Page) => page.locator('.vd-page:visible');
 
 test.describe('app shell', () => {
   test('boots to the store home at phone size with the tab bar', async ({ app }) => {
     await expect(app).toHaveURL(/\/pages\/index\/index$/);
     await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
-    await expect(app.locator('.vd-tabbar .vd-tab')).toHaveText(['书城', '书架', '任务', '我的']);
+    await expect(app.locator('.vd-systabbar .vd-tab')).toHaveText(['书城', '书架', '任务', '我的']);
     await expect(app.locator('.vd-launch')).toHaveCount(0);
-    const box = await app.locator('.vd-tabbar').boundingBox();
+    const box = await app.locator('.vd-systabbar').boundingBox();
     expect(box).toMatchObject({ height: 60, width: 375 });
     expect(box!.y + box!.height).toBe(812);
     await expect(app.locator('.vd-modal')).toHaveCount(0);

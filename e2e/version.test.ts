@@ -20,7 +20,7 @@ test.describe('version check', () => {
     const dialog = app.locator('.vd-modal');
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect(dialog).toHaveCount(0);
-    await app.locator('.vd-tabbar .vd-tab', { hasText: '书架' }).tap();
+    await app.locator('.vd-systabbar .vd-tab', { hasText: '书架' }).tap();
     await app.goBack();
     await expect(dialog).toHaveCount(0);
   });
