@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
+import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
 import { rsaKeys } from './services/passwords';
 import type { Settings } from './settings';
@@ -53,6 +54,7 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
 
   const api = createApi(app, { db: database, settings, rsa: rsaKeys(settings.dataDir) });
   for (const register of modules) register(api);
+  devRoutes(api);
 
   await app.register(fastifyStatic, {
     root: objectsDir(settings),
