@@ -16,6 +16,7 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 2048,
     target: 'es2020',
+    manifest: true,
   },
   server: {
     port: 5173,
