@@ -1,4 +1,9 @@
-import type { Api } from '../http';
+import { stmt } from '../db/index';
+import { ok, type Api } from '../http';
 
-// No operations yet.
-export default function register(_api: Api): void {}
+export default function register(api: Api): void {
+  // The schools a user can name as theirs (profile, registration).
+  api.post('college/get_list', { auth: false }, (_b, { db }) =>
+    ok(stmt(db, 'SELECT id, name FROM colleges ORDER BY sort, id').all()),
+  );
+}

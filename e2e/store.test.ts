@@ -1,0 +1,229 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, signInAs, stored, STUDENT, type Server } from './fixtures';
+
+const topPage = (page: Page) => page.locator('.vd-page:visible');
+const books = (page: Page) => topPage(page).locator('.book-item');
+
+/** Opens `path` with the guide already closed, signed in as the demo student unless told otherwise. */
+async function open(page: Page, server: Server, path: string, signedIn = true) {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('firstUse') === null) localStorage.setItem('firstUse', '1');
+  });
+  await page.goto(server.url + '/');
+  if (signedIn) await signInAs(page, server, STUDENT);
+  await page.goto(server.url + path);
+  await expect(topPage(page)).toHaveAttribute('data-path', path.split('?')[0]);
+}
+
+/** Counts the book-list requests the page sends, with their bodies. */
+function watchBookList(page: Page) {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/api/v1/mall/get_book_list')) bodies.push(r.postDataJSON());
+  });
+  return bodies;
+}
+
+async function scrollToEnd(page: Page) {
+  await topPage(page).locator('.vd-page-area').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+/** The level holding exactly 25 books, found through the server. */
+async function levelOf25(server: Server) {
+  const levels = (await server.api('mall/get_edu_level')).data as { id: number; alias_name: string }[];
+  for (const lv of levels) {
+    const r = await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: lv.id, major_id: '', keywords: '', order_type: '' });
+    if (r.data.data_count === 25) return lv;
+  }
+  throw new Error('no level with 25 books');
+}
+
+test.describe('store home', () => {
+  test('the guide shows on a fresh phone, closes for good and stays closed after a restart', async ({ page, server }) => {
+    await page.goto(server.url + '/');
+    const close = page.getByAltText('关闭引导');
+    await expect(close).toBeVisible();
+    await expect(page.locator('.mask-tabbar')).toBeVisible();
+    await expect(page.locator('.vd-systabbar')).toHaveCount(0);
+    await expect(page.locator('.home-strip')).toHaveCSS('background-color', 'rgb(72, 23, 23)');
+    await close.tap();
+    await expect(close).toHaveCount(0);
+    await expect(page.locator('.vd-systabbar')).toBeVisible();
+    await expect(page.locator('.home-strip')).toHaveCSS('background-color', 'rgb(179, 57, 57)');
+    await expect.poll(() => stored(page, 'firstUse')).toBe(1);
+
+    await page.reload();
+    await expect(page.locator('.level-item').first()).toContainText(/\S/);
+    await expect(page.getByAltText('关闭引导')).toHaveCount(0);
+    await expect(page.locator('.vd-systabbar')).toBeVisible();
+  });
+
+  test('levels come in pages of five with a dot per page, and every list fills', async ({ page, server }) => {
+    const levels = (await server.api('mall/get_edu_level')).data as { alias_name: string }[];
+    expect(levels.length).toBeGreaterThanOrEqual(7);
+    await open(page, server, '/pages/index/index', false);
+    const pages = Math.ceil(levels.length / 5);
+    await expect(page.locator('.level-page')).toHaveCount(pages);
+    await expect(page.locator('.level-page').first().locator('.level-item')).toHaveCount(5);
+    await expect(page.locator('.level-page').nth(1).locator('.level-name').first()).toHaveText(levels[5].alias_name);
+    await expect(page.locator('.level-dot')).toHaveCount(pages);
+    await expect(page.locator('.level-dot').first()).toHaveClass(/on/);
+    await page.locator('.level-track').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect(page.locator('.level-dot').nth(1)).toHaveClass(/on/);
+
+    const rec = (await server.api('mall/get_recommend_book')).data;
+    const colleges = (await server.api('mall/get_college_list')).data as { name: string; count: number }[];
+    await expect(page.locator('.home-block').nth(0).locator('.book-item')).toHaveCount(rec.length);
+    await expect(page.locator('.home-college-name')).toHaveText(colleges.map((c) => c.name));
+    await expect(page.locator('.home-college-count').first()).toHaveText(`${colleges[0].count}本教材`);
+  });
+
+  test('a level and "更多" open the category list a second later', async ({ page, server }) => {
+    await open(page, server, '/pages/index/index');
+    const first = page.locator('.level-item').first();
+    const name = (await first.locator('.level-name').textContent())!.trim();
+    await first.tap();
+    await page.waitForTimeout(500);
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/index/index');
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/index');
+    await expect(page.locator('.cat-title h1')).toHaveText(name);
+    await page.locator('.store-back').tap();
+
+    await page.locator('.home-more').nth(1).tap();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/index');
+    await expect(page).toHaveURL(/\?id=0&name=%E5%85%A8%E9%83%A8$/);
+    await expect(page.locator('.cat-title h1')).toHaveText('全部');
+    await expect(books(page)).toHaveCount(10);
+  });
+});
+
+test.describe('category list', () => {
+  test('a level of 25 books pages 10, 10, 5 down to "实在没有了"', async ({ page, server }) => {
+    const lv = await levelOf25(server);
+    const sent = watchBookList(page);
+    await open(page, server, `/pages/bookCategorize/index?id=${lv.id}&name=${encodeURIComponent(lv.alias_name)}`);
+    await expect(books(page)).toHaveCount(10);
+    await expect(page.locator('.load-more')).toHaveText('轻轻上拉');
+    for (const n of [20, 25]) {
+      await scrollToEnd(page);
+      await expect(books(page)).toHaveCount(n);
+    }
+    await expect(page.locator('.load-more')).toHaveText('实在没有了');
+    await page.locator('.vd-page-area:visible').evaluate((el) => el.scrollTo(0, 0));
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(sent.map((b) => [b.page, b.edu_level])).toEqual([[1, lv.id], [2, lv.id], [3, lv.id]]);
+  });
+
+  test('a major narrows the list from page 1 and "重置" brings all majors and the level name back', async ({ page, server }) => {
+    const majors = (await server.api('mall/get_major_list')).data as { id: number; name: string }[];
+    const all = (await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: 0, major_id: '' })).data;
+    let major = majors[0];
+    let count = 0;
+    for (const m of majors) {
+      count = (await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: 0, major_id: m.id })).data.data_count;
+      major = m;
+      if (count > 0 && count < all.data_count) break;
+    }
+    const sent = watchBookList(page);
+    await open(page, server, `/pages/bookCategorize/index?id=0&name=${encodeURIComponent('全部')}`);
+    await expect(books(page)).toHaveCount(10);
+    await scrollToEnd(page);
+    await expect(books(page)).toHaveCount(Math.min(20, all.data_count));
+
+    await page.locator('.cat-filter').tap();
+    await expect(page.getByText('请选择专业分类：')).toBeVisible();
+    await expect(page.locator('.cat-chip')).toHaveText(majors.map((m) => m.name));
+    await page.locator('.cat-chip', { hasText: major.name }).tap();
+    await expect(page.locator('.cat-chip.on')).toHaveText(major.name);
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect(page.locator('.cat-title h1')).toHaveText(major.name);
+    await expect(books(page)).toHaveCount(Math.min(10, count));
+    expect(sent.at(-1)).toMatchObject({ page: 1, edu_level: 0, major_id: major.id });
+
+    await page.locator('.cat-filter').tap();
+    await expect(page.locator('.cat-chip.on')).toHaveText(major.name);
+    await page.getByRole('button', { name: '重置' }).tap();
+    await expect(page.locator('.cat-title h1')).toHaveText('全部');
+    await expect(books(page)).toHaveCount(10);
+    expect(sent.at(-1)).toEqual({ page: 1, limit: 10, edu_level: 0, major_id: '', keywords: '', order_type: '' });
+    await page.locator('.cat-filter').tap();
+    await expect(page.locator('.cat-chip.on')).toHaveCount(0);
+  });
+});
+
+test.describe('search', () => {
+  test('a blank search sends nothing; a real one shows the result line and its books', async ({ page, server }) => {
+    const sent = watchBookList(page);
+    await open(page, server, '/pages/bookCategorize/bookSearch?edu_level=0&major_id=');
+    const field = page.getByPlaceholder('书名/ISBN/作者');
+    await expect(page.locator('.search-empty')).toBeVisible();
+
+    await field.fill(' ');
+    await page.locator('.search-action').tap();
+    await expect(page.locator('.search-empty')).toBeVisible();
+    await expect(page.locator('.search-result')).toHaveCount(0);
+
+    const someBook = (await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: 0, major_id: '' })).data.list[0];
+    const word = someBook.book_name.slice(0, 2);
+    const want = (await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: 0, major_id: '', keywords: word })).data;
+    await field.fill(word);
+    await field.press('Enter');
+    await expect(page.locator('.search-result')).toHaveText(`共检索到“${word}”结果${want.data_count}条`);
+    await expect(books(page)).toHaveCount(Math.min(10, want.data_count));
+    await expect(page.locator('.search-empty')).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ page: 1, keywords: word, edu_level: 0 });
+
+    await field.fill('');
+    await page.locator('.search-action').tap();
+    await expect(page.locator('.search-empty')).toBeVisible();
+    await expect(books(page)).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('the category list hands its level and chosen major to every search', async ({ page, server }) => {
+    const lv = await levelOf25(server);
+    const majors = (await server.api('mall/get_major_list')).data as { id: number; name: string }[];
+    await open(page, server, `/pages/bookCategorize/index?id=${lv.id}&name=${encodeURIComponent(lv.alias_name)}`);
+    await page.locator('.cat-filter').tap();
+    await page.locator('.cat-chip', { hasText: majors[1].name }).tap();
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.locator('.cat-search').tap();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/bookSearch');
+    const sent = watchBookList(page);
+    await page.getByPlaceholder('书名/ISBN/作者').fill('教');
+    await page.locator('.search-action').tap();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toMatchObject({ edu_level: lv.id, major_id: majors[1].id, keywords: '教' });
+  });
+});
+
+test.describe('college page', () => {
+  test('a college with books shows its card, figures and books; one without shows the defaults', async ({ page, server }) => {
+    const colleges = (await server.api('mall/get_college_list')).data as { id: number; name: string; count: number }[];
+    const full = colleges.find((c) => c.count > 0)!;
+    const none = colleges.find((c) => c.count === 0)!;
+    expect(none).toBeTruthy();
+    const d = (await server.api('mall/get_college_detail', { id: full.id })).data;
+
+    await open(page, server, '/pages/index/index');
+    await page.locator('.home-college', { hasText: full.name }).tap();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/index/schoolDetail');
+    await expect(page.locator('.return-title:visible')).toHaveText('合作院校');
+    await expect(page.locator('.school-name')).toHaveText(d.college_name);
+    await expect(page.locator('.school-count')).toHaveText(`上架${d.book_count}本数字教材`);
+    await expect(page.locator('.school-figures b')).toHaveText([d.student_count, d.class_count, d.views_count].map(String));
+    await expect(books(page)).toHaveCount(d.book_list.length);
+    await books(page).first().tap();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/bookDetail');
+    await expect(page).toHaveURL(new RegExp(`id=${d.book_list[0].id}$`));
+
+    await page.goto(`${server.url}/pages/index/schoolDetail?id=${none.id}`);
+    await expect(page.locator('.school-name')).toHaveText('学校名称');
+    await expect(page.locator('.school-count')).toHaveText('上架0本数字教材');
+    await expect(page.locator('.school-figures b')).toHaveText(['0', '0', '0']);
+    await expect(page.locator('.school-empty')).toBeVisible();
+    await expect(books(page)).toHaveCount(0);
+  });
+});
