@@ -191,8 +191,8 @@ describe('joining a course', () => {
     expect((await call('course/get_class_list', { course_id: 987654 }, student)).code).toBe(0);
   });
 
-  test('a teacher’s own course is not offered to them', async () => {
-    expect((await joinable(teacher)).list.map((c: { id: number }) => c.id)).toEqual([courseB]);
+  test('teachers are offered no course to join', async () => {
+    expect(await joinable(teacher)).toBeNull();
   });
 });
 

@@ -20,12 +20,12 @@ function hasCourse(db: Db, teacherId: number, textbookId: number): boolean {
   return stmt(db, 'SELECT 1 FROM courses WHERE teacher_id = ? AND textbook_id = ?').get(teacherId, textbookId) !== undefined;
 }
 
-// Courses of a book that have a class to join, the user's own course left out.
+// Courses of a book that have a class to join.
 const JOINABLE = `
   SELECT c.id, COALESCE(NULLIF(u.truename, ''), u.username) AS truename, u.school, c.create_time,
     EXISTS (SELECT 1 FROM class_members m WHERE m.course_id = c.id AND m.user_id = ?) AS is_join
   FROM courses c JOIN users u ON u.id = c.teacher_id
-  WHERE c.textbook_id = ? AND c.teacher_id <> ?
+  WHERE c.textbook_id = ?
     AND EXISTS (SELECT 1 FROM classes k WHERE k.course_id = c.id)
   ORDER BY c.id`;
 
@@ -36,7 +36,9 @@ const CLASSES = `
 
 export default function register(api: Api): void {
   api.post<{ textbook_id: number }>('course/get_able_join_course', { body: idBody('textbook_id'), coerce: true }, ({ textbook_id }, { db, user }) => {
-    const rows = stmt(db, JOINABLE).all(user.id, textbook_id, user.id) as { is_join: number }[];
+    // only students join classes
+    if (user.user_type !== STUDENT) return ok(null);
+    const rows = stmt(db, JOINABLE).all(user.id, textbook_id) as { is_join: number }[];
     if (!rows.length) return ok(null);
     return ok({ list: rows.map((r) => ({ ...r, is_join: r.is_join === 1 })) });
   });
