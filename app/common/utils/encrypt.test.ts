@@ -1,0 +1,76 @@
+import { generateKeyPairSync } from 'node:crypto';
+import forge from 'node-forge';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+const keyAnswer = vi.fn();
+vi.mock('@/common/api', () => ({ getRsaKey: () => keyAnswer() }));
+const { encryptData, encryptWithServerKey } = await import('./encrypt');
+const { useUserData } = await import('@/store');
+
+const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+});
+
+function decrypt(base64: string): string {
+  const key = forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey;
+  return forge.util.decodeUtf8(key.decrypt(forge.util.decode64(base64), 'RSAES-PKCS1-V1_5'));
+}
+
+describe('encryptData', () => {
+  test.each(['vardelo123', ' 前后有空格 ', '中文密码', 'a'])('%j decrypts to the text as typed', (text) => {
+    const cipher = encryptData(publicKey, text);
+    expect(cipher).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(Buffer.from(cipher, 'base64')).toHaveLength(256);
+    expect(decrypt(cipher)).toBe(text);
+  });
+
+  test('random padding: the same text twice gives two ciphertexts of the same text', () => {
+    const [a, b] = [encryptData(publicKey, 'same'), encryptData(publicKey, 'same')];
+    expect(a).not.toBe(b);
+    expect([decrypt(a), decrypt(b)]).toEqual(['same', 'same']);
+  });
+
+  test('an unusable key gives the empty text', () => {
+    expect(encryptData('not a key', 'x')).toBe('');
+  });
+});
+
+describe('encryptWithServerKey', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    keyAnswer.mockReset();
+  });
+
+  test('fetches the key once when none is stored, then reuses it', async () => {
+    keyAnswer.mockResolvedValue({ data: { code: 1, msg: '', data: publicKey } });
+    expect(decrypt(await encryptWithServerKey('first'))).toBe('first');
+    expect(decrypt(await encryptWithServerKey('second'))).toBe('second');
+    expect(keyAnswer).toHaveBeenCalledTimes(1);
+    expect(useUserData().rsa).toBe(publicKey);
+  });
+
+  test('a stored key means no request', async () => {
+    useUserData().SET_RSA(publicKey);
+    expect(decrypt(await encryptWithServerKey('pw'))).toBe('pw');
+    expect(keyAnswer).not.toHaveBeenCalled();
+  });
+
+  test('a refused key rejects, and the next call asks again', async () => {
+    keyAnswer.mockResolvedValueOnce({ data: { code: 0, msg: 'no', data: null } });
+    await expect(encryptWithServerKey('pw')).rejects.toThrow();
+    keyAnswer.mockResolvedValueOnce({ data: { code: 1, msg: '', data: publicKey } });
+    expect(decrypt(await encryptWithServerKey('pw'))).toBe('pw');
+    expect(keyAnswer).toHaveBeenCalledTimes(2);
+  });
+
+  test('a key request lost in transport never yields a ciphertext', async () => {
+    keyAnswer.mockRejectedValue(new Error('request:fail'));
+    const settled = vi.fn();
+    encryptWithServerKey('pw').then(settled, settled);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).not.toHaveBeenCalled();
+  });
+});
