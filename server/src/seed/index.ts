@@ -1,5 +1,7 @@
 import { getMeta, nowSeconds, setMeta, type Db } from '../db/index';
 import type { Settings } from '../settings';
+import catalogue from './catalogue';
+import courses from './courses';
 import users from './users';
 
 export interface SeedStep {
@@ -9,7 +11,7 @@ export interface SeedStep {
 }
 
 /** Demo data steps, in order; later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [users];
+export const seedSteps: SeedStep[] = [users, catalogue, courses];
 
 /**
  * Runs every step this database has not had yet, each in one transaction, so
