@@ -1,6 +1,6 @@
 // Page stack: five navigation operations, per-page lifecycle hooks, tab roots kept alive,
 // and the browser's history and address bar kept in step with the stack.
-import { inject, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue';
+import { inject, markRaw, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue';
 import { setDocumentTitle } from './device';
 
 export interface RouteDef {
@@ -69,6 +69,19 @@ export function configurePages(c: PagesConfig): void {
   cfg = c;
   byPath.clear();
   for (const r of c.routes) byPath.set(r.path, r);
+}
+
+const screens = new Map<string, Promise<Component>>();
+
+/** The screen component of a route, loaded once (a failed load is tried again next time). */
+export function loadRoute(route: RouteDef): Promise<Component> {
+  let p = screens.get(route.path);
+  if (!p) {
+    p = route.component().then((m) => markRaw(m.default));
+    p.catch(() => screens.delete(route.path));
+    screens.set(route.path, p);
+  }
+  return p;
 }
 
 export function findRoute(path: string): RouteDef | undefined {
