@@ -95,6 +95,19 @@ test.describe('login page', () => {
     expect((await server.api('user/check_login', {}, token)).data).toBe(true);
   });
 
+  test('the eye appears after the first input and toggles masking', async ({ app, server }) => {
+    await app.goto(server.url + '/pages/login/login');
+    const field = app.getByPlaceholder('请输入密码');
+    const eye = app.locator('.pwd-eye');
+    await expect(eye).toHaveCount(0);
+    await field.fill('abc');
+    await expect(field).toHaveAttribute('type', 'password');
+    await eye.click();
+    await expect(field).toHaveAttribute('type', 'text');
+    await eye.click();
+    await expect(field).toHaveAttribute('type', 'password');
+  });
+
   test('a wrong password shows the server message and stays', async ({ app, server }) => {
     await app.goto(server.url + '/pages/login/login');
     await passwordLogin(app, STUDENT, 'wrong-password');
@@ -372,5 +385,58 @@ test.describe('settings and credential changes', () => {
     await passwordLogin(app, phone, 'close pass 1');
     await expect(toastText(app)).toHaveText('账号或密码错误');
     await onPage(app, '/pages/login/login');
+  });
+});
+
+test.describe('code countdowns', () => {
+  test('login: the button counts down from 60 and is usable again after 60 ticks', async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url + '/pages/login/login');
+    await page.getByText('手机登录').click();
+    await page.getByPlaceholder('请输入手机号').fill(STUDENT);
+    const button = page.locator('.login-code-btn');
+    await button.click();
+    await expect(button).toHaveText('60s重新发送');
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('59s重新发送');
+    await page.clock.runFor(58_000);
+    await expect(button).toHaveText('1s重新发送');
+    await expect(button).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toBeEnabled();
+  });
+
+  test('registration: the seconds run out and "重新发送" shows', async ({ page, server }) => {
+    await page.clock.install();
+    await page.goto(server.url + '/pages/register/index');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByPlaceholder('请输入手机号').fill(freshPhone());
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByText('60秒后可重写获取验证码！')).toBeVisible();
+    await page.clock.runFor(51_000);
+    await expect(page.getByText('09秒后可重写获取验证码！')).toBeVisible();
+    await page.clock.runFor(9000);
+    await expect(page.getByRole('link', { name: '重新发送' })).toBeVisible();
+    await expect(page.getByText(/秒后可重写获取验证码/)).toHaveCount(0);
+  });
+
+  test('account closing: "0s重新获取" for the last second, then the button is back', async ({ page, server }) => {
+    const phone = await newAccount(server, 'count pass 1');
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await signInPage(page, server, phone, 'count pass 1', '/pages/my/logout');
+    await page.getByPlaceholder('账号手机号码').fill(phone);
+    const button = page.locator('.account-code-btn');
+    await button.click();
+    await expect(button).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('59s重新获取');
+    await page.clock.runFor(59_000);
+    await expect(button).toHaveText('0s重新获取');
+    await button.click({ force: true });
+    await page.clock.runFor(1000);
+    await expect(button).toHaveText('获取验证码');
+    await expect(button).toBeEnabled();
   });
 });
