@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, signInAs, stored, STUDENT, type Server } from './fixtures';
 
 const topPage = (page: Page) => page.locator('.vd-page:visible');
-const books = (page: Page) => topPage(page).locator('.book-item');
+const books = (page: Page) => topPage(page).locator('.bl-item');
 
 /** Opens `path` with the guide already closed, signed in as the demo student unless told otherwise. */
 async function open(page: Page, server: Server, path: string, signedIn = true) {
@@ -73,7 +73,7 @@ test.describe('store home', () => {
 
     const rec = (await server.api('mall/get_recommend_book')).data;
     const colleges = (await server.api('mall/get_college_list')).data as { name: string; count: number }[];
-    await expect(page.locator('.home-block').nth(0).locator('.book-item')).toHaveCount(rec.length);
+    await expect(page.locator('.home-block').nth(0).locator('.bl-item')).toHaveCount(rec.length);
     await expect(page.locator('.home-college-name')).toHaveText(colleges.map((c) => c.name));
     await expect(page.locator('.home-college-count').first()).toHaveText(`${colleges[0].count}本教材`);
   });
