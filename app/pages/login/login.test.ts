@@ -1,0 +1,88 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { Button, Checkbox, Dialog, Field, Form, Icon, Popup } from 'vant';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { getStorageSync, useStorageBackend } from '@/platform/storage';
+
+const api = vi.hoisted(() => ({ getRsaKey: vi.fn(), loginByPwd: vi.fn(), loginSms: vi.fn(), loginByCode: vi.fn() }));
+const rt = vi.hoisted(() => ({ switchTab: vi.fn(), toast: vi.fn(), navigateTo: vi.fn() }));
+vi.mock('@/common/api', () => api);
+vi.mock('@/platform', async (actual) => ({
+  ...(await actual<typeof import('@/platform')>()),
+  switchTab: rt.switchTab,
+  toast: rt.toast,
+  navigateTo: rt.navigateTo,
+  hideLoading: async () => {},
+}));
+
+const { default: Login } = await import('./login.vue');
+const { useUserData } = await import('@/store');
+
+const { publicKey } = generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+});
+const answer = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data }, header: {}, statusCode: 200 });
+const USER = { token: 'tok-1', id: 7, user_type: 1, phone: '13800000001' };
+
+async function signIn(password = ' 密 码 ') {
+  const w = mount(Login, { global: { plugins: [Form, Field, Button, Checkbox, Dialog, Icon, Popup] } });
+  await w.find('input[name="username"]').setValue('13800000001');
+  await w.find('input[name="password"]').setValue(password);
+  await w.find('.van-checkbox').trigger('click');
+  await w.find('.login-submit').trigger('click');
+  await flushPromises();
+  await vi.advanceTimersByTimeAsync(0);
+  await flushPromises();
+  return w;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  useStorageBackend();
+  setActivePinia(createPinia());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('password login', () => {
+  test('without a key it fetches one, sends only ciphertext and switches to the store 2000 ms after the answer', async () => {
+    api.getRsaKey.mockReturnValue(answer(1, publicKey));
+    api.loginByPwd.mockReturnValue(answer(1, USER, '登录成功'));
+    await signIn();
+    expect(api.getRsaKey).toHaveBeenCalledTimes(1);
+    const [fields] = api.loginByPwd.mock.calls[0];
+    expect(fields.phone).toBe('13800000001');
+    expect(fields.password).toMatch(/^[A-Za-z0-9+/]{300,}={0,2}$/);
+    expect(getStorageSync('token')).toBe('tok-1');
+    expect(getStorageSync('userGuide')).toEqual([]);
+    expect(useUserData().userInfo).toEqual(USER);
+    expect(rt.toast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success', duration: 1000 });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(rt.switchTab).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rt.switchTab).toHaveBeenCalledExactlyOnceWith('/pages/index/index');
+  });
+
+  test('a stored key is used without asking for it', async () => {
+    useUserData().SET_RSA(publicKey);
+    api.loginByPwd.mockReturnValue(answer(0, null, '账号或密码错误'));
+    await signIn();
+    expect(api.getRsaKey).not.toHaveBeenCalled();
+    expect(rt.toast).toHaveBeenCalledWith({ title: '账号或密码错误', icon: 'none', duration: 1000 });
+    expect(getStorageSync('token')).toBe('');
+  });
+
+  test.each([
+    ['a refused key', () => answer(0, null, 'no')],
+    ['a key request lost in transport', () => Promise.reject(new Error('request:fail'))],
+  ])('%s sends no login and shows nothing', async (_name, keyAnswer) => {
+    api.getRsaKey.mockImplementation(keyAnswer);
+    await signIn();
+    expect(api.getRsaKey).toHaveBeenCalledTimes(1);
+    expect(api.loginByPwd).not.toHaveBeenCalled();
+    expect(rt.toast).not.toHaveBeenCalled();
+  });
+});
