@@ -213,7 +213,8 @@ test.describe('college page', () => {
     await expect(page.locator('.return-title:visible')).toHaveText('合作院校');
     await expect(page.locator('.school-name')).toHaveText(d.college_name);
     await expect(page.locator('.school-count')).toHaveText(`上架${d.book_count}本数字教材`);
-    await expect(page.locator('.school-figures b')).toHaveText([d.student_count, d.class_count, d.views_count].map(String));
+    // this opening is one more visit
+    await expect(page.locator('.school-figures b')).toHaveText([d.student_count, d.class_count, d.views_count + 1].map(String));
     await expect(books(page)).toHaveCount(d.book_list.length);
     await books(page).first().tap();
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/bookDetail');
