@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, signInAs, STUDENT } from './fixtures';
 
 const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.vd-systabbar .vd-tab', { hasText: text });
 const topPage = (page: import('@playwright/test').Page) => page.locator('.vd-page:visible');
@@ -61,5 +61,24 @@ test.describe('app shell', () => {
     await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
     await expect(home.locator('[data-kept="yes"]')).toHaveCount(1);
     await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(400);
+  });
+
+  test('the drawn tab bar of the my area switches tabs; the return bar goes back', async ({ app, server }) => {
+    await signInAs(app, server, STUDENT);
+    await app.goto(server.url + '/pages/my/index');
+    await app.goto(server.url + '/pages/my/setting');
+    const drawn = app.locator('.vd-page:visible .tabbar');
+    await expect(drawn.locator('.vd-tab.on')).toHaveText('我的');
+    await drawn.locator('.vd-tab', { hasText: '书架' }).tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/bookshelf/index');
+
+    await app.goto(server.url + '/pages/my/index');
+    await app.locator('.vd-page:visible').getByText('账号安全').tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/my/setting');
+    await app.locator('.vd-page:visible .return-back').tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/my/index');
+    await app.locator('.vd-page:visible').getByText('账号安全').tap();
+    await app.locator('.vd-page:visible .tabbar .vd-tab', { hasText: '我的' }).tap();
+    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/my/index');
   });
 });
