@@ -45,12 +45,20 @@ function pageEntry(): PageEntry {
   };
 }
 
+/** Lets the first frame pass (the lists are asked for after it) and the answers land. */
+async function settle() {
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 0));
+  await flushPromises();
+}
+
 async function open() {
   const entry = pageEntry();
   const w = mount(Home, { global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { MaskTabbar: true } } });
   entry.hooks.load.forEach((fn) => fn({}));
   entry.hooks.show.forEach((fn) => fn());
-  await flushPromises();
+  entry.hooks.ready.forEach((fn) => fn());
+  await settle();
   return { w, entry };
 }
 
@@ -91,7 +99,7 @@ describe('store home', () => {
     net.listeners.forEach((fn) => fn({ isConnected: false }));
     expect(answers.calls).toEqual([]);
     net.listeners.forEach((fn) => fn({ isConnected: true }));
-    await flushPromises();
+    await settle();
     expect(answers.calls).toHaveLength(4);
     expect(w.findAll('.level-page')).toHaveLength(2);
 
@@ -107,7 +115,7 @@ describe('store home', () => {
     expect(answers.calls).toEqual([]);
     net.type = 'wifi';
     entry.hooks.show.forEach((fn) => fn());
-    await flushPromises();
+    await settle();
     expect(answers.calls).toHaveLength(4);
   });
 
