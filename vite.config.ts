@@ -3,6 +3,39 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+/** Preloads the store home's chunk and styles, so the first screen does not wait for the entry to run. */
+function preloadHome(): Plugin {
+  return {
+    name: 'vardelo-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/pages/index/index.vue'));
+        if (!home || home.type !== 'chunk') return [];
+        const seen = new Set<string>();
+        const js: string[] = [];
+        const css: string[] = [];
+        const walk = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return;
+          seen.add(file);
+          js.push(file);
+          css.push(...(c.viteMetadata?.importedCss ?? []));
+          c.imports.forEach(walk);
+        };
+        walk(home.fileName);
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...new Set(css)].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 const api = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080';
 
@@ -10,7 +43,7 @@ export default defineConfig({
   root: 'app',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

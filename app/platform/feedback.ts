@@ -43,6 +43,7 @@ export async function toast(opts: ToastOptions | string): Promise<void> {
 
 export async function hideToast(): Promise<void> {
   const mine = ++generation;
+  if (!vantToast) return; // nothing was ever shown
   const { closeToast } = await loadToast();
   if (mine === generation) closeToast();
 }
