@@ -282,9 +282,20 @@ test.describe('settings and credential changes', () => {
     await answerDialog(app, '确认修改密码？', false);
     expect(sent).toEqual([]);
 
+    // a key request lost on the way sends nothing and leaves the button usable
+    const keyRequests: string[] = [];
+    app.on('request', (r) => r.url().endsWith('/get_rsa_key') && keyRequests.push(r.url()));
+    await app.route('**/api/v1/user/get_rsa_key', (r) => r.abort(), { times: 1 });
+    await fill('wrong pass', '新的密码 2', '新的密码 2');
+    await answerDialog(app, '确认修改密码？');
+    await expect.poll(() => keyRequests.length).toBe(1);
+    await app.waitForTimeout(300);
+    expect(sent).toEqual([]);
+
     await fill('wrong pass', '新的密码 2', '新的密码 2');
     await answerDialog(app, '确认修改密码？');
     await expect(toastText(app)).toHaveText('原密码错误');
+    expect(keyRequests).toHaveLength(2);
 
     await fill('old pass 1', '新的密码 2', '新的密码 2');
     await answerDialog(app, '确认修改密码？');
@@ -374,10 +385,16 @@ test.describe('settings and credential changes', () => {
     await answerDialog(app, '是否确认注销该账号', false);
     await onPage(app, '/pages/my/logout');
 
+    const closed = app.waitForResponse((r) => r.url().endsWith('/api/v1/user/banned_user'));
     await page.getByRole('button', { name: '确认' }).click();
     await answerDialog(app, '是否确认注销该账号');
+    await closed;
+    const closedAt = Date.now();
     await expect(toastText(app)).toHaveText('账号已注销');
+    await app.waitForTimeout(1500);
+    await onPage(app, '/pages/my/logout');
     await onPage(app, '/pages/login/login');
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(1900);
     await expect(app.locator('.vd-titlebar-back')).toHaveCount(0);
     await expect(app.locator('.vd-page')).toHaveCount(1);
     expect(await stored(app, 'token')).toBe('');

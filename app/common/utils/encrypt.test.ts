@@ -58,19 +58,23 @@ describe('encryptWithServerKey', () => {
     expect(keyAnswer).not.toHaveBeenCalled();
   });
 
-  test('a refused key rejects, and the next call asks again', async () => {
-    keyAnswer.mockResolvedValueOnce({ data: { code: 0, msg: 'no', data: null } });
+  test('overlapping calls share one key request', async () => {
+    keyAnswer.mockResolvedValue({ data: { code: 1, msg: '', data: publicKey } });
+    const [a, b] = await Promise.all([encryptWithServerKey('old'), encryptWithServerKey('new')]);
+    expect([decrypt(a), decrypt(b)]).toEqual(['old', 'new']);
+    expect(keyAnswer).toHaveBeenCalledTimes(1);
+  });
+
+  // a lost request must settle too: the pages wait for it before they free their button
+  test.each([
+    ['a refused key', () => Promise.resolve({ data: { code: 0, msg: 'no', data: null } })],
+    ['a key request lost in transport', () => Promise.reject(new Error('request:fail'))],
+  ])('%s rejects without a ciphertext, and the next call asks again', async (_name, failure) => {
+    keyAnswer.mockImplementationOnce(failure);
     await expect(encryptWithServerKey('pw')).rejects.toThrow();
+    expect(useUserData().rsa).toBe('');
     keyAnswer.mockResolvedValueOnce({ data: { code: 1, msg: '', data: publicKey } });
     expect(decrypt(await encryptWithServerKey('pw'))).toBe('pw');
     expect(keyAnswer).toHaveBeenCalledTimes(2);
-  });
-
-  test('a key request lost in transport never yields a ciphertext', async () => {
-    keyAnswer.mockRejectedValue(new Error('request:fail'));
-    const settled = vi.fn();
-    encryptWithServerKey('pw').then(settled, settled);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(settled).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 // Small pieces shared by the account forms of the settings area.
-import { toast } from '@/platform';
+import { signOut } from '@/common/utils/session';
+import { after, toast } from '@/platform';
 
 /** A toast without an icon that lasts 2000 ms. */
 export function shortToast(title: string): void {
@@ -28,4 +29,12 @@ export function oneAtATime(): (work: () => Promise<void>) => Promise<void> {
       busy = false;
     }
   };
+}
+
+/**
+ * Signs out 2000 ms after a successful credential change or account closing. The
+ * server has ended the session already, so leaving the page meanwhile does not stop it.
+ */
+export function signOutSoon(): void {
+  after(2000, signOut);
 }

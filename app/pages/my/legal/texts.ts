@@ -18,6 +18,17 @@ export interface LegalDoc {
 
 const EFFECTIVE = '本文本自2026年12月1日起生效。';
 
+/** The shared sections say "本文本"; each document names itself instead. */
+function naming(doc: LegalDoc, self: string): LegalDoc {
+  const name = (text: string) => text.replaceAll('本文本', self);
+  return {
+    ...doc,
+    preamble: doc.preamble.map(name),
+    sections: doc.sections.map((s) => ({ heading: s.heading, paragraphs: s.paragraphs.map(name) })),
+    effective: name(doc.effective),
+  };
+}
+
 const notice: LegalSection = {
   heading: '特别提示',
   paragraphs: [
@@ -138,20 +149,20 @@ const privacyClause: LegalSection = {
   ],
 };
 
-export const agreement: LegalDoc = {
+export const agreement: LegalDoc = naming({
   title: 'Vardelo服务协议',
   preamble: [
     '欢迎您使用Vardelo！本协议是您与Orvel出版社之间就注册、登录和使用Vardelo数字教材服务所订立的协议。',
   ],
   sections: [notice, registration, security, declarations, serviceContent, termination, change, amendments, disclaimer, privacyStatement, other],
   effective: EFFECTIVE,
-};
+}, '本协议');
 
-export const privacy: LegalDoc = {
+export const privacy: LegalDoc = naming({
   title: 'Vardelo隐私政策',
   preamble: [
     'Orvel出版社深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。本政策说明您在使用Vardelo时，我们如何收集、使用、存储和保护您的个人信息，以及您所享有的权利。',
   ],
   sections: [notice, registration, security, declarations, privacyClause, serviceContent, termination, change, amendments, disclaimer, privacyStatement, other],
   effective: EFFECTIVE,
-};
+}, '本政策');
