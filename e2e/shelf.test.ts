@@ -86,6 +86,8 @@ test.describe('book detail', () => {
 
   test('a teacher opens a course after confirming, then sees "已开课"', async ({ app: page, server }) => {
     const user = await open(page, server, TEACHER, '/pages/bookCategorize/shelfbookDetail?id=3&type=1');
+    // another teacher's course on the book is offered as to anyone
+    await expect(topPage(page).locator('.detail-course-btn')).toHaveText('加入课程');
     const bar = topPage(page).locator('.add-class-bar');
     // no read record: only the course button
     await expect(bar.getByRole('button')).toHaveText(['我要开课']);
@@ -245,10 +247,12 @@ test.describe('my page', () => {
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/my/index');
     expect(await stored(page, 'token')).not.toBe('');
 
-    await topPage(page).getByText('退出登录').click();
+    // a double tap asks once
+    await topPage(page).getByText('退出登录').dblclick();
     await answer(page, '确认退出登录？', true);
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/login/login');
     await expect(page.locator('.vd-page')).toHaveCount(1);
+    await expect(dialog(page)).toHaveCount(0);
     expect(await stored(page, 'token')).toBe('');
     expect(await stored(page, 'appState')).toBe('');
   });

@@ -191,8 +191,10 @@ describe('joining a course', () => {
     expect((await call('course/get_class_list', { course_id: 987654 }, student)).code).toBe(0);
   });
 
-  test('teachers are offered no course to join', async () => {
-    expect(await joinable(teacher)).toBeNull();
+  test('teachers see the same courses, none of them joined', async () => {
+    const data = await joinable(teacher);
+    expect(data.list.map((c: { id: number; is_join: boolean }) => [c.id, c.is_join])).toEqual([[courseA, false], [courseB, false]]);
+    expect(await joinable(teacher, BOOK_EMPTY)).toBeNull();
   });
 });
 

@@ -68,6 +68,27 @@ describe('loading', () => {
   });
 });
 
+describe('edit mode', () => {
+  test('searches keep edit mode on and unselect every entry, also through a search without a match', async () => {
+    const { w } = await open();
+    await w.find('.shelf-edit').trigger('click');
+    await w.findAll('.shelf-check')[1].trigger('click');
+    const search = (list: typeof SHELF) => {
+      api.bookshelf.mockImplementation(() => envelope(1, list.map((e) => ({ ...e }))));
+      w.findComponent({ name: 'van-search' }).vm.$emit('search');
+      return flushPromises();
+    };
+    await search([]);
+    expect(w.find('.empty').exists()).toBe(true);
+    expect(w.find('.shelf-edit').exists()).toBe(false);
+    expect(w.find('.shelf-editbar').exists()).toBe(true);
+    await search(SHELF);
+    expect(w.find('.shelf-edit').text()).toBe('完成');
+    expect(w.findAll('.shelf-check')).toHaveLength(3);
+    expect(w.findAll('.shelf-check[aria-pressed="true"]')).toHaveLength(0);
+  });
+});
+
 describe('removal', () => {
   test.each([
     ['refused: edit mode and selection stay', envelope(0, null, '删除失败'), { title: '删除失败', icon: 'error', duration: 3000 }, true],

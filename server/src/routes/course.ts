@@ -20,7 +20,7 @@ function hasCourse(db: Db, teacherId: number, textbookId: number): boolean {
   return stmt(db, 'SELECT 1 FROM courses WHERE teacher_id = ? AND textbook_id = ?').get(teacherId, textbookId) !== undefined;
 }
 
-// Courses of a book that have a class to join.
+// Courses of a book that have a class to join, for any user; is_join tells whether this user is in one of its classes.
 const JOINABLE = `
   SELECT c.id, COALESCE(NULLIF(u.truename, ''), u.username) AS truename, u.school, c.create_time,
     EXISTS (SELECT 1 FROM class_members m WHERE m.course_id = c.id AND m.user_id = ?) AS is_join
@@ -36,8 +36,6 @@ const CLASSES = `
 
 export default function register(api: Api): void {
   api.post<{ textbook_id: number }>('course/get_able_join_course', { body: idBody('textbook_id'), coerce: true }, ({ textbook_id }, { db, user }) => {
-    // only students join classes
-    if (user.user_type !== STUDENT) return ok(null);
     const rows = stmt(db, JOINABLE).all(user.id, textbook_id) as { is_join: number }[];
     if (!rows.length) return ok(null);
     return ok({ list: rows.map((r) => ({ ...r, is_join: r.is_join === 1 })) });

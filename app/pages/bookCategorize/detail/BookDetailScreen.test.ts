@@ -134,6 +134,21 @@ describe('opening a course', () => {
     if (toastArgs) expect(rt.toast).toHaveBeenCalledWith(toastArgs);
     expect(api.teachBegins).toHaveBeenCalledTimes(checks);
   });
+
+  test('a second tap while the question is open asks nothing and sends one request', async () => {
+    rt.user = { id: 2, user_type: 2 };
+    const w = await mountDetail('store', true);
+    let answer!: (r: { confirm: boolean }) => void;
+    rt.showModal.mockReturnValue(new Promise((r) => (answer = r)));
+    api.createCourse.mockReturnValue(envelope(1, null, '开课成功'));
+    const panel = w.findComponent(AddClass);
+    panel.vm.$emit('submit', true);
+    panel.vm.$emit('submit', true);
+    answer({ confirm: true });
+    await flushPromises();
+    expect(rt.showModal).toHaveBeenCalledTimes(1);
+    expect(api.createCourse).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('joining panel', () => {
