@@ -116,6 +116,21 @@ describe('login_by_pwd', () => {
     expect(await api('user/login_by_pwd', body())).toEqual(BAD_LOGIN);
   });
 
+  test('an unknown number takes the hashing time of a wrong password, so timing tells nothing', async () => {
+    const took = async (phone: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        expect(await login(phone, 'not-the-password')).toEqual(BAD_LOGIN);
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    await took('13711112223'); // warm-up
+    const [unknown, known] = [await took('13711112222'), await took(STUDENT)];
+    expect(unknown).toBeGreaterThan(known * 0.7);
+  });
+
   test.each([
     [{ phone: STUDENT }, '参数错误：缺少 password'],
     [{ phone: 13800000001, password: 'x' }, '参数错误：phone 类型不正确'],

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { nowSeconds, stmt } from '../db/index';
 import { fail, ok, type Api, type Ctx, type Envelope } from '../http';
 import { hashPassword, verifyPassword } from '../services/passwords';
@@ -46,6 +47,13 @@ function activeUser(ctx: Ctx, phone: string): UserRow | undefined {
   return user && user.status === USER_ACTIVE ? user : undefined;
 }
 
+let absentHash: Promise<string> | null = null;
+/** A hash of nothing anyone can type, checked in place of an unknown account's. */
+function absentUserHash(): Promise<string> {
+  absentHash ??= hashPassword(randomBytes(32).toString('base64'));
+  return absentHash;
+}
+
 function passwordProblem(password: string): string | null {
   const length = [...password].length;
   return length < PASSWORD_MIN || length > PASSWORD_MAX ? MSG.badPassword : null;
@@ -90,8 +98,11 @@ export default function register(api: Api): void {
     { auth: false, body: { required: ['phone', 'password'], properties: { phone: phoneField, password: cipherField } } },
     async ({ phone, password }, ctx) => {
       const plain = ctx.rsa.decryptPassword(password);
+      if (plain === null) return fail(MSG.badLogin);
       const user = activeUser(ctx, phone.trim());
-      if (plain === null || !user || !(await verifyPassword(plain, user.password_hash))) return fail(MSG.badLogin);
+      // an unknown number costs the same hashing, so the answer time tells nothing either
+      const right = await verifyPassword(plain, user?.password_hash ?? (await absentUserHash()));
+      if (!user || !right) return fail(MSG.badLogin);
       return signedIn(ctx, user);
     },
   );
