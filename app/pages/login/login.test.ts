@@ -75,6 +75,24 @@ describe('password login', () => {
     expect(getStorageSync('token')).toBe('');
   });
 
+  test('a second tap while the first attempt waits sends nothing more', async () => {
+    let giveKey: (v: unknown) => void = () => {};
+    api.getRsaKey.mockReturnValue(new Promise((r) => (giveKey = r)));
+    api.loginByPwd.mockReturnValue(answer(0, null, '账号或密码错误'));
+    const w = await signIn();
+    await w.find('.login-submit').trigger('click');
+    giveKey(await answer(1, publicKey));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getRsaKey).toHaveBeenCalledTimes(1);
+    expect(api.loginByPwd).toHaveBeenCalledTimes(1);
+    // the refusal frees the button again
+    await w.find('.login-submit').trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.loginByPwd).toHaveBeenCalledTimes(2);
+  });
+
   test.each([
     ['a refused key', () => answer(0, null, 'no')],
     ['a key request lost in transport', () => Promise.reject(new Error('request:fail'))],
