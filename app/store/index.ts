@@ -48,6 +48,7 @@ export const startState = () => ({
 });
 
 let pinia: Pinia | null = null;
+let keyRequest: Promise<void> | null = null;
 
 function persist(): void {
   if (!pinia) return;
@@ -69,21 +70,21 @@ export const useUserData = defineStore('userData', {
       this.userInfo = info;
       persist();
     },
-    /** Fetches the server's public key into `rsa`; rejects on a refusal, never settles on a transport failure. */
+    /**
+     * Fetches the server's public key into `rsa`. Rejects on a refusal and also on a lost request,
+     * so that a page waiting for the key frees its button and the next tap asks again.
+     * Overlapping callers share one request.
+     */
     getRsaKey(): Promise<void> {
-      return new Promise<void>((resolve, reject) => {
-        getRsaKeyApi().then(
-          (res) => {
-            if (res.data?.code === 1) {
-              this.SET_RSA(String(res.data.data));
-              resolve();
-            } else reject(new Error(res.data?.msg || 'rsa'));
-          },
-          () => {
-            /* transport failure: left without completion */
-          },
-        );
-      });
+      keyRequest ??= getRsaKeyApi()
+        .then((res) => {
+          if (res.data?.code !== 1 || !res.data.data) throw new Error(res.data?.msg || 'rsa');
+          this.SET_RSA(String(res.data.data));
+        })
+        .finally(() => {
+          keyRequest = null;
+        });
+      return keyRequest;
     },
   },
 });
