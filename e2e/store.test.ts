@@ -149,6 +149,52 @@ test.describe('category list', () => {
     expect(sent.at(-1)).toEqual({ page: 1, limit: 10, edu_level: 0, major_id: '', keywords: '', order_type: '' });
     await page.locator('.cat-filter').tap();
     await expect(page.locator('.cat-chip.on')).toHaveCount(0);
+
+    // a chip left without "确定" changes nothing: the next page keeps the list's filter
+    await page.locator('.cat-chip', { hasText: major.name }).tap();
+    await page.locator('.van-overlay:visible').click({ position: { x: 180, y: 760 } });
+    await expect(page.getByText('请选择专业分类：')).toBeHidden();
+    await scrollToEnd(page);
+    await expect(books(page)).toHaveCount(Math.min(20, all.data_count));
+    expect(sent.at(-1)).toMatchObject({ page: 2, major_id: '' });
+    await expect(page.locator('.cat-title h1')).toHaveText('全部');
+
+    // "确定" with no chip tapped leaves the title empty
+    await page.locator('.cat-filter').tap();
+    await expect(page.locator('.cat-chip.on')).toHaveCount(0);
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect(page.locator('.cat-title h1')).toHaveText('');
+    await expect(books(page)).toHaveCount(10);
+    expect(sent.at(-1)).toMatchObject({ page: 1, major_id: '' });
+  });
+
+  test('a refused or lost page keeps the list, and paging goes on from that page', async ({ page, server }) => {
+    const lv = await levelOf25(server);
+    const sent = watchBookList(page);
+    const faults = ['refuse', 'drop'];
+    await page.route('**/api/v1/mall/get_book_list', async (route) => {
+      const body = route.request().postDataJSON();
+      const fault = body.page === 2 ? faults.shift() : undefined;
+      if (fault === 'refuse') await route.fulfill({ json: { code: 0, msg: '服务器繁忙', data: null } });
+      else if (fault === 'drop') await route.abort();
+      else await route.continue();
+    });
+    await open(page, server, `/pages/bookCategorize/index?id=${lv.id}&name=${encodeURIComponent(lv.alias_name)}`);
+    await expect(books(page)).toHaveCount(10);
+    await scrollToEnd(page);
+    await expect(page.getByText('服务器繁忙')).toBeVisible();
+    await expect(page.locator('.load-more')).toHaveText('轻轻上拉');
+    await expect.poll(() => sent.length).toBe(2);
+    for (const n of [10, 20, 25]) {
+      // the user scrolls up a little and down to the end again
+      await topPage(page).locator('.vd-page-area').evaluate((el) => el.scrollBy(0, -300));
+      await page.waitForTimeout(150);
+      await scrollToEnd(page);
+      await expect(books(page)).toHaveCount(n);
+      await page.waitForTimeout(200);
+    }
+    await expect(page.locator('.load-more')).toHaveText('实在没有了');
+    expect(sent.map((b) => b.page)).toEqual([1, 2, 2, 2, 3]);
   });
 });
 
@@ -169,17 +215,24 @@ test.describe('search', () => {
     const want = (await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: 0, major_id: '', keywords: word })).data;
     await field.fill(word);
     await field.press('Enter');
-    await expect(page.locator('.search-result')).toHaveText(`共检索到“${word}”结果${want.data_count}条`);
+    await expect(page.locator('.search-result')).toHaveText(`共检索到${word}结果${want.data_count}条`);
     await expect(books(page)).toHaveCount(Math.min(10, want.data_count));
     await expect(page.locator('.search-empty')).toHaveCount(0);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ page: 1, keywords: word, edu_level: 0 });
 
+    // once books were found, a search without any shows only the result line
+    await field.fill('无此教材zz');
+    await field.press('Enter');
+    await expect(page.locator('.search-result')).toHaveText('共检索到无此教材zz结果0条');
+    await expect(books(page)).toHaveCount(0);
+    await expect(page.locator('.search-empty')).toHaveCount(0);
+
     await field.fill('');
     await page.locator('.search-action').tap();
     await expect(page.locator('.search-empty')).toBeVisible();
     await expect(books(page)).toHaveCount(0);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
   });
 
   test('the category list hands its level and chosen major to every search', async ({ page, server }) => {

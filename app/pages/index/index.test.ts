@@ -7,13 +7,15 @@ import { getStorageSync, setStorageSync, useStorageBackend } from '@/platform/st
 // The network as the home sees it, and the four list answers (code per list).
 const net = vi.hoisted(() => ({ type: 'wifi', listeners: new Set<(s: { isConnected: boolean }) => void>() }));
 const answers = vi.hoisted(() => ({ codes: {} as Record<string, number>, calls: [] as string[] }));
+const spinner = vi.hoisted(() => ({ hidden: [] as string[][] }));
 
 vi.mock('@/platform/network', () => ({
   getNetworkType: async () => ({ networkType: net.type }),
   onNetworkStatusChange: (fn: (s: { isConnected: boolean }) => void) => net.listeners.add(fn),
   offNetworkStatusChange: (fn: (s: { isConnected: boolean }) => void) => net.listeners.delete(fn),
 }));
-vi.mock('@/platform/feedback', () => ({ hideLoading: async () => {} }));
+// records which list requests had gone out when the leftover spinner was dismissed
+vi.mock('@/platform/feedback', () => ({ hideLoading: async () => void spinner.hidden.push([...answers.calls]) }));
 vi.mock('@/common/api', () => {
   const data: Record<string, unknown> = {
     eduLevel: Array.from({ length: 7 }, (_, i) => ({ id: i + 1, alias_name: `学段${i + 1}`, icon: '' })),
@@ -70,6 +72,7 @@ describe('store home', () => {
     net.listeners.clear();
     answers.codes = {};
     answers.calls = [];
+    spinner.hidden = [];
     frameState.tabBarHidden = false;
   });
 
@@ -80,6 +83,12 @@ describe('store home', () => {
     expect(w.findAll('.bl-name').map((n) => n.text())).toEqual(['推荐', '新书']);
     expect(w.find('.home-college-count').text()).toBe('4本教材');
     expect(w.find('.home-mask').exists()).toBe(false);
+  });
+
+  test.each(['wifi', 'none'])('a leftover spinner is dismissed at load, before any list is asked for (%s)', async (type) => {
+    net.type = type;
+    await open();
+    expect(spinner.hidden).toEqual([[]]);
   });
 
   test('refused answers keep the stand-in grid and colleges and leave the book rows empty', async () => {
