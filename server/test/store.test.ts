@@ -79,6 +79,7 @@ describe('mall/get_book_list', () => {
     ['an ISBN as printed', '978-7-0000-9999-9', ['量子园艺学']],
     ['an ISBN without hyphens', '9787000099999', ['量子园艺学']],
     ['text around spaces is trimmed', '  量子园艺学 ', ['量子园艺学']],
+    ['spaces only, which no title holds', '   ', []],
     ['an underscore is taken literally', '百_通', ['百分之百_通关']],
     ['a percent sign is taken literally', '%', []],
     ['nothing matching', '不存在的书名', []],

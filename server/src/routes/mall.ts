@@ -46,7 +46,8 @@ export function findBooks(db: Db, q: BookQuery): { list: BookSummary[]; data_cou
     where.push('t.major_id = ?');
     args.push(q.major_id);
   }
-  const words = q.keywords.trim();
+  // spaces around a word are dropped; a text of spaces only is looked for as it is
+  const words = q.keywords.trim() || q.keywords;
   if (words) {
     // ISBNs match with or without their hyphens
     where.push("(t.book_name LIKE ? ESCAPE '\\' OR t.author LIKE ? ESCAPE '\\' OR t.isbn LIKE ? ESCAPE '\\' OR replace(t.isbn, '-', '') LIKE ? ESCAPE '\\')");
