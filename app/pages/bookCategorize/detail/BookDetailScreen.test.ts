@@ -8,6 +8,8 @@ const api = vi.hoisted(() => {
 });
 const rt = vi.hoisted(() => ({
   show: [] as (() => void)[],
+  ready: [] as (() => void)[],
+  reLaunch: vi.fn(),
   page: { mounted: false, query: { id: '7' } as Record<string, string> },
   user: { id: 1, user_type: 1 } as Record<string, unknown> | '',
   navigateTo: vi.fn(),
@@ -21,12 +23,12 @@ vi.mock('@/platform', () => ({
   usePage: () => rt.page,
   getCurrentPages: () => [rt.page],
   onLoad: () => {},
-  onReady: () => {},
+  onReady: (fn: () => void) => rt.ready.push(fn),
   onShow: (fn: () => void) => rt.show.push(fn),
   navigateTo: rt.navigateTo,
   navigateBack: vi.fn(),
   switchTab: vi.fn(),
-  reLaunch: vi.fn(),
+  reLaunch: rt.reLaunch,
   showModal: rt.showModal,
   toast: rt.toast,
   showLoading: vi.fn(async () => {}),
@@ -65,6 +67,7 @@ async function mountDetail(variant: 'store' | 'shelf', onShelf: boolean) {
 beforeEach(() => {
   vi.clearAllMocks();
   rt.show = [];
+  rt.ready = [];
   rt.user = { id: 1, user_type: 1 };
 });
 
@@ -114,6 +117,19 @@ describe('opening a section', () => {
     expect(api.newestReadRecordApi).not.toHaveBeenCalled();
     expect(w.find('.detail-name').text()).toBe('');
   });
+});
+
+test('shelf variant without a user record: the screen and its panel ask to sign in with one dialog', async () => {
+  rt.user = '';
+  let answer!: (r: { confirm: boolean; cancel: boolean }) => void;
+  rt.showModal.mockReturnValue(new Promise((r) => (answer = r)));
+  await mountDetail('shelf', false);
+  for (const fn of rt.ready) fn();
+  expect(rt.showModal.mock.calls).toEqual([[{ title: '登录提示', content: '暂未登录或登录已过期' }]]);
+  answer({ confirm: false, cancel: true });
+  await flushPromises();
+  expect(rt.reLaunch.mock.calls).toEqual([['/pages/index/index']]);
+  expect(api.teachBegins).not.toHaveBeenCalled();
 });
 
 describe('opening a course', () => {
