@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, signInAs, stored, STUDENT, type Server } from './fixtures';
 
 const topPage = (page: Page) => page.locator('.vd-page:visible');
@@ -76,6 +76,17 @@ test.describe('store home', () => {
     await expect(page.locator('.home-block').nth(0).locator('.bl-item')).toHaveCount(rec.length);
     await expect(page.locator('.home-college-name')).toHaveText(colleges.map((c) => c.name));
     await expect(page.locator('.home-college-count').first()).toHaveText(`${colleges[0].count}本教材`);
+    // covers and level icons load through the address rule (one that fails gives way to a drawn stand-in)
+    const loaded = (sel: Locator) =>
+      sel.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0));
+    const pictures: [Locator, number][] = [
+      [page.locator('.level-page').first().locator('.level-icon img'), 5],
+      [page.locator('.home-block').first().locator('.bl-cover img'), rec.length],
+    ];
+    for (const [sel, n] of pictures) {
+      await expect.poll(async () => (await loaded(sel)).filter(Boolean).length).toBe(n);
+      await expect(sel).toHaveCount(n);
+    }
   });
 
   test('a level and "更多" open the category list a second later', async ({ page, server }) => {
@@ -113,6 +124,17 @@ test.describe('category list', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(300);
     expect(sent.map((b) => [b.page, b.edu_level])).toEqual([[1, lv.id], [2, lv.id], [3, lv.id]]);
+
+    // a level without books: no list, and the line says there is nothing more
+    const levels = (await server.api('mall/get_edu_level')).data as { id: number; alias_name: string }[];
+    let empty: (typeof levels)[number] | undefined;
+    for (const l of levels) {
+      const r = await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: l.id, major_id: '' });
+      if (r.data.data_count === 0) empty = l;
+    }
+    await page.goto(`${server.url}/pages/bookCategorize/index?id=${empty!.id}&name=${encodeURIComponent(empty!.alias_name)}`);
+    await expect(page.locator('.load-more')).toHaveText('实在没有了');
+    await expect(books(page)).toHaveCount(0);
   });
 
   test('a major narrows the list from page 1 and "重置" brings all majors and the level name back', async ({ page, server }) => {
