@@ -105,6 +105,8 @@ describe('store home', () => {
     const { w, entry } = await open();
     expect(answers.calls).toEqual([]);
     expect(w.findAll('.level-item.ghost')).toHaveLength(5);
+    // no stand-ins for books that nobody asked for
+    expect(w.findAll('.bsk-list')).toHaveLength(0);
     net.listeners.forEach((fn) => fn({ isConnected: false }));
     expect(answers.calls).toEqual([]);
     net.listeners.forEach((fn) => fn({ isConnected: true }));
