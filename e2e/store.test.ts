@@ -257,6 +257,36 @@ test.describe('search', () => {
     expect(sent).toHaveLength(2);
   });
 
+  test('only the latest search shows; a refused one leaves no stale result line', async ({ page, server }) => {
+    const all = (await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: 0, major_id: '' })).data.list;
+    const [slow, fast] = [all[0].book_name, all[1].book_name];
+    await page.route('**/api/v1/mall/get_book_list', async (route) => {
+      const { keywords } = route.request().postDataJSON();
+      if (keywords === slow) await new Promise((r) => setTimeout(r, 1200));
+      if (keywords === '拒绝') await route.fulfill({ json: { code: 0, msg: '服务器繁忙', data: null } });
+      else await route.continue().catch(() => {});
+    });
+    await open(page, server, '/pages/bookCategorize/bookSearch');
+    const field = page.getByPlaceholder('书名/ISBN/作者');
+    await field.fill(slow);
+    await field.press('Enter');
+    await field.fill(fast);
+    await field.press('Enter');
+    await expect(page.locator('.search-result')).toHaveText(new RegExp(`共检索到${fast}结果\\d+条`));
+    await page.waitForTimeout(1500);
+    await expect(page.locator('.search-result')).toHaveText(new RegExp(`共检索到${fast}结果\\d+条`));
+    await expect(books(page).first()).toContainText(fast);
+
+    await field.fill('拒绝');
+    await field.press('Enter');
+    await expect(page.getByText('服务器繁忙')).toBeVisible();
+    await expect(page.locator('.search-result')).toHaveCount(0);
+    await field.fill(fast);
+    await field.press('Enter');
+    await expect(page.locator('.search-result')).toHaveText(new RegExp(`共检索到${fast}结果\\d+条`));
+    await expect(books(page).first()).toContainText(fast);
+  });
+
   test('the category list hands its level and chosen major to every search', async ({ page, server }) => {
     const lv = await levelOf25(server);
     const majors = (await server.api('mall/get_major_list')).data as { id: number; name: string }[];
