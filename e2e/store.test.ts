@@ -250,11 +250,21 @@ test.describe('search', () => {
     await expect(books(page)).toHaveCount(0);
     await expect(page.locator('.search-empty')).toHaveCount(0);
 
+    // an ISBN prefix every book shares pages like the category list
+    await field.fill('978');
+    await field.press('Enter');
+    const isbn = (await server.api('mall/get_book_list', { page: 1, limit: 10, edu_level: 0, major_id: '', keywords: '978' })).data.data_count;
+    expect(isbn).toBeGreaterThan(20);
+    await expect(books(page)).toHaveCount(10);
+    await scrollToEnd(page);
+    await expect(books(page)).toHaveCount(20);
+    expect(sent.slice(2).map((b) => [b.page, b.keywords])).toEqual([[1, '978'], [2, '978']]);
+
     await field.fill('');
     await page.locator('.search-action').tap();
     await expect(page.locator('.search-empty')).toBeVisible();
     await expect(books(page)).toHaveCount(0);
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(4);
   });
 
   test('only the latest search shows; a refused one leaves no stale result line', async ({ page, server }) => {
