@@ -1,5 +1,5 @@
 import { stmt, type Db } from '../db/index';
-import { fail, ok, type Api } from '../http';
+import { fail, ok, type Api, type Ctx, type Envelope } from '../http';
 
 // The store catalogue is public: the store home works before sign-in.
 const open = { auth: false } as const;
@@ -88,26 +88,47 @@ const idBody = {
   properties: { id: { type: 'integer', minimum: 1 } },
 };
 
+/**
+ * The catalogue changes only with a new seed or data folder, so the answers of its hot list reads are
+ * kept for a few seconds per operation and request body. Each registration (and so each database) has its own.
+ */
+export const CATALOGUE_CACHE_MS = 5000;
+function cached<B, C>(read: (body: B, ctx: C) => Envelope): (body: B, ctx: C) => Envelope {
+  const kept = new Map<string, { at: number; answer: Envelope }>();
+  return (body, ctx) => {
+    const key = JSON.stringify(body);
+    const now = Date.now();
+    const hit = kept.get(key);
+    if (hit && now - hit.at < CATALOGUE_CACHE_MS) return hit.answer;
+    const answer = read(body, ctx);
+    if (answer.code === 1) {
+      if (kept.size >= 500) kept.clear();
+      kept.set(key, { at: now, answer });
+    }
+    return answer;
+  };
+}
+
 export default function register(api: Api): void {
-  api.post('mall/get_edu_level', open, (_b, { db }) =>
+  api.post('mall/get_edu_level', open, cached((_b, { db }) =>
     ok(stmt(db, 'SELECT id, alias_name, icon FROM edu_levels ORDER BY sort, id').all()),
-  );
+  ));
 
-  api.post('mall/get_major_list', open, (_b, { db }) => ok(stmt(db, 'SELECT id, name FROM majors ORDER BY sort, id').all()));
+  api.post('mall/get_major_list', open, cached((_b, { db }) => ok(stmt(db, 'SELECT id, name FROM majors ORDER BY sort, id').all())));
 
-  api.post('mall/get_recommend_book', open, (_b, { db }) =>
+  api.post('mall/get_recommend_book', open, cached((_b, { db }) =>
     ok(
       stmt(db, `SELECT ${SUMMARY} FROM textbooks t WHERE t.status = 1 AND t.is_recommend = 1 ORDER BY t.recommend_sort, t.id LIMIT ?`).all(
         ROW_LIMIT,
       ),
     ),
-  );
+  ));
 
-  api.post('mall/get_newest_book', open, (_b, { db }) =>
+  api.post('mall/get_newest_book', open, cached((_b, { db }) =>
     ok(stmt(db, `SELECT ${SUMMARY} FROM textbooks t WHERE t.status = 1 ORDER BY t.publish_time DESC, t.id DESC LIMIT ?`).all(ROW_LIMIT)),
-  );
+  ));
 
-  api.post('mall/get_college_list', open, (_b, { db }) =>
+  api.post('mall/get_college_list', open, cached((_b, { db }) =>
     ok(
       stmt(
         db,
@@ -116,7 +137,7 @@ export default function register(api: Api): void {
          FROM colleges c ORDER BY c.sort, c.id`,
       ).all(),
     ),
-  );
+  ));
 
   api.post<{ id: number }>('mall/get_college_detail', { ...open, body: idBody, coerce: true }, ({ id }, { db }) => {
     // every opening of the page counts as a visit
@@ -172,23 +193,28 @@ export default function register(api: Api): void {
         },
       },
     },
-    (b, { db }) => {
+    cached((b: { page?: number; limit?: number; edu_level?: unknown; major_id?: unknown; keywords?: string }, { db }: Ctx) => {
       const edu_level = optionalKey(b.edu_level);
       if (edu_level === undefined) return fail('参数错误：edu_level 取值不正确');
       const major_id = optionalKey(b.major_id);
       if (major_id === undefined) return fail('参数错误：major_id 取值不正确');
       return ok(findBooks(db, { page: b.page ?? 1, limit: b.limit ?? 10, edu_level, major_id, keywords: b.keywords ?? '' }));
-    },
+    }),
   );
 
-  api.post<{ id: number }>('mall/get_book_detail', { ...open, body: idBody, coerce: true }, ({ id }, { db }) => {
+  // the record and its catalog are catalogue data; the three figures are read live every time
+  const bookRecord = cached(({ id }: { id: number }, { db }: Ctx) => {
     const book = stmt(
       db,
-      `SELECT id, book_name, author, isbn, thumb_pic, description, publisher, publish_time,
-         edu_level, major_id, college_id, bookshelf_count, study_count, teacher_note_count
+      `SELECT id, book_name, author, isbn, thumb_pic, description, publisher, publish_time, edu_level, major_id, college_id
        FROM textbooks WHERE id = ? AND status = 1`,
     ).get(id) as Record<string, unknown> | undefined;
-    if (!book) return fail('教材不存在或已下架');
-    return ok({ ...book, catalog_list: catalogTree(db, id) });
+    return book ? ok({ ...book, catalog_list: catalogTree(db, id) }) : fail('教材不存在或已下架');
+  });
+  api.post<{ id: number }>('mall/get_book_detail', { ...open, body: idBody, coerce: true }, (body, ctx) => {
+    const record = bookRecord(body, ctx);
+    if (record.code !== 1) return record;
+    const figures = stmt(ctx.db, 'SELECT bookshelf_count, study_count, teacher_note_count FROM textbooks WHERE id = ?').get(body.id) as object;
+    return ok({ ...(record.data as object), ...figures });
   });
 }
