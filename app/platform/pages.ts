@@ -195,8 +195,6 @@ export function pagePulledDown(e: PageEntry): void {
 const hasHistory = () => typeof history !== 'undefined' && typeof location !== 'undefined';
 /** Index of the current history entry within this document. */
 let histIdx = 0;
-/** History index of the stack's bottom page. */
-let baseIdx = 0;
 let expectedPops = 0;
 
 function histState(idx: number) {
@@ -270,7 +268,6 @@ export function redirectTo(url: string): void {
     dropFromStack(old);
   }
   stack.push(e);
-  if (stack.length === 1) baseIdx = histIdx;
   histReplace(e);
   showPage(e);
 }
@@ -283,7 +280,6 @@ export function reLaunch(url: string): void {
   tabPages.clear();
   const e = t.route.tab ? tabEntry(t) : makeEntry(t.route, t.query, t.search);
   setStack([e]);
-  baseIdx = histIdx;
   histReplace(e);
   showPage(e);
 }
@@ -306,7 +302,6 @@ function switchToResolved(t: Resolved): void {
     else if (e === cur) hidePage(e);
   }
   setStack([target]);
-  baseIdx = histIdx;
   histReplace(target);
   if (cur !== target) showPage(target);
 }
@@ -358,7 +353,6 @@ function onPopState(ev: PopStateEvent) {
     // back beyond the bottom page: the app is left
     if (above > 0) popPages(above);
     histIdx = k;
-    baseIdx = k;
     const t = top();
     if (t) histReplace(t);
     expectedPops += 1;
@@ -373,7 +367,6 @@ function onPopState(ev: PopStateEvent) {
     if (t.route.tab) setStack([e]);
     else stack.push(e);
     histIdx = k;
-    if (t.route.tab) baseIdx = k;
     histReplace(e);
     showPage(e);
   }
@@ -385,7 +378,6 @@ export function startPages(initialUrl?: string): void {
   if (hasHistory()) {
     const k = (history.state as { vd?: number } | null)?.vd;
     histIdx = typeof k === 'number' ? k : 0;
-    baseIdx = histIdx;
     window.addEventListener('popstate', onPopState);
   }
   reLaunch(url);
