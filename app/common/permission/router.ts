@@ -19,7 +19,7 @@ export const tabBarStyle = { color: '#7A7E83', selectedColor: '#B33939', borderC
 const own = 'own' as const;
 const sys = 'system' as const;
 
-export const routes: RouteDef[] = [
+const table = [
   { path: '/pages/index/index', name: 'index', title: '', tab: true, titleBar: own, component: () => import('@/pages/index/index.vue') },
   { path: '/pages/index/schoolDetail', name: 'schoolDetail', title: '合作院校', titleBar: own, component: () => import('@/pages/index/schoolDetail.vue') },
   { path: '/pages/bookCategorize/index', name: 'bookCategorize', title: '书城', titleBar: own, component: () => import('@/pages/bookCategorize/index.vue') },
@@ -66,7 +66,33 @@ export const routes: RouteDef[] = [
   { path: '/pages/task/classmanage', name: 'teacher', title: '班级管理', titleBar: sys, component: () => import('@/pages/task/classmanage.vue') },
   { path: '/pages/task/report', name: 'report', title: '学习报告', titleBar: sys, component: () => import('@/pages/task/report.vue') },
   { path: '/pages/task/lookreport', name: 'lookreport', title: '我发布的任务', titleBar: sys, component: () => import('@/pages/task/lookreport.vue') },
-];
+] as const satisfies readonly RouteDef[];
+
+export const routes: RouteDef[] = [...table];
+
+export type PagePath = (typeof table)[number]['path'];
+
+type Id = string | number;
+/** The query each page reads; pages not named here take none. */
+export interface PageQuery {
+  '/pages/index/schoolDetail': { id: Id };
+  '/pages/bookCategorize/index': { id: Id; name: string };
+  '/pages/bookCategorize/bookDetail': { id: Id };
+  '/pages/bookCategorize/shelfbookDetail': { id: Id; type?: Id };
+  '/pages/bookCategorize/bookSearch': { edu_level?: Id; major_id?: Id };
+  '/pages/reading/index': { textbook_id: Id; catalog_id: Id; catalog_topid?: Id };
+  '/pages/reading/catalog': { textbook_id: Id; catalog_id?: Id; catalog_topid?: Id };
+}
+
+type QueryArgs<P extends PagePath> = P extends keyof PageQuery ? [query: PageQuery[P]] : [query?: Record<string, Id | undefined>];
+
+/** The address of a page with its query; values are percent-encoded, an undefined value is left out. */
+export function pageUrl<P extends PagePath>(path: P, ...[query]: QueryArgs<P>): string {
+  const pairs = Object.entries((query ?? {}) as Record<string, Id | null | undefined>)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
 
 /** Path aliases: the store home also answers to `/`. */
 export const aliases: Record<string, string> = { '/': ENTRY_PAGE };
