@@ -3,31 +3,44 @@
 // handlers from these entries; the app derives its catalogue and its answer types from them.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-export interface OperationDef<B extends TSchema = TSchema, D extends TSchema = TSchema> {
+export interface OperationDef<
+  B extends TSchema = TSchema,
+  D extends TSchema = TSchema,
+  A extends boolean = boolean,
+  N extends string = string,
+> {
   /** Catalogue names that post to this path (several names may share one path). */
-  names: readonly string[];
+  names: readonly N[];
   /** Path relative to `api/v1/`, e.g. 'user/get_rsa_key'. */
   path: string;
   /** Needs a signed-in user; without one the answer is code -401. */
-  auth: boolean;
+  auth: A;
   body: B;
+  /** The answer's `data` on success. Refusals always carry `data: null`. */
   data: D;
   /** Turn numeric texts into numbers (and the other way round) for top-level body fields. */
   coerce?: boolean;
 }
 
-export function operation<B extends TSchema, D extends TSchema>(def: OperationDef<B, D>): OperationDef<B, D> {
+/** Declares an operation; names and the sign-in flag keep their literal types. */
+export function operation<B extends TSchema, D extends TSchema, const A extends boolean, const N extends string>(
+  def: OperationDef<B, D, A, N>,
+): OperationDef<B, D, A, N> {
   return def;
 }
 
-export type BodyOf<O> = O extends OperationDef<infer B, TSchema> ? Static<B> : never;
-export type DataOf<O> = O extends OperationDef<TSchema, infer D> ? Static<D> : never;
+export type BodyOf<O> = O extends OperationDef<infer B, TSchema, boolean, string> ? Static<B> : never;
+export type DataOf<O> = O extends OperationDef<TSchema, infer D, boolean, string> ? Static<D> : never;
+export type NamesOf<O> = O extends OperationDef<TSchema, TSchema, boolean, infer N> ? N : never;
 
 /** A body schema that also keeps fields it does not name (the app sends a few extra ones). */
 export const body = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties);
 
 /** Answer data of operations that only say yes or no. */
 export const Nothing = Type.Null();
+
+/** `data` that may also be null on success (e.g. "nothing to list"). */
+export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export { Type };
 export type { Static, TSchema };

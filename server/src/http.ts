@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BodyOf, DataOf, OperationDef, TSchema } from '../../contract/core';
+import type { Envelope } from '../../contract/records';
 import type { Db } from './db/index';
 import type { Settings } from './settings';
 import type { RsaKeys } from './services/passwords';
@@ -29,23 +31,23 @@ export const MSG = {
   notFound: '接口不存在',
 } as const;
 
-/** The answer body of every API operation. A few answers add top-level fields (e.g. `new_token`). */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  [extra: string]: unknown;
+export type { Envelope };
+
+declare const refused: unique symbol;
+/** A refusal: any code but 1, always with `data: null`. Only `fail` makes one. */
+export type Refusal = Envelope<null> & { readonly [refused]: true };
+
+export function ok(): Envelope<null>;
+export function ok<T>(data: T, msg?: string): Envelope<T>;
+export function ok(data: unknown = null, msg: string = MSG.ok): Envelope {
+  return { code: CODE_OK, msg, data };
 }
 
-export function ok<T = null>(data?: T, msg: string = MSG.ok): Envelope<T | null> {
-  return { code: CODE_OK, msg, data: data === undefined ? null : data };
+export function fail(msg: string, code: number = CODE_FAIL): Refusal {
+  return { code, msg, data: null } as Refusal;
 }
 
-export function fail(msg: string, code: number = CODE_FAIL): Envelope<null> {
-  return { code, msg, data: null };
-}
-
-export function expired(): Envelope<null> {
+export function expired(): Refusal {
   return fail(MSG.expired, CODE_EXPIRED);
 }
 
@@ -73,7 +75,13 @@ export interface AuthCtx extends Ctx {
 
 /** A handler answers an envelope, or `ctx.reply` once it has sent the answer itself (streams). */
 export type RouteResult = Envelope | FastifyReply;
-export type Handler<B, C> = (body: B, ctx: C) => RouteResult | Promise<RouteResult>;
+export type Handler<B, C, R = RouteResult> = (body: B, ctx: C) => R | Promise<R>;
+
+/** What the handler of `O` may answer: its data, a refusal, or the reply it has sent itself. */
+export type AnswerOf<O> = Envelope<DataOf<O>> | Refusal | FastifyReply;
+/** The context of `O`'s handler: with a user for operations that need one. */
+export type CtxOf<O> = O extends { auth: true } ? AuthCtx : Ctx;
+export type OperationHandler<O extends OperationDef> = Handler<BodyOf<O>, CtxOf<O>, AnswerOf<O>>;
 
 export interface RouteOptions {
   /** Needs a signed-in user (default true); without one the answer is code -401. */
@@ -89,9 +97,36 @@ export type Body = Record<string, unknown>;
 export interface Api extends Deps {
   /** The Fastify instance, for routes outside the API prefix (uploads, dev pages). */
   readonly app: FastifyInstance;
+  /**
+   * Serves a contract operation: POST `/api/v1/<op.path>` with the entry's sign-in, coercion and body
+   * schema; the answer is serialised with the envelope of the entry's `data`.
+   */
+  handle<O extends OperationDef>(op: O, handler: OperationHandler<O>): void;
   /** Registers POST `/api/v1/<path>`; `path` is written without a leading slash, e.g. 'user/get_rsa_key'. */
   post<B = Body>(path: string, options: RouteOptions & { auth: false }, handler: Handler<B, Ctx>): void;
   post<B = Body>(path: string, options: RouteOptions & { auth?: true }, handler: Handler<B, AuthCtx>): void;
+}
+
+/** The schema of an answer envelope: `data` as declared, or null for a refusal; extra top-level fields kept. */
+export function envelopeSchema(data: TSchema): JsonSchema {
+  return {
+    type: 'object',
+    required: ['code', 'msg', 'data'],
+    additionalProperties: true,
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: orNull(data) },
+  };
+}
+
+function orNull(schema: JsonSchema): JsonSchema {
+  const type = schema.type;
+  if (type === undefined) {
+    // no type: anything (already takes null) or a union
+    const anyOf = schema.anyOf as JsonSchema[] | undefined;
+    if (!anyOf || anyOf.some((s) => s.type === 'null')) return schema;
+    return { anyOf: [...anyOf, { type: 'null' }] };
+  }
+  const types = Array.isArray(type) ? type : [type];
+  return types.includes('null') ? schema : { ...schema, type: [...types, 'null'] };
 }
 
 export function createApi(app: FastifyInstance, deps: Deps): Api {
@@ -108,9 +143,9 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
     if (!request.authUser) return reply.send(expired());
   }
 
-  function post(
+  function route(
     path: string,
-    options: RouteOptions,
+    options: RouteOptions & { answer?: TSchema },
     handler: Handler<unknown, Ctx> | Handler<unknown, AuthCtx>,
   ): void {
     if (path.startsWith('/') || path.startsWith('api/')) {
@@ -123,7 +158,7 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
     app.route({
       method: 'POST',
       url: API_PREFIX + path,
-      schema: { body: schema },
+      schema: options.answer ? { body: schema, response: { 200: envelopeSchema(options.answer) } } : { body: schema },
       onRequest: auth ? [identify, requireUser] : [identify],
       preValidation,
       async handler(request, reply) {
@@ -138,7 +173,15 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
     });
   }
 
-  return { ...deps, app, post: post as Api['post'] };
+  function post(path: string, options: RouteOptions, handler: Handler<unknown, Ctx> | Handler<unknown, AuthCtx>): void {
+    route(path, options, handler);
+  }
+
+  function handle<O extends OperationDef>(op: O, handler: OperationHandler<O>): void {
+    route(op.path, { auth: op.auth, coerce: op.coerce, body: op.body as JsonSchema, answer: op.data }, handler as Handler<unknown, Ctx>);
+  }
+
+  return { ...deps, app, handle, post: post as Api['post'] };
 }
 
 /** A POST without any body (the token refresh sends none) validates as an empty object. */

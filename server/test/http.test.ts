@@ -1,46 +1,74 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ok, type Api } from '../src/http';
+import { operation, Type } from '../../contract/core';
+import { fail, ok, type Api } from '../src/http';
 import { routeModules } from '../src/routes/index';
 import { makeTestApp, post, postRaw, tokenFor, type TestCtx } from './helpers';
 
-// Routes that exercise the toolkit itself.
-function probe(api: Api): void {
-  api.post(
-    'probe/echo',
-    {
-      auth: false,
-      body: {
-        required: ['phone'],
-        properties: {
-          phone: { type: 'string' },
-          page: { type: 'integer' },
-          list: { type: 'array', items: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } },
-          kind: { enum: [1, 2] },
-        },
-      },
-    },
-    (body) => ok(body),
-  );
-  api.post(
-    'probe/coerced',
-    {
-      auth: false,
-      coerce: true,
-      body: { properties: { id: { type: 'integer' }, name: { type: 'string' }, on: { type: 'boolean' } } },
-    },
-    (body) => ok(body),
-  );
-  api.post('probe/boom', { auth: false }, () => {
+// Operations that exercise the toolkit itself.
+const echo = operation({
+  names: [],
+  path: 'probe/echo',
+  auth: false,
+  body: Type.Object({
+    phone: Type.String(),
+    page: Type.Optional(Type.Integer()),
+    list: Type.Optional(Type.Array(Type.Object({ id: Type.Integer() }))),
+    kind: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+  }),
+  data: Type.Unknown(),
+});
+const coerced = operation({
+  names: [],
+  path: 'probe/coerced',
+  auth: false,
+  coerce: true,
+  body: Type.Object({ id: Type.Optional(Type.Integer()), name: Type.Optional(Type.String()), on: Type.Optional(Type.Boolean()) }),
+  data: Type.Unknown(),
+});
+const Item = Type.Object({ id: Type.Integer(), title: Type.String() });
+// answers the shape it is asked for, to check the answer schema
+const typed = operation({
+  names: [],
+  path: 'probe/typed',
+  auth: false,
+  body: Type.Object({ kind: Type.String() }),
+  data: Type.Object({ item: Item, list: Type.Array(Item) }),
+});
+const whoami = operation({ names: [], path: 'probe/whoami', auth: true, body: Type.Object({}), data: Type.Integer() });
+
+function probes(api: Api): void {
+  api.handle(echo, (body) => ok(body));
+  api.handle(coerced, (body) => ok(body));
+  api.handle(operation({ names: [], path: 'probe/boom', auth: false, body: Type.Object({}), data: Type.Null() }), () => {
     throw new Error('secret internals in /srv/db.ts');
   });
-  api.post('probe/silent', { auth: false }, () => undefined as never);
-  api.post('probe/raw', { auth: false }, (_body, { reply }) => reply.type('text/plain').send('raw answer'));
-  api.post('probe/whoami', {}, (_body, { user }) => ok(user.id));
+  api.handle(operation({ names: [], path: 'probe/silent', auth: false, body: Type.Object({}), data: Type.Null() }), () => undefined as never);
+  api.handle(operation({ names: [], path: 'probe/raw', auth: false, body: Type.Object({}), data: Type.Null() }), (_body, { reply }) =>
+    reply.type('text/plain').send('raw answer'),
+  );
+  api.handle(whoami, (_body, { user }) => ok(user.id));
+  const item = { id: 1, title: '第一章' };
+  api.handle(typed, ({ kind }) => {
+    switch (kind) {
+      case 'extra-top':
+        return { ...ok({ item, list: [item] }), new_token: 'abc' };
+      case 'extra-field':
+        return ok({ item: { ...item, secret: 'x' }, list: [] });
+      case 'refused':
+        return fail('不行');
+      case 'missing':
+        return ok({ item: { id: 2 }, list: [] } as never);
+      case 'wrong-type':
+        return ok({ item: { id: 'two', title: '' }, list: [] } as never);
+      default:
+        return ok({ item, list: [item, { id: 2, title: '第二章' }] });
+    }
+  });
 }
 
 let ctx: TestCtx;
 beforeAll(async () => {
-  ctx = await makeTestApp({}, { modules: [...routeModules, probe] });
+  ctx = await makeTestApp({}, { modules: [...routeModules, probes] });
 });
 afterAll(() => ctx.close());
 
@@ -187,5 +215,36 @@ describe('signed-in routes', () => {
       expect(res.headers['content-type']).toMatch(/^application\/json/);
     }
     expect(answers.map((res) => JSON.parse(res.body).code)).toEqual([1, -401, 0, 1]);
+  });
+});
+
+describe('answers follow their schema', () => {
+  test('the declared fields, in full', async () => {
+    expect(await post(ctx.app, 'probe/typed', { kind: 'all' })).toEqual({
+      code: 1,
+      msg: '操作成功',
+      data: { item: { id: 1, title: '第一章' }, list: [{ id: 1, title: '第一章' }, { id: 2, title: '第二章' }] },
+    });
+  });
+
+  test('extra top-level fields of the envelope are kept', async () => {
+    expect(await post(ctx.app, 'probe/typed', { kind: 'extra-top' })).toMatchObject({ code: 1, new_token: 'abc' });
+  });
+
+  test('fields the schema does not declare are not sent', async () => {
+    const res = await postRaw(ctx.app, 'probe/typed', { kind: 'extra-field' });
+    expect(res.body).not.toContain('secret');
+    expect(res.json().data.item).toEqual({ id: 1, title: '第一章' });
+  });
+
+  test('a refusal carries data null', async () => {
+    const res = await postRaw(ctx.app, 'probe/typed', { kind: 'refused' });
+    expect(expectEnvelope(res.body)).toEqual({ code: 0, msg: '不行', data: null });
+  });
+
+  test.each(['missing', 'wrong-type'])('an answer that does not fit (%s) becomes "服务器繁忙", still an envelope', async (kind) => {
+    const res = await postRaw(ctx.app, 'probe/typed', { kind });
+    expect(res.statusCode).toBe(200);
+    expect(expectEnvelope(res.body)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
   });
 });
