@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
@@ -64,6 +65,17 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
     dotfiles: 'deny',
     cacheControl: true,
     maxAge: '1h',
+  });
+
+  // Pictures the chapter style sheets draw with.
+  await app.register(fastifyStatic, {
+    root: fileURLToPath(new URL('../static/element/img/', import.meta.url)),
+    prefix: '/static/element/img/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: '1d',
   });
 
   const indexFile = path.join(settings.appDist, 'index.html');
