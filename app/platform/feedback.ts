@@ -91,7 +91,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       confirmText: opts.confirmText ?? '确定',
       cancelText: opts.cancelText ?? '取消',
       showCancel: opts.showCancel ?? true,
-      confirmColor: opts.confirmColor ?? '#B33939',
+      confirmColor: opts.confirmColor ?? 'var(--vd-theme)',
       editable: opts.editable ?? false,
       placeholderText: opts.placeholderText ?? '',
       resolve,
