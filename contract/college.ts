@@ -1,10 +1,14 @@
 // Operations of the college group.
-import { operation, Type } from './core';
+import { operation, Type, type Static } from './core';
 
+export const School = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type School = Static<typeof School>;
+
+/** The schools a user can name as theirs (profile, registration). */
 export const getList = operation({
   names: ['collegeListInfo', 'getCollectList'],
   path: 'college/get_list',
   auth: false,
   body: Type.Object({}),
-  data: Type.Unknown(),
+  data: Type.Array(School),
 });

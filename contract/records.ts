@@ -4,6 +4,8 @@ import { Type, type Static } from '@sinclair/typebox';
 /** `user_type` of a user record. */
 export const UserType = { Student: 1, Teacher: 2 } as const;
 export type UserTypeValue = (typeof UserType)[keyof typeof UserType];
+/** A `user_type` field: 1 student, 2 teacher. */
+export const UserTypeField = Type.Unsafe<UserTypeValue>(Type.Integer({ enum: [UserType.Student, UserType.Teacher] }));
 
 /** The answer body of every operation. A few answers add top-level fields (e.g. `new_token`). */
 export interface Envelope<T = unknown> {
@@ -23,7 +25,7 @@ export type GuideRecord = Static<typeof GuideRecord>;
 export const UserProfile = Type.Object({
   id: Type.Integer(),
   phone: Type.String(),
-  user_type: Type.Integer(),
+  user_type: UserTypeField,
   username: Type.String(),
   truename: Type.String(),
   pic: Type.String(),

@@ -33,12 +33,13 @@ export const getCollectDetail = operation({
   data: Type.Unknown(),
 });
 
+/** How many tasks sent to the user's classes the user has not completed. */
 export const getUndoneTaskNum = operation({
   names: ['taskNum'],
   path: 'student_space/get_undone_task_num',
   auth: true,
   body: Type.Object({}),
-  data: Type.Unknown(),
+  data: Type.Integer(),
 });
 
 export const getStudyReport = operation({

@@ -10,6 +10,7 @@ import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
 import { rsaKeys } from './services/passwords';
 import type { Settings } from './settings';
+import { objectsDir } from './storage';
 
 export interface BuildOptions {
   settings: Settings;
@@ -22,11 +23,6 @@ export interface BuildOptions {
 /** Paths that never fall back to the app's index.html. */
 const NO_FALLBACK = /^\/(api|dev|res|static)(\/|$)|^\/upload(\/|$)/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-/** Stored objects (uploads, demo media) live here and are served under /res/. */
-export function objectsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'objects');
-}
 
 function distHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   const rel = file.split(path.sep).join('/');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { objectsDir } from '../src/app';
+import { objectsDir } from '../src/storage';
 import { makeTestApp, post, type TestCtx } from './helpers';
 
 const INDEX = '<!doctype html><title>Vardelo</title><div id="app"></div>';

@@ -1,7 +1,8 @@
+import * as app from '../../../contract/app';
 import { ok, type Api } from '../http';
 
 export default function register(api: Api): void {
-  api.post('app/version_info', { auth: false }, (_body, { settings }) =>
+  api.handle(app.versionInfo, (_body, { settings }) =>
     ok({
       versioncode: settings.appVersionCode,
       versionName: settings.appVersionName,

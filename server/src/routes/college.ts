@@ -1,9 +1,7 @@
-import { stmt } from '../db/index';
+import * as college from '../../../contract/college';
 import { ok, type Api } from '../http';
+import { schools } from '../repos/colleges';
 
 export default function register(api: Api): void {
-  // The schools a user can name as theirs (profile, registration).
-  api.post('college/get_list', { auth: false }, (_b, { db }) =>
-    ok(stmt(db, 'SELECT id, name FROM colleges ORDER BY sort, id').all()),
-  );
+  api.handle(college.getList, (_b, { db }) => ok(schools(db)));
 }

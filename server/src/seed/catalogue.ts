@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { objectsDir } from '../app';
+import { objectsDir } from '../storage';
 import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { businessBooks, educationBooks } from './books/business';

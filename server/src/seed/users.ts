@@ -1,5 +1,6 @@
 import { nowSeconds, type Db } from '../db/index';
 import { hashPasswordSync } from '../services/passwords';
+import { UserType } from '../../../contract/records';
 import type { UserProfile } from '../services/users';
 import type { SeedStep } from './index';
 
@@ -14,7 +15,7 @@ export const DEMO_TEACHER_2 = { id: 3, phone: '13900000002' } as const;
 const profiles: UserProfile[] = [
   {
     ...DEMO_STUDENT,
-    user_type: 1,
+    user_type: UserType.Student,
     username: '林晓雨',
     truename: '林晓雨',
     pic: '',
@@ -32,7 +33,7 @@ const profiles: UserProfile[] = [
   },
   {
     ...DEMO_TEACHER,
-    user_type: 2,
+    user_type: UserType.Teacher,
     username: '陈志远',
     truename: '陈志远',
     pic: '',
@@ -50,7 +51,7 @@ const profiles: UserProfile[] = [
   },
   {
     ...DEMO_TEACHER_2,
-    user_type: 2,
+    user_type: UserType.Teacher,
     username: '王丽华',
     truename: '王丽华',
     pic: '',

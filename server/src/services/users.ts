@@ -1,24 +1,11 @@
-import { stmt, type Db } from '../db/index';
+import type { GuideRecord, UserProfile, UserRecord, UserTypeValue } from '../../../contract/records';
+import { nowSeconds, stmt, type Db } from '../db/index';
 
-export interface UserRow {
-  id: number;
-  phone: string;
+export type { GuideRecord, UserProfile, UserRecord };
+
+/** A row of `users`: the profile and what only the server keeps. */
+export interface UserRow extends UserProfile {
   password_hash: string;
-  user_type: number;
-  username: string;
-  truename: string;
-  pic: string;
-  email: string;
-  qq: string;
-  wexin_num: string;
-  school: string;
-  school_id: number;
-  position: string;
-  coursename: string;
-  sex: number;
-  studentID: string;
-  class: string;
-  address: string;
   status: number;
   created_at: number;
 }
@@ -26,23 +13,41 @@ export interface UserRow {
 export const USER_ACTIVE = 1;
 export const USER_CLOSED = 0;
 
-export interface GuideRecord {
-  guide_name: string;
-  guide_status: number;
-}
-
-/** The profile fields of a user, as the user record carries them. */
-export type UserProfile = Omit<UserRow, 'password_hash' | 'status' | 'created_at'>;
-
-/** The user record as a sign-in answer's `data` carries it. */
-export type UserRecord = UserProfile & { token: string; guide_record: GuideRecord[] };
-
 export function getUser(db: Db, id: number): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+export interface NewUser {
+  phone: string;
+  password_hash: string;
+  user_type: UserTypeValue;
+  /** Both the user name and the real name at first. */
+  name: string;
+}
+
+/** Adds an active account; answers its id. */
+export function createUser(db: Db, user: NewUser): number {
+  const { lastInsertRowid } = stmt(db, `INSERT INTO users (phone, password_hash, user_type, username, truename,
+    status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    .run(user.phone, user.password_hash, user.user_type, user.name, user.name, USER_ACTIVE, nowSeconds());
+  return Number(lastInsertRowid);
+}
+
+export function setPasswordHash(db: Db, userId: number, hash: string): void {
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+export function setPhone(db: Db, userId: number, phone: string): void {
+  stmt(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+}
+
+/** A closed account keeps its row (its records refer to it) but gives up its number for a new registration. */
+export function closeAccount(db: Db, userId: number, phone: string): void {
+  stmt(db, 'UPDATE users SET status = ?, phone = ? WHERE id = ?').run(USER_CLOSED, `closed:${userId}:${phone}`, userId);
 }
 
 export function guideList(db: Db, userId: number): GuideRecord[] {
@@ -64,7 +69,7 @@ export function userRecord(db: Db, user: UserRow, token: string): UserRecord {
   return {
     token,
     id: num(user.id),
-    user_type: num(user.user_type),
+    user_type: num(user.user_type) as UserTypeValue,
     guide_record: guideList(db, user.id),
     username: txt(user.username),
     truename: txt(user.truename),

@@ -1,0 +1,42 @@
+// Partner colleges.
+import type { School } from '../../../contract/college';
+import type { CollegeSummary, EduLevel } from '../../../contract/mall';
+import { stmt, type Db } from '../db/index';
+
+/** Colleges with the number of their listed books. */
+export function collegeSummaries(db: Db): CollegeSummary[] {
+  return stmt(
+    db,
+    `SELECT c.id, c.badge_img, c.name,
+       (SELECT count(*) FROM textbooks t WHERE t.college_id = c.id AND t.status = 1) AS count
+     FROM colleges c ORDER BY c.sort, c.id`,
+  ).all() as CollegeSummary[];
+}
+
+export function schools(db: Db): School[] {
+  return stmt(db, 'SELECT id, name FROM colleges ORDER BY sort, id').all() as School[];
+}
+
+export interface CollegeFigures {
+  name: string;
+  badge_img: string;
+  student_count: number;
+  class_count: number;
+  views_count: number;
+}
+
+/** Counts one visit of the college and answers its figures (with that visit); undefined for an unknown college. */
+export function visitCollege(db: Db, collegeId: number): CollegeFigures | undefined {
+  return stmt(
+    db,
+    'UPDATE colleges SET views_count = views_count + 1 WHERE id = ? RETURNING name, badge_img, student_count, class_count, views_count',
+  ).get(collegeId) as CollegeFigures | undefined;
+}
+
+export function collegeEduLevels(db: Db, collegeId: number): EduLevel[] {
+  return stmt(
+    db,
+    `SELECT l.id, l.alias_name, l.icon FROM college_edu_levels ce JOIN edu_levels l ON l.id = ce.edu_level
+     WHERE ce.college_id = ? ORDER BY l.sort, l.id`,
+  ).all(collegeId) as EduLevel[];
+}

@@ -1,0 +1,38 @@
+// Each user's own bookshelf.
+import type { ShelfEntry } from '../../../contract/bookshelf';
+import { nowSeconds, stmt, type Db } from '../db/index';
+import { containsPattern } from './textbooks';
+
+/** Puts the book on the user's shelf; a book already there stays once. */
+export function addToShelf(db: Db, userId: number, textbookId: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO bookshelf (user_id, textbook_id, added_at) VALUES (?, ?, ?)').run(userId, textbookId, nowSeconds());
+}
+
+/** The book is on this user's shelf. */
+export function isOnShelf(db: Db, userId: number, textbookId: number): boolean {
+  return stmt(db, 'SELECT 1 FROM bookshelf WHERE user_id = ? AND textbook_id = ?').get(userId, textbookId) !== undefined;
+}
+
+// Progress in a book: the mean of its sections' progress, unread sections counting 0.
+const SHELF_LIST = `
+  SELECT s.id, s.textbook_id, t.thumb_pic, t.book_name, t.author,
+    COALESCE((SELECT CAST(ROUND(COALESCE(SUM(r.progress), 0) * 1.0 / COUNT(c.id)) AS INTEGER)
+      FROM catalogs c
+      LEFT JOIN reading_records r ON r.catalog_id = c.id AND r.user_id = s.user_id
+      WHERE c.textbook_id = s.textbook_id AND c.pid <> 0), 0) AS progress
+  FROM bookshelf s JOIN textbooks t ON t.id = s.textbook_id
+  WHERE s.user_id = ? AND t.status = 1
+    AND (? = '' OR t.book_name LIKE ? ESCAPE '\\' OR t.isbn LIKE ? ESCAPE '\\' OR t.author LIKE ? ESCAPE '\\')
+  ORDER BY s.added_at DESC, s.id DESC`;
+
+/** The user's listed books, newest first; with `text`, those whose title, ISBN or author holds it. */
+export function shelfEntries(db: Db, userId: number, text: string): ShelfEntry[] {
+  const like = containsPattern(text);
+  return stmt(db, SHELF_LIST).all(userId, text, like, like, like) as ShelfEntry[];
+}
+
+/** Takes the books off the user's shelf; answers how many were there. */
+export function removeFromShelf(db: Db, userId: number, textbookIds: readonly number[]): number {
+  const remove = stmt(db, 'DELETE FROM bookshelf WHERE user_id = ? AND textbook_id = ?');
+  return db.transaction(() => textbookIds.reduce((n, id) => n + remove.run(userId, id).changes, 0))();
+}
