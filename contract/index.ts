@@ -16,8 +16,11 @@ import type { OperationDef } from './core';
 
 export const groups = { app, user, mall, college, bookshelf, course, student_space, book, resource, highlight, teacher_space, upload, ai } as const;
 
-/** Every operation, in group order. */
-export const operations: OperationDef[] = Object.values(groups).flatMap((g) => Object.values(g) as OperationDef[]);
+const isOperation = (v: unknown): v is OperationDef =>
+  typeof v === 'object' && v !== null && typeof (v as OperationDef).path === 'string' && Array.isArray((v as OperationDef).names);
+
+/** Every operation, in group order (groups also export the records their operations answer). */
+export const operations: OperationDef[] = Object.values(groups).flatMap((g) => Object.values(g).filter(isOperation));
 
 export * from './core';
 export * from './records';

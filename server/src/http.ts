@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BodyOf, DataOf, OperationDef, TSchema } from '../../contract/core';
-import type { Envelope } from '../../contract/records';
+import { Code, type Envelope } from '../../contract/records';
 import type { Db } from './db/index';
 import type { Settings } from './settings';
 import type { RsaKeys } from './services/passwords';
@@ -17,10 +17,6 @@ declare module 'fastify' {
 }
 
 export const API_PREFIX = '/api/v1/';
-
-export const CODE_OK = 1;
-export const CODE_FAIL = 0;
-export const CODE_EXPIRED = -401;
 
 export const MSG = {
   ok: '操作成功',
@@ -40,15 +36,15 @@ export type Refusal = Envelope<null> & { readonly [refused]: true };
 export function ok(): Envelope<null>;
 export function ok<T>(data: T, msg?: string): Envelope<T>;
 export function ok(data: unknown = null, msg: string = MSG.ok): Envelope {
-  return { code: CODE_OK, msg, data };
+  return { code: Code.Ok, msg, data };
 }
 
-export function fail(msg: string, code: number = CODE_FAIL): Refusal {
+export function fail(msg: string, code: number = Code.Fail): Refusal {
   return { code, msg, data: null } as Refusal;
 }
 
 export function expired(): Refusal {
-  return fail(MSG.expired, CODE_EXPIRED);
+  return fail(MSG.expired, Code.Expired);
 }
 
 export type JsonSchema = Record<string, unknown>;
@@ -74,25 +70,13 @@ export interface AuthCtx extends Ctx {
 }
 
 /** A handler answers an envelope, or `ctx.reply` once it has sent the answer itself (streams). */
-export type RouteResult = Envelope | FastifyReply;
-export type Handler<B, C, R = RouteResult> = (body: B, ctx: C) => R | Promise<R>;
+export type Handler<B, C, R> = (body: B, ctx: C) => R | Promise<R>;
 
 /** What the handler of `O` may answer: its data, a refusal, or the reply it has sent itself. */
 export type AnswerOf<O> = Envelope<DataOf<O>> | Refusal | FastifyReply;
 /** The context of `O`'s handler: with a user for operations that need one. */
 export type CtxOf<O> = O extends { auth: true } ? AuthCtx : Ctx;
 export type OperationHandler<O extends OperationDef> = Handler<BodyOf<O>, CtxOf<O>, AnswerOf<O>>;
-
-export interface RouteOptions {
-  /** Needs a signed-in user (default true); without one the answer is code -401. */
-  auth?: boolean;
-  /** JSON schema of the body; `type: 'object'` is implied. Default: any object. */
-  body?: JsonSchema;
-  /** Turn numeric texts into numbers (and numbers into texts, "true"/"false" into booleans) for top-level fields. */
-  coerce?: boolean;
-}
-
-export type Body = Record<string, unknown>;
 
 export interface Api extends Deps {
   /** The Fastify instance, for routes outside the API prefix (uploads, dev pages). */
@@ -102,9 +86,6 @@ export interface Api extends Deps {
    * schema; the answer is serialised with the envelope of the entry's `data`.
    */
   handle<O extends OperationDef>(op: O, handler: OperationHandler<O>): void;
-  /** Registers POST `/api/v1/<path>`; `path` is written without a leading slash, e.g. 'user/get_rsa_key'. */
-  post<B = Body>(path: string, options: RouteOptions & { auth: false }, handler: Handler<B, Ctx>): void;
-  post<B = Body>(path: string, options: RouteOptions & { auth?: true }, handler: Handler<B, AuthCtx>): void;
 }
 
 /** The schema of an answer envelope: `data` as declared, or null for a refusal; extra top-level fields kept. */
@@ -143,28 +124,24 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
     if (!request.authUser) return reply.send(expired());
   }
 
-  function route(
-    path: string,
-    options: RouteOptions & { answer?: TSchema },
-    handler: Handler<unknown, Ctx> | Handler<unknown, AuthCtx>,
-  ): void {
+  function handle<O extends OperationDef>(op: O, handler: OperationHandler<O>): void {
+    const path = op.path;
     if (path.startsWith('/') || path.startsWith('api/')) {
       throw new Error(`API path is relative to ${API_PREFIX}: ${path}`);
     }
-    const auth = options.auth !== false;
-    const schema: JsonSchema = { type: 'object', ...options.body };
+    const body: JsonSchema = { type: 'object', ...(op.body as JsonSchema) };
     const preValidation = [bodyOrEmpty];
-    if (options.coerce) preValidation.push(coercer(schema));
+    if (op.coerce) preValidation.push(coercer(body));
     app.route({
       method: 'POST',
       url: API_PREFIX + path,
-      schema: options.answer ? { body: schema, response: { 200: envelopeSchema(options.answer) } } : { body: schema },
-      onRequest: auth ? [identify, requireUser] : [identify],
+      schema: { body, response: { 200: envelopeSchema(op.data) } },
+      onRequest: op.auth ? [identify, requireUser] : [identify],
       preValidation,
       async handler(request, reply) {
         const ctx: Ctx = { ...deps, user: request.authUser, token: request.authToken, request, reply };
-        const out = await (handler as Handler<unknown, Ctx>)(request.body, ctx);
-        if ((out as unknown) === reply) return reply;
+        const out = await (handler as Handler<unknown, Ctx, unknown>)(request.body, ctx);
+        if (out === reply) return reply;
         if (!out || typeof out !== 'object' || typeof (out as Envelope).code !== 'number') {
           throw new Error(`Route ${path} answered no envelope`);
         }
@@ -173,15 +150,7 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
     });
   }
 
-  function post(path: string, options: RouteOptions, handler: Handler<unknown, Ctx> | Handler<unknown, AuthCtx>): void {
-    route(path, options, handler);
-  }
-
-  function handle<O extends OperationDef>(op: O, handler: OperationHandler<O>): void {
-    route(op.path, { auth: op.auth, coerce: op.coerce, body: op.body as JsonSchema, answer: op.data }, handler as Handler<unknown, Ctx>);
-  }
-
-  return { ...deps, app, handle, post: post as Api['post'] };
+  return { ...deps, app, handle };
 }
 
 /** A POST without any body (the token refresh sends none) validates as an empty object. */

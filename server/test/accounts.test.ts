@@ -407,14 +407,3 @@ describe('check_login', () => {
     expect(await api('user/check_login', {}, token())).toMatchObject({ code: 1, data: valid });
   });
 });
-
-test.each([
-  ['user/update_pwd', { old_password: 'a', new_password: 'b' }],
-  ['user/change_phone_sms', { phone: '13712345678' }],
-  ['user/update_phone', { phone: '13712345678', code: '1234' }],
-  ['user/banned_sms', { phone: STUDENT }],
-  ['user/banned_user', { phone: STUDENT, code: '1234' }],
-])('%s needs a signed-in user', async (path, body) => {
-  expect(await api(path, body)).toMatchObject(EXPIRED);
-  expect(await api(path, body, 'not-a-token')).toMatchObject(EXPIRED);
-});

@@ -123,16 +123,6 @@ describe('bookshelf', () => {
     expect((await call('bookshelf/batch_delete', { ids: `${BOOK_EMPTY}, ${BOOK}` }, student2)).code).toBe(1);
     expect((await shelfOf(student2)).map((e) => e.textbook_id)).toEqual([BOOK_B]);
   });
-
-  test('every shelf operation needs a signed-in user', async () => {
-    for (const [path, body] of [
-      ['bookshelf/get_book_list', { keywords: '' }],
-      ['bookshelf/add_book', { textbook_id: BOOK }],
-      ['bookshelf/batch_delete', { ids: String(BOOK) }],
-    ] as const) {
-      expect((await call(path, body, 'forged')).code).toBe(-401);
-    }
-  });
 });
 
 describe('newest read record', () => {

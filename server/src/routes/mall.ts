@@ -1,4 +1,5 @@
 import * as mall from '../../../contract/mall';
+import { Code } from '../../../contract/records';
 import { fail, ok, type Api, type Envelope, type Refusal } from '../http';
 import { collegeEduLevels, collegeSummaries, visitCollege } from '../repos/colleges';
 import {
@@ -32,7 +33,7 @@ function cached<B, C, T>(read: (body: B, ctx: C) => Envelope<T> | Refusal): (bod
     const hit = kept.get(key);
     if (hit && now - hit.at < CATALOGUE_CACHE_MS) return hit.answer;
     const answer = read(body, ctx);
-    if (answer.code === 1) {
+    if (answer.code === Code.Ok) {
       if (kept.size >= 500) kept.clear();
       kept.set(key, { at: now, answer: answer as Envelope<T> });
     }
