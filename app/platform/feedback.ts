@@ -1,5 +1,7 @@
 // Toast, modal dialog and loading spinner. All return promises and never block.
 import { reactive } from 'vue';
+import { closeOverlay, openOverlay, type OverlayHandle } from './pages';
+import './feedback.css';
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
 
@@ -83,6 +85,22 @@ interface ModalRequest extends Required<Omit<ModalOptions, 'placeholderText'>> {
 /** Open dialogs, oldest first; ModalHost shows the first. */
 export const modalQueue = reactive<ModalRequest[]>([]);
 
+// While dialogs are queued, one entry on the top page's overlay stack stands for the one shown:
+// the back action answers it as its cancel button would (or its only button).
+let modalOverlay: OverlayHandle | null = null;
+function joinOverlays() {
+  if (modalQueue.length && !modalOverlay?.live) {
+    modalOverlay = openOverlay(() => {
+      modalOverlay = null;
+      const front = modalQueue[0];
+      if (front) answerModal(!front.showCancel, front.editable ? front.content : undefined);
+    });
+  } else if (!modalQueue.length && modalOverlay) {
+    closeOverlay(modalOverlay);
+    modalOverlay = null;
+  }
+}
+
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
     modalQueue.push({
@@ -96,11 +114,13 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
       placeholderText: opts.placeholderText ?? '',
       resolve,
     });
+    joinOverlays();
   });
 }
 
 /** Called by the host when the user answers the front dialog. */
 export function answerModal(confirm: boolean, content?: string): void {
   const req = modalQueue.shift();
+  joinOverlays();
   req?.resolve({ confirm, cancel: !confirm, content: req.editable ? content ?? '' : undefined });
 }

@@ -6,3 +6,5 @@ export * from './network';
 export * from './device';
 export * from './media';
 export * from './timer';
+export * from './overlays';
+export * from './reconnect';

@@ -43,6 +43,18 @@ export interface PageEntry {
   el: HTMLElement | null;
   mounted: boolean;
   refreshing: Ref<boolean>;
+  /** Open pop-ups and dialogs of the page, oldest first; the back action closes the newest. */
+  overlays: OverlayHandle[];
+  /** History entries pushed above the page's own entry, one per open overlay while the page is on top. */
+  guards: number;
+}
+
+/** One open pop-up or dialog on its page's overlay stack. */
+export interface OverlayHandle {
+  entry: PageEntry | null;
+  /** Closes the pop-up; called by the back action. */
+  close: () => void;
+  live: boolean;
 }
 
 export interface PagesConfig {
@@ -124,6 +136,8 @@ function makeEntry(route: RouteDef, query: Query, search: string): PageEntry {
     el: null,
     mounted: false,
     refreshing: ref(false),
+    overlays: [],
+    guards: 0,
   };
 }
 
@@ -154,6 +168,7 @@ function hidePage(e: PageEntry | undefined): void {
 
 function showPage(e: PageEntry): void {
   syncTitle();
+  syncGuards();
   if (!e.mounted) return; // the frame calls load/show/ready when it mounts
   if (e.el) {
     const el = e.el;
@@ -166,8 +181,16 @@ function showPage(e: PageEntry): void {
 }
 
 function unloadPage(e: PageEntry): void {
+  dropOverlays(e);
   if (e.mounted) call(e, 'unload');
   e.mounted = false;
+}
+
+/** Forgets a leaving page's overlays; their history entries go with the page's own. */
+function dropOverlays(e: PageEntry): void {
+  for (const o of e.overlays) o.live = false;
+  e.overlays = [];
+  e.guards = 0;
 }
 
 /** Called by a page's frame once its component has mounted. */
@@ -192,20 +215,131 @@ export function pagePulledDown(e: PageEntry): void {
 }
 
 // ---- browser history ----
+// Each page has one history entry, and each open overlay of the top page one more above it, so the
+// browser's back button closes the newest pop-up before it leaves a page. Writes go through one queue:
+// a traversal (history.go) is done only when its popstate arrives, and writes behind it wait for it.
 const hasHistory = () => typeof history !== 'undefined' && typeof location !== 'undefined';
-/** Index of the current history entry within this document. */
+/** Index of the current history entry within this document, as it is once the queue has run. */
 let histIdx = 0;
 let expectedPops = 0;
+let traversing = false;
+let traverseTimer: ReturnType<typeof setTimeout> | undefined;
+const queued: (() => void)[] = [];
 
-function histState(idx: number) {
-  return { vd: idx };
+type HistState = { vd: number; guard?: 1 };
+
+function histRun(op: () => void) {
+  if (!hasHistory()) return;
+  if (traversing) queued.push(op);
+  else op();
 }
-function histPush(e: PageEntry) {
+function traversed() {
+  clearTimeout(traverseTimer);
+  traversing = false;
+  while (queued.length && !traversing) queued.shift()!();
+}
+function histPush(e: PageEntry, guard = false) {
   histIdx += 1;
-  if (hasHistory()) history.pushState(histState(histIdx), '', e.fullPath);
+  const st: HistState = guard ? { vd: histIdx, guard: 1 } : { vd: histIdx };
+  const url = e.fullPath;
+  histRun(() => history.pushState(st, '', url));
 }
 function histReplace(e: PageEntry) {
-  if (hasHistory()) history.replaceState(histState(histIdx), '', e.fullPath);
+  const st: HistState = { vd: histIdx };
+  const url = e.fullPath;
+  histRun(() => history.replaceState(st, '', url));
+}
+function histGo(n: number) {
+  if (!n) return;
+  histIdx += n;
+  histRun(() => {
+    traversing = true;
+    expectedPops += 1;
+    clearTimeout(traverseTimer);
+    // a traversal that never reports must not hold the queue for ever
+    traverseTimer = setTimeout(() => {
+      expectedPops = Math.max(0, expectedPops - 1);
+      traversed();
+    }, 1000);
+    history.go(n);
+  });
+}
+/** Leaves the app: back to the entry before its first one. */
+function histLeave(k: number) {
+  histRun(() => {
+    expectedPops += 1;
+    history.go(-(k + 1));
+  });
+}
+
+/** Makes the top page's guard entries match its open overlays. */
+function syncGuards() {
+  const t = top();
+  if (!t || !hasHistory()) return;
+  const want = t.overlays.length;
+  while (t.guards < want) {
+    t.guards += 1;
+    histPush(t, true);
+  }
+  if (t.guards > want) {
+    const n = t.guards - want;
+    t.guards = want;
+    histGo(-n);
+  }
+}
+
+/** Takes the top page's guard entries off the history before its entry is replaced. */
+function unwindGuards(e: PageEntry | undefined) {
+  if (!e || !e.guards) return;
+  const n = e.guards;
+  e.guards = 0;
+  histGo(-n);
+}
+
+/** Puts a pop-up on a page's overlay stack (the top page unless told). */
+export function openOverlay(close: () => void, entry: PageEntry | null = top() ?? null): OverlayHandle {
+  const h: OverlayHandle = { entry, close, live: !!entry };
+  if (entry) {
+    entry.overlays.push(h);
+    if (entry === top()) syncGuards();
+  }
+  return h;
+}
+
+/** Takes a pop-up that closed by itself off its page's overlay stack; a second call does nothing. */
+export function closeOverlay(h: OverlayHandle): void {
+  if (!h.live || !h.entry) return;
+  h.live = false;
+  const list = h.entry.overlays;
+  const i = list.indexOf(h);
+  if (i >= 0) list.splice(i, 1);
+  if (h.entry === top()) syncGuards();
+}
+
+/** Takes the newest overlay off the top page's stack; the caller closes it once the stack is settled. */
+function takeNewestOverlay(): OverlayHandle | undefined {
+  const o = top()?.overlays.pop();
+  if (o) o.live = false;
+  return o;
+}
+
+function runClose(o: OverlayHandle | undefined) {
+  try {
+    o?.close();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+/** The system back action: closes the newest pop-up of the top page, or else goes back one page. */
+export function backAction(): void {
+  if (top()?.overlays.length) {
+    const o = takeNewestOverlay();
+    syncGuards();
+    runClose(o);
+    return;
+  }
+  navigateBack();
 }
 
 // ---- navigation ----
@@ -238,11 +372,14 @@ function tabEntry(t: Resolved): PageEntry {
 
 /** Keeps tab roots alive; other pages leave for good. */
 function dropFromStack(e: PageEntry) {
-  if (e.route.tab && tabPages.get(e.route.path) === e) hidePage(e);
-  else unloadPage(e);
+  if (e.route.tab && tabPages.get(e.route.path) === e) {
+    e.guards = 0;
+    hidePage(e);
+  } else unloadPage(e);
 }
 
 function setStack(entries: PageEntry[]) {
+  for (const e of stack) if (!entries.includes(e)) e.guards = 0;
   stack.splice(0, stack.length, ...entries);
 }
 
@@ -263,6 +400,7 @@ export function redirectTo(url: string): void {
   if (t.route.tab) return switchToResolved(t);
   const old = top();
   const e = makeEntry(t.route, t.query, t.search);
+  unwindGuards(old);
   if (old) {
     stack.pop();
     dropFromStack(old);
@@ -275,6 +413,7 @@ export function redirectTo(url: string): void {
 /** Empties the stack; the target becomes the only page. */
 export function reLaunch(url: string): void {
   const t = resolveTarget(url);
+  unwindGuards(top());
   for (const e of [...stack].reverse()) unloadPage(e);
   for (const e of tabPages.values()) if (!stack.includes(e)) unloadPage(e);
   tabPages.clear();
@@ -296,6 +435,7 @@ function switchToResolved(t: Resolved): void {
   }
   const target = tabEntry(t);
   const cur = top();
+  unwindGuards(cur);
   for (const e of [...stack].reverse()) {
     if (e === target) continue;
     if (!e.route.tab) unloadPage(e);
@@ -319,19 +459,14 @@ export function navigateBack(delta = 1): void {
     if (t && !t.route.tab) reLaunch(cfg.home);
     return;
   }
-  popPages(n);
-  if (hasHistory()) {
-    expectedPops += 1;
-    history.go(-n);
-  }
-}
-
-function popPages(n: number) {
+  // each page taken off goes with its own entry and its overlays' entries
+  let entries = 0;
+  for (let i = 0; i < n; i++) entries += 1 + stack[stack.length - 1 - i].guards;
   for (let i = 0; i < n; i++) {
     const e = stack.pop();
     if (e) dropFromStack(e);
   }
-  histIdx -= n;
+  histGo(-entries);
   const t = top();
   if (t) showPage(t);
 }
@@ -339,27 +474,49 @@ function popPages(n: number) {
 function onPopState(ev: PopStateEvent) {
   if (expectedPops > 0) {
     expectedPops -= 1;
+    traversed();
     return;
   }
-  const k = (ev.state as { vd?: number } | null)?.vd;
+  const st = ev.state as HistState | null;
+  const k = st?.vd;
   if (typeof k !== 'number') return;
   if (k < histIdx) {
-    const above = stack.length - 1;
-    const n = histIdx - k;
-    if (n <= above) {
-      popPages(n);
+    // back: the newest overlays of the top page close first, then pages leave
+    let steps = histIdx - k;
+    histIdx = k;
+    const before = top();
+    const closing: (OverlayHandle | undefined)[] = [];
+    while (steps > 0) {
+      const t = top()!;
+      if (t.guards > 0) {
+        t.guards -= 1;
+        closing.push(takeNewestOverlay());
+      } else if (stack.length > 1) {
+        stack.pop();
+        dropFromStack(t);
+      } else break;
+      steps -= 1;
+    }
+    const t = top();
+    if (steps > 0 && t) {
+      // back beyond the bottom page: the app is left
+      histReplace(t);
+      histLeave(k);
       return;
     }
-    // back beyond the bottom page: the app is left
-    if (above > 0) popPages(above);
-    histIdx = k;
-    const t = top();
-    if (t) histReplace(t);
-    expectedPops += 1;
-    history.go(-(k + 1));
+    if (t && t !== before) showPage(t);
+    else syncGuards();
+    closing.forEach(runClose);
     return;
   }
   if (k > histIdx) {
+    if (st?.guard) {
+      // forward onto the entry of an overlay that has closed: step back to where the app is
+      const n = histIdx - k;
+      histIdx = k;
+      histGo(n);
+      return;
+    }
     // forward: open the page the browser went to
     const t = resolveTarget(location.pathname + location.search);
     const e = t.route.tab ? tabEntry(t) : makeEntry(t.route, t.query, t.search);
@@ -376,7 +533,7 @@ function onPopState(ev: PopStateEvent) {
 export function startPages(initialUrl?: string): void {
   const url = initialUrl ?? (hasHistory() ? location.pathname + location.search : cfg.home);
   if (hasHistory()) {
-    const k = (history.state as { vd?: number } | null)?.vd;
+    const k = (history.state as HistState | null)?.vd;
     histIdx = typeof k === 'number' ? k : 0;
     window.addEventListener('popstate', onPopState);
   }
@@ -409,6 +566,16 @@ export const onPageScroll = hook('pageScroll');
 
 export function getCurrentPages(): readonly PageEntry[] {
   return stack;
+}
+
+/** Whether the page is the one in front. */
+export function isTopPage(e: PageEntry): boolean {
+  return top() === e;
+}
+
+/** The title a page's frame shows: its own, else the app's default window title. */
+export function pageTitle(e: PageEntry): string {
+  return e.title.value || cfg.defaultTitle;
 }
 
 export function isRootPage(e: PageEntry): boolean {
