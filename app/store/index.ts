@@ -1,35 +1,14 @@
 // Session state: `userData` (key, token, user record) and `userCollectImages` (album hand-over).
-import { createPinia, defineStore, type Pinia } from 'pinia';
+// Sign-in, token renewal and sign-out go through ./session, which keeps these fields, the stored
+// `token` and `appState` in step; the mutations below are the plain field writes.
+import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
+import type { GuideRecord, UserRecord } from '../../contract/records';
 import { getRsaKey as getRsaKeyApi } from '@/common/api';
 import { mergeState, readSavedState, writeState } from './persist';
 
-export interface GuideRecord {
-  guide_name: string;
-  guide_status: number;
-}
-
-export interface UserInfo {
-  id: number;
-  token: string;
-  guide_record: GuideRecord[];
-  user_type: number;
-  username: string;
-  truename: string;
-  pic: string;
-  phone: string;
-  email: string;
-  qq: string;
-  wexin_num: string;
-  school: string;
-  school_id: number;
-  position: string;
-  coursename: string;
-  sex: number;
-  studentID: string;
-  class: string;
-  address: string;
-  [k: string]: unknown;
-}
+export type { GuideRecord, UserRecord };
+/** The signed-in user's record (`userInfo`): the whole `data` of the sign-in answer. */
+export type UserInfo = UserRecord;
 
 export interface UserDataState {
   rsa: string;
@@ -47,12 +26,11 @@ export const startState = () => ({
   userCollectImages: { images: [] as AlbumImage[] },
 });
 
-let pinia: Pinia | null = null;
 let keyRequest: Promise<void> | null = null;
 
-function persist(): void {
-  if (!pinia) return;
-  writeState(pinia.state.value);
+/** Writes the whole state, one member per module, under `appState`, synchronously. */
+export function saveState(): void {
+  writeState({ userData: useUserData().$state, userCollectImages: useUserCollectImages().$state });
 }
 
 export const useUserData = defineStore('userData', {
@@ -60,15 +38,27 @@ export const useUserData = defineStore('userData', {
   actions: {
     SET_RSA(rsa: string) {
       this.rsa = rsa;
-      persist();
+      saveState();
     },
     SET_TOKEN(token: string) {
       this.token = token;
-      persist();
+      saveState();
     },
     SET_USERINFO(info: UserInfo | '') {
       this.userInfo = info;
-      persist();
+      saveState();
+    },
+    /** Token and record of a new sign-in, written once. */
+    SET_SESSION(info: UserInfo) {
+      this.token = info.token;
+      this.userInfo = info;
+      saveState();
+    },
+    /** A renewed token replaces both copies: `token` and the record's own. */
+    RENEW_TOKEN(token: string) {
+      this.token = token;
+      if (this.userInfo) this.userInfo = { ...this.userInfo, token };
+      saveState();
     },
     /**
      * Fetches the server's public key into `rsa`. Rejects on a refusal and also on a lost request,
@@ -94,15 +84,16 @@ export const useUserCollectImages = defineStore('userCollectImages', {
   actions: {
     changeImages(images: AlbumImage[]) {
       this.images = images;
-      persist();
+      saveState();
     },
   },
 });
 
-/** Creates the store with the saved state merged into the start values. */
+/** Creates the store with the saved state merged into the start values, and makes it the active one. */
 export function createStore(): Pinia {
-  pinia = createPinia();
+  const pinia = createPinia();
   pinia.state.value = mergeState(startState(), readSavedState() ?? {});
+  setActivePinia(pinia);
   return pinia;
 }
 
@@ -124,3 +115,6 @@ export function dispatch(type: 'userData/getRsaKey'): Promise<void> {
   void type;
   return useUserData().getRsaKey();
 }
+
+export * from './session';
+export { UserType } from './userType';

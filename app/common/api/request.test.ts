@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { makeTestApp, tokenFor, expireToken, type TestCtx } from '../../../server/test/helpers';
 import { routeModules } from '../../../server/src/routes/index';
 import { fail, ok, type Api } from '../../../server/src/http';
+import { operation, Type } from '../../../contract/core';
 
 const server = vi.hoisted(() => ({ url: 'http://127.0.0.1:9' }));
 vi.mock('./config', () => ({
@@ -17,6 +18,8 @@ vi.mock('@/platform/pages', () => ({ reLaunch: (u: string) => relaunch(u) }));
 
 const { sendRequest } = await import('./request');
 const { getStorageSync, setStorageSync, useStorageBackend } = await import('@/platform/storage');
+const { setActivePinia } = await import('pinia');
+const { commit, createStore, endSession, useUserData } = await import('@/store');
 
 const seen: { url: string; method: string; headers: Record<string, unknown>; body: unknown }[] = [];
 let counted = 0;
@@ -30,16 +33,18 @@ function probe(api: Api) {
     const last = seen[seen.length - 1];
     if (last) last.body = req.body;
   });
-  api.post('probe/header', { auth: false, body: { properties: { code: { type: 'number' } } } }, (b: { code?: number }, ctx) => {
+  const probeOp = <A extends boolean>(path: string, auth: A) =>
+    operation({ names: [path], path, auth, body: Type.Object({ code: Type.Optional(Type.Number()) }), data: Type.Unknown() });
+  api.handle(probeOp('probe/header', false), (b, ctx) => {
     ctx.reply.header('Authorization', 'tok-from-header');
     return { code: b.code ?? 1, msg: '', data: null };
   });
-  api.post('probe/count', {}, () => {
+  api.handle(probeOp('probe/count', true), () => {
     counted += 1;
     return ok(counted);
   });
-  api.post('probe/always_expired', {}, () => fail('登录已过期', -401));
-  api.post('probe/status500', { auth: false }, (_b, ctx) => {
+  api.handle(probeOp('probe/always_expired', false), () => fail('登录已过期', -401));
+  api.handle(probeOp('probe/status500', false), (_b, ctx) => {
     ctx.reply.code(500).send({ code: 0, msg: '服务器出错', data: null });
     return ctx.reply;
   });
@@ -54,6 +59,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 beforeEach(() => {
   useStorageBackend();
+  setActivePinia(createStore());
   relaunch.mockReset();
   seen.length = 0;
   counted = 0;
@@ -64,6 +70,28 @@ const until = async (cond: () => boolean) => {
   expect(cond()).toBe(true);
 };
 const hits = (path: string) => seen.filter((s) => s.url === `/api/v1/${path}`);
+const settle = () => new Promise((r) => setTimeout(r, 80));
+
+/** Signed in as the login page leaves it: the record and its token in the store and in storage. */
+function signedIn(token: string) {
+  commit('userData/SET_TOKEN', token);
+  commit('userData/SET_USERINFO', { id: 1, token, user_type: 1, phone: '13800000001' } as never);
+  setStorageSync('token', token);
+}
+
+/** A real token of the demo student that expired a minute ago, so it can still be renewed. */
+function expiredToken(): string {
+  const token = tokenFor(t, '13800000001');
+  expireToken(t, token, 60);
+  return token;
+}
+
+/** Every copy of the token: the stored key, the store's field, the record's own and the saved state's. */
+function tokenCopies() {
+  const saved = JSON.parse(getStorageSync('appState') as string).userData;
+  const info = useUserData().userInfo;
+  return [getStorageSync('token'), useUserData().token, info && info.token, saved.token, saved.userInfo && saved.userInfo.token];
+}
 
 describe('request composition', () => {
   test('POST carries the fixed headers, the stored token and the JSON body', async () => {
@@ -151,6 +179,60 @@ describe('expired token', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(hits('user/refresh_token')).toHaveLength(1);
     expect(hits('probe/always_expired')).toHaveLength(2);
+  });
+});
+
+describe('one token for every reader', () => {
+  test('a refreshed token reaches the store, the record, the saved state and the next request', async () => {
+    const token = expiredToken();
+    signedIn(token);
+    await sendRequest('api/v1/probe/count', 'POST');
+    await until(() => counted === 1);
+    const fresh = getStorageSync('token');
+    expect(fresh).not.toBe(token);
+    expect(tokenCopies()).toEqual([fresh, fresh, fresh, fresh, fresh]);
+    await sendRequest('api/v1/app/version_info', 'POST');
+    expect(seen.at(-1)!.headers.authorization).toBe(fresh);
+  });
+
+  test('a token brought in the Authorization header reaches every copy', async () => {
+    signedIn('old');
+    await sendRequest('api/v1/probe/header', 'POST', { code: 1 });
+    expect(tokenCopies()).toEqual(Array(5).fill('tok-from-header'));
+  });
+});
+
+describe('answers that arrive after a sign-out', () => {
+  test.each([
+    ['a token in the Authorization header', 'probe/header', () => 'old'],
+    ['-401 for an expired token', 'probe/count', expiredToken],
+  ])('%s: nothing is stored, refreshed or relaunched', async (_n, path, token) => {
+    signedIn(token());
+    const answer = sendRequest(`api/v1/${path}`, 'POST', { code: 1 });
+    endSession();
+    await answer;
+    await settle();
+    expect(getStorageSync('token')).toBe('');
+    expect(useUserData().token).toBe('');
+    expect(getStorageSync('appState')).toBe('');
+    expect(hits('user/refresh_token')).toHaveLength(0);
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['renewed', expiredToken],
+    ['refused', () => 'not-a-token'],
+  ])('a refresh under way that is %s stores nothing, repeats nothing and relaunches nothing', async (_n, token) => {
+    signedIn(token());
+    await sendRequest('api/v1/probe/count', 'POST');
+    endSession();
+    await until(() => hits('user/refresh_token').length === 1);
+    await settle();
+    expect(getStorageSync('token')).toBe('');
+    expect(useUserData().token).toBe('');
+    expect(getStorageSync('appState')).toBe('');
+    expect(hits('probe/count')).toHaveLength(1);
+    expect(relaunch).not.toHaveBeenCalled();
   });
 });
 

@@ -1,26 +1,18 @@
 // The one request channel: composes the request, keeps the stored token current, handles expiry.
+// The token is read and stored through the session owner, which also tells whether the session a
+// request went out in is still the current one when its answer arrives.
 import { request, type Response, type ResponseType } from '@/platform/network';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { reLaunch } from '@/platform/pages';
 import { LOGIN_PAGE } from '@/common/permission/router';
+import { getToken, noteAnswer, renewToken, sessionNumber, stillCurrent } from '@/store/session';
+import type { Envelope } from '../../../contract/records';
 import { apiUrl } from './config';
 
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-  [k: string]: unknown;
-}
-
+export type { Envelope };
 export type ApiResponse<T = any> = Response<Envelope<T>>;
 
 export const DEFAULT_POST_TYPE = 'application/json;charset-UTF-8';
 const ACCEPT = 'application/json, text/javascript, */*; q=0.01';
-
-function storedToken(): string {
-  const t = getStorageSync('token');
-  return typeof t === 'string' ? t : String(t ?? '');
-}
 
 function headersFor(method: string, contentType: string | undefined, token: string): Record<string, string> {
   return {
@@ -35,7 +27,8 @@ function envelopeCode(res: Response): unknown {
   return body && typeof body === 'object' ? body.code : undefined;
 }
 
-async function expired(path: string, fields: object, header: Record<string, string>, sentToken: string, repeated: boolean) {
+async function expired(path: string, fields: object, header: Record<string, string>, sentToken: string, at: number, repeated: boolean) {
+  if (!stillCurrent(at)) return; // signed out (or in again) since: not this session's business
   if (sentToken === '' || repeated) {
     // no token to renew, or the renewed one was refused too
     reLaunch(LOGIN_PAGE);
@@ -47,9 +40,10 @@ async function expired(path: string, fields: object, header: Record<string, stri
   } catch {
     return; // transport failure: nothing happens
   }
+  if (!stillCurrent(at)) return;
   const body = refresh.data as Envelope | undefined;
   if (body && body.code === 1 && typeof body.new_token === 'string' && body.new_token) {
-    setStorageSync('token', body.new_token);
+    renewToken(body.new_token, at);
     send(path, 'POST', fields, undefined, 'text', true).catch(() => {});
   } else {
     reLaunch(LOGIN_PAGE);
@@ -58,15 +52,17 @@ async function expired(path: string, fields: object, header: Record<string, stri
 
 function send(path: string, method: string, fields: object, contentType: string | undefined, responseType: ResponseType, repeated: boolean): Promise<ApiResponse> {
   const m = method.toUpperCase();
-  const token = storedToken();
+  const token = getToken();
+  const at = sessionNumber();
   const header = headersFor(m, contentType, token);
   return request<Envelope>({ url: `${apiUrl}/${path}`, method: m, header, data: fields, responseType }).then((res) => {
+    noteAnswer(res, at);
     const code = envelopeCode(res);
     const newToken = res.header.authorization;
     if (newToken && code !== -999) {
-      setStorageSync('token', newToken);
+      renewToken(newToken, at);
     } else if (code === -401) {
-      void expired(path, fields, header, token, repeated);
+      void expired(path, fields, header, token, at, repeated);
     }
     return res;
   });

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { useStorageBackend, setStorageSync } from '@/platform/storage';
+import { setActivePinia } from 'pinia';
 import { guard } from './guard';
 import { routes } from './router';
+import { beginSession, createStore, endSession } from '@/store';
 
 const byPath = (p: string) => routes.find((r) => r.path === p)!;
 
@@ -36,5 +38,22 @@ describe('navigation guard', () => {
     expect(routes.filter((r) => r.tab).map((r) => r.path)).toEqual(['/pages/index/index', '/pages/bookshelf/index', '/pages/task/index', '/pages/my/index']);
     expect(routes.filter((r) => r.pullDown).map((r) => r.path)).toEqual(['/pages/reading/index']);
     expect(routes.filter((r) => r.name === 'task')).toHaveLength(2);
+  });
+});
+
+describe('the guard follows the session', () => {
+  beforeEach(() => {
+    useStorageBackend();
+    setActivePinia(createStore());
+  });
+
+  test('a sign-in opens protected pages; a sign-out closes them again', () => {
+    const shelf = byPath('/pages/bookshelf/index');
+    expect(guard(shelf)).toBe('/pages/login/login');
+    beginSession({ id: 1, token: 'tok', user_type: 1, guide_record: [] } as never);
+    expect(guard(shelf)).toBeNull();
+    endSession();
+    expect(guard(shelf)).toBe('/pages/login/login');
+    expect(guard(byPath('/pages/index/index'))).toBeNull();
   });
 });

@@ -1,11 +1,10 @@
 // Ending a sign-in: the same steps for every place that signs the user out.
 import { reLaunch } from '@/platform/pages';
-import { removeStorageSync } from '@/platform/storage';
 import { LOGIN_PAGE } from '@/common/permission/router';
-import { APP_STATE_KEY } from '@/store/persist';
+import { endSession } from '@/store/session';
 
+/** Forgets the signed-in user on this phone and leaves the login page as the only page. */
 export function signOut(): void {
-  removeStorageSync('token');
-  removeStorageSync(APP_STATE_KEY);
+  endSession();
   reLaunch(LOGIN_PAGE);
 }
