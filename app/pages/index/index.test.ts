@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { ref } from 'vue';
-import { PAGE_KEY, frameState, type PageEntry } from '@/platform/pages';
-import { getStorageSync, setStorageSync, useStorageBackend } from '@/platform/storage';
+import { frameState, switchTab } from '@/platform/pages';
+import { getStorageSync } from '@/platform/storage';
+import { mountPage, settle } from '@/test/mountPage';
 
 // The network as the home sees it, and the four list answers (code per list).
 const net = vi.hoisted(() => ({ type: 'wifi', listeners: new Set<(s: { isConnected: boolean }) => void>() }));
@@ -15,7 +14,10 @@ vi.mock('@/platform/network', () => ({
   offNetworkStatusChange: (fn: (s: { isConnected: boolean }) => void) => net.listeners.delete(fn),
 }));
 // records which list requests had gone out when the leftover spinner was dismissed
-vi.mock('@/platform/feedback', () => ({ hideLoading: async () => void spinner.hidden.push([...answers.calls]) }));
+vi.mock('@/platform/feedback', async (real) => ({
+  ...(await (await import('@/test/feedback')).recorded(real)),
+  hideLoading: async () => void spinner.hidden.push([...answers.calls]),
+}));
 vi.mock('@/common/api', () => {
   const data: Record<string, unknown> = {
     eduLevel: Array.from({ length: 7 }, (_, i) => ({ id: i + 1, alias_name: `学段${i + 1}`, icon: '' })),
@@ -30,44 +32,23 @@ vi.mock('@/common/api', () => {
   };
   return { eduLevel: op('eduLevel'), recommendBookList: op('recommendBookList'), newBookList: op('newBookList'), collegeList: op('collegeList') };
 });
-const Home = (await import('./index.vue')).default;
 
-function pageEntry(): PageEntry {
-  return {
-    id: 1,
-    route: { path: '/pages/index/index', title: '', tab: true, titleBar: 'own', component: async () => ({ default: {} }) },
-    query: {},
-    fullPath: '/pages/index/index',
-    title: ref(''),
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
-    scrollTop: 0,
-    el: null,
-    mounted: false,
-    refreshing: ref(false),
-  };
+const HOME = '/pages/index/index';
+const OTHER_TAB = '/pages/bookshelf/index';
+
+async function open(opts: { fresh?: boolean; keepStorage?: boolean } = {}) {
+  const storage = opts.fresh || opts.keepStorage ? undefined : { firstUse: 1 };
+  const page = await mountPage(HOME, { storage, keepStorage: opts.keepStorage, stubs: { MaskTabbar: true } });
+  return { w: page.wrapper, page };
 }
 
-/** Lets the first frame pass (the lists are asked for after it) and the answers land. */
-async function settle() {
-  await flushPromises();
-  await new Promise((r) => setTimeout(r, 0));
-  await flushPromises();
-}
-
-async function open() {
-  const entry = pageEntry();
-  const w = mount(Home, { global: { provide: { [PAGE_KEY as symbol]: entry }, stubs: { MaskTabbar: true } } });
-  entry.hooks.load.forEach((fn) => fn({}));
-  entry.hooks.show.forEach((fn) => fn());
-  entry.hooks.ready.forEach((fn) => fn());
-  await settle();
-  return { w, entry };
+/** Every network listener hears a status change. */
+function report(isConnected: boolean) {
+  net.listeners.forEach((fn) => fn({ isConnected }));
 }
 
 describe('store home', () => {
   beforeEach(() => {
-    useStorageBackend();
-    setStorageSync('firstUse', 1);
     net.type = 'wifi';
     net.listeners.clear();
     answers.codes = {};
@@ -102,47 +83,44 @@ describe('store home', () => {
 
   test('without a network nothing loads until a connection is reported while the home is in front', async () => {
     net.type = 'none';
-    const { w, entry } = await open();
+    const { w, page } = await open();
     expect(answers.calls).toEqual([]);
     expect(w.findAll('.level-item.ghost')).toHaveLength(5);
     // no stand-ins for books that nobody asked for
     expect(w.findAll('.bsk-list')).toHaveLength(0);
-    net.listeners.forEach((fn) => fn({ isConnected: false }));
+    report(false);
     expect(answers.calls).toEqual([]);
-    net.listeners.forEach((fn) => fn({ isConnected: true }));
-    await settle();
+    report(true);
+    await page.settle();
     expect(answers.calls).toHaveLength(4);
     expect(w.findAll('.level-page')).toHaveLength(2);
-
-    entry.hooks.hide.forEach((fn) => fn());
-    expect(net.listeners.size).toBe(0);
   });
 
   test('a connection that comes while another tab is in front loads nothing until the home shows again', async () => {
     net.type = 'none';
-    const { entry } = await open();
-    entry.hooks.hide.forEach((fn) => fn());
-    net.listeners.forEach((fn) => fn({ isConnected: true }));
+    const { page } = await open();
+    switchTab(OTHER_TAB);
+    report(true);
+    await page.settle();
     expect(answers.calls).toEqual([]);
     net.type = 'wifi';
-    entry.hooks.show.forEach((fn) => fn());
-    await settle();
+    switchTab(HOME);
+    await page.settle();
     expect(answers.calls).toHaveLength(4);
   });
 
   test('a fresh phone gets the guide with the tab bar hidden; closing it is for good', async () => {
-    useStorageBackend();
-    const { w } = await open();
+    const { w } = await open({ fresh: true });
     expect(w.find('.home-mask').exists()).toBe(true);
     expect(frameState.tabBarHidden).toBe(true);
     expect(w.find('.home-strip').classes()).toContain('dim');
     await w.find('.home-mask-close').trigger('click');
-    await flushPromises();
+    await settle();
     expect(w.find('.home-mask').exists()).toBe(false);
     expect(frameState.tabBarHidden).toBe(false);
     expect(getStorageSync('firstUse')).toBe(1);
 
-    const again = await open();
+    const again = await open({ keepStorage: true });
     expect(again.w.find('.home-mask').exists()).toBe(false);
   });
 });

@@ -1,23 +1,14 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Button, Checkbox, Dialog, Field, Form, Icon, Popup } from 'vant';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { getStorageSync, useStorageBackend } from '@/platform/storage';
+import { toast } from '@/platform/feedback';
+import { getStorageSync } from '@/platform/storage';
+import { useUserData } from '@/store';
+import { mountPage, type MountedPage } from '@/test/mountPage';
 
 const api = vi.hoisted(() => ({ getRsaKey: vi.fn(), loginByPwd: vi.fn(), loginSms: vi.fn(), loginByCode: vi.fn() }));
-const rt = vi.hoisted(() => ({ switchTab: vi.fn(), toast: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/common/api', () => api);
-vi.mock('@/platform', async (actual) => ({
-  ...(await actual<typeof import('@/platform')>()),
-  switchTab: rt.switchTab,
-  toast: rt.toast,
-  navigateTo: rt.navigateTo,
-  hideLoading: async () => {},
-}));
-
-const { default: Login } = await import('./login.vue');
-const { useUserData } = await import('@/store');
+vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
 const { publicKey } = generateKeyPairSync('rsa', {
   modulusLength: 2048,
@@ -27,8 +18,12 @@ const { publicKey } = generateKeyPairSync('rsa', {
 const answer = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data }, header: {}, statusCode: 200 });
 const USER = { token: 'tok-1', id: 7, user_type: 1, phone: '13800000001' };
 
-async function signIn(password = ' 密 码 ') {
-  const w = mount(Login, { global: { plugins: [Form, Field, Button, Checkbox, Dialog, Icon, Popup] } });
+let page: MountedPage;
+
+async function signIn(password = ' 密 码 ', storedKey = '') {
+  page = await mountPage('/pages/login/login', { user: null });
+  if (storedKey) useUserData().SET_RSA(storedKey);
+  const w = page.wrapper;
   await w.find('input[name="username"]').setValue('13800000001');
   await w.find('input[name="password"]').setValue(password);
   await w.find('.van-checkbox').trigger('click');
@@ -42,8 +37,6 @@ async function signIn(password = ' 密 码 ') {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  useStorageBackend();
-  setActivePinia(createPinia());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -59,19 +52,18 @@ describe('password login', () => {
     expect(getStorageSync('token')).toBe('tok-1');
     expect(getStorageSync('userGuide')).toEqual([]);
     expect(useUserData().userInfo).toEqual(USER);
-    expect(rt.toast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success', duration: 1000 });
+    expect(toast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1999);
-    expect(rt.switchTab).not.toHaveBeenCalled();
+    expect(page.topUrl()).toBe('/pages/login/login');
     await vi.advanceTimersByTimeAsync(1);
-    expect(rt.switchTab).toHaveBeenCalledExactlyOnceWith('/pages/index/index');
+    expect(page.stackPaths()).toEqual(['/pages/index/index']);
   });
 
   test('a stored key is used without asking for it', async () => {
-    useUserData().SET_RSA(publicKey);
     api.loginByPwd.mockReturnValue(answer(0, null, '账号或密码错误'));
-    await signIn();
+    await signIn(' 密 码 ', publicKey);
     expect(api.getRsaKey).not.toHaveBeenCalled();
-    expect(rt.toast).toHaveBeenCalledWith({ title: '账号或密码错误', icon: 'none', duration: 1000 });
+    expect(toast).toHaveBeenCalledWith({ title: '账号或密码错误', icon: 'none', duration: 1000 });
     expect(getStorageSync('token')).toBe('');
   });
 
@@ -101,6 +93,6 @@ describe('password login', () => {
     await signIn();
     expect(api.getRsaKey).toHaveBeenCalledTimes(1);
     expect(api.loginByPwd).not.toHaveBeenCalled();
-    expect(rt.toast).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
   });
 });

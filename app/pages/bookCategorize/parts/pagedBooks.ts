@@ -1,7 +1,8 @@
 // Page-by-page book lists of the category and search screens (10 a page, appended as the user scrolls).
 import { reactive, ref } from 'vue';
 import { bookList } from '@/common/api';
-import { toast } from '@/platform/feedback';
+import { checkAnswer } from '@/common/composables/answer';
+import { useLatest } from '@/common/composables/latest';
 import type { BookSummary } from '@/pages/components/BookLists.vue';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -28,11 +29,11 @@ export function usePagedBooks(initial: Partial<ListForm> = {}) {
   /** `data_count` of the last accepted answer. */
   const total = ref(0);
   // answers to a list that was started over since are dropped
-  let generation = 0;
+  const lists = useLatest();
 
   /** Fetches `form.page`; resolves true when the answer was a success for the current list. */
   async function fetchPage(): Promise<boolean> {
-    const mine = generation;
+    const mine = lists.current();
     const page = form.page;
     status.value = 'loading';
     const giveBack = () => {
@@ -44,19 +45,18 @@ export function usePagedBooks(initial: Partial<ListForm> = {}) {
     try {
       res = await bookList({ ...form });
     } catch {
-      if (mine === generation) giveBack();
+      if (mine()) giveBack();
       return false;
     }
-    if (mine !== generation) return false;
-    const env = res.data;
-    if (env?.code !== 1) {
+    if (!mine()) return false;
+    const answer = checkAnswer(res);
+    if (!answer.ok) {
       giveBack();
-      if (env?.msg) void toast({ title: env.msg, icon: 'none' });
       return false;
     }
-    const got: BookSummary[] = Array.isArray(env.data?.list) ? env.data.list : [];
+    const got: BookSummary[] = Array.isArray(answer.data?.list) ? answer.data.list : [];
     booksListArr.value = page === 1 ? got : booksListArr.value.concat(got);
-    total.value = Number(env.data?.data_count) || 0;
+    total.value = Number(answer.data?.data_count) || 0;
     const more = booksListArr.value.length < total.value && !(page > 1 && got.length === 0);
     status.value = more ? 'loadmore' : 'nomore';
     return true;
@@ -64,7 +64,7 @@ export function usePagedBooks(initial: Partial<ListForm> = {}) {
 
   /** A new list: page 1 into an emptied list. */
   function restart(): Promise<boolean> {
-    generation += 1;
+    lists.drop();
     form.page = 1;
     booksListArr.value = [];
     return fetchPage();
@@ -79,7 +79,7 @@ export function usePagedBooks(initial: Partial<ListForm> = {}) {
 
   /** Stops showing anything of the current list (a blank search). */
   function clear(): void {
-    generation += 1;
+    lists.drop();
     form.page = 1;
     booksListArr.value = [];
     status.value = 'loadmore';
