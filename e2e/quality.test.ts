@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signInAs, encryptForServer, DEMO_PASSWORD, type Server } from './fixtures';
+
+const topPage = (page: Page) => page.locator('.vd-page:visible');
+const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-path', path);
+
+let serial = 0;
+/** A number no other test of this worker uses. */
+function freshPhone(): string {
+  serial += 1;
+  return `136${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
+}
+
+/** Registers an account through the server and answers its number. */
+async function newAccount(server: Server, password = DEMO_PASSWORD): Promise<string> {
+  const phone = freshPhone();
+  expect((await server.api('user/register_sms', { phone })).code).toBe(1);
+  const code = await server.smsCode(phone);
+  expect((await server.api('user/check_code_by_register', { phone, code })).code).toBe(1);
+  const res = await server.api('user/register', { phone, password: await encryptForServer(server, password), user_type: 1, truename: '质量测试' });
+  expect(res.code).toBe(1);
+  return phone;
+}
+
+/** Signs in, restarts the app on the store home and walks to a page of the my area as a user would. */
+async function walkTo(page: Page, server: Server, phone: string, rows: string[]) {
+  await signInAs(page, server, phone);
+  await page.goto(server.url + '/');
+  await onPage(page, '/pages/index/index');
+  await page.locator('.vd-systabbar .vd-tab', { hasText: '我的' }).click();
+  for (const row of rows) await topPage(page).getByText(row, { exact: true }).click();
+}
+
+/** Contrast ratio of a visible toast's text against what is behind it (its background over white). */
+async function toastContrast(page: Page, text: string): Promise<number> {
+  const t = page.locator('.van-toast:visible', { hasText: text });
+  await expect(t).toBeVisible();
+  return t.evaluate((el) => {
+    const rgba = (c: string) => {
+      const m = c.match(/[\d.]+/g)!.map(Number);
+      return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 };
+    };
+    const s = getComputedStyle(el);
+    const fg = rgba(s.color);
+    const bg = rgba(s.backgroundColor);
+    const over = (x: number) => x * bg.a + 255 * (1 - bg.a);
+    const lum = (r: number, g: number, b: number) => {
+      const f = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const a = lum(fg.r, fg.g, fg.b);
+    const b = lum(over(bg.r), over(bg.g), over(bg.b));
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
+async function confirmDialog(page: Page, text: string) {
+  const modal = page.locator('.vd-modal');
+  await expect(modal).toContainText(text);
+  await modal.locator('.vd-modal-btn.confirm').click();
+}
+
+test.describe('toasts can be read wherever the user came from', () => {
+  test('bookshelf: the removal toasts', async ({ app, server }) => {
+    const phone = await newAccount(server);
+    const { token } = await signInAs(app, server, phone);
+    const book = (await server.api('mall/get_recommend_book')).data[0];
+    expect((await server.api('bookshelf/add_book', { textbook_id: book.id }, token)).code).toBe(1);
+    await app.goto(server.url + '/');
+    await app.locator('.vd-systabbar .vd-tab', { hasText: '书架' }).click();
+    await onPage(app, '/pages/bookshelf/index');
+    await topPage(app).getByText('编辑', { exact: true }).click();
+    await topPage(app).getByText('移除', { exact: true }).click();
+    await confirmDialog(app, '确认删除选中教材吗？');
+    expect(await toastContrast(app, '请选择要删除的教材')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('password change: a wrong old password, then the change that signs out', async ({ app, server }) => {
+    const phone = await newAccount(server);
+    await walkTo(app, server, phone, ['账号安全', '密码设置']);
+    await onPage(app, '/pages/my/changePassword');
+    const fill = async (old: string) => {
+      await topPage(app).getByPlaceholder('请输入密码').fill(old);
+      await topPage(app).getByPlaceholder('请输入新密码').fill('newpass123');
+      await topPage(app).getByPlaceholder('请再次输入新密码').fill('newpass123');
+      await topPage(app).getByRole('button', { name: '确认修改' }).click();
+      await confirmDialog(app, '确认修改密码？');
+    };
+    await fill('wrong-old');
+    expect(await toastContrast(app, '原密码错误')).toBeGreaterThanOrEqual(4.5);
+    await fill(DEMO_PASSWORD);
+    expect(await toastContrast(app, '密码修改成功，请重新登录')).toBeGreaterThanOrEqual(4.5);
+    await onPage(app, '/pages/login/login');
+  });
+
+  test('phone change: the code toast', async ({ app, server }) => {
+    const phone = await newAccount(server);
+    await walkTo(app, server, phone, ['账号安全', '手机号设置']);
+    await onPage(app, '/pages/my/changePhone');
+    await topPage(app).getByPlaceholder('请输入手机号').fill(freshPhone());
+    await topPage(app).getByRole('button', { name: '获取验证码' }).click();
+    expect(await toastContrast(app, '验证码已发送')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('account closing: the code toast and the closing toast', async ({ app, server }) => {
+    const phone = await newAccount(server);
+    await walkTo(app, server, phone, ['账号安全', '账号注销']);
+    await onPage(app, '/pages/my/logout');
+    await topPage(app).getByPlaceholder('账号手机号码').fill(phone);
+    await topPage(app).getByRole('button', { name: '获取验证码' }).click();
+    expect(await toastContrast(app, '验证码发送成功')).toBeGreaterThanOrEqual(4.5);
+    await topPage(app).getByPlaceholder('验证码').fill(await server.smsCode(phone));
+    await topPage(app).getByRole('button', { name: '确认' }).click();
+    await confirmDialog(app, '是否确认注销该账号');
+    expect(await toastContrast(app, '账号已注销')).toBeGreaterThanOrEqual(4.5);
+    await onPage(app, '/pages/login/login');
+  });
+});
+
+test.describe('the back action closes the newest pop-up first', () => {
+  test('a dialog of the platform closes on back and the page stays', async ({ app, server }) => {
+    await signInAs(app, server, await newAccount(server));
+    await app.goto(server.url + '/pages/my/index');
+    await topPage(app).getByText('退出登录', { exact: true }).click();
+    await expect(app.locator('.vd-modal')).toContainText('确认退出登录？');
+    await app.goBack();
+    await expect(app.locator('.vd-modal')).toHaveCount(0);
+    await onPage(app, '/pages/my/index');
+  });
+});
