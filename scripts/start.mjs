@@ -1,8 +1,14 @@
 // `npm start`: build the app if needed, then run the stand-in server that serves it and the API.
+// The server runs as this script's only child, in this Node, so a signal to npm or to this script
+// reaches it, and this script ends when the server has stopped.
 import { spawn } from 'node:child_process';
 import { ensureBuild, root } from './build-state.mjs';
 
 ensureBuild();
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill(sig);
+  });
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1 }[signal] ?? 0) : 0)));

@@ -5,8 +5,24 @@ export interface Settings {
   host: string;
   /** Absolute path of the data folder (database, RSA keys, stored objects). */
   dataDir: string;
-  /** SMS codes go to the demo outbox at GET /dev/sms instead of a gateway. */
+  /**
+   * SMS codes go to the demo outbox at GET /dev/sms (answered to loopback clients only). On when
+   * SMS_OUTBOX is 1, off when it is 0; unset, on only while the server listens on loopback.
+   */
   smsOutbox: boolean;
+  /** Demo mode: the stand-in has no SMS gateway, so each code is also written to the server log. */
+  demoMode: boolean;
+  /** Sends per number a day, all purposes together. */
+  smsDailyCap: number;
+  /** Wrong passwords in a row that lock a number's password sign-in, and for how long. */
+  loginLockFailures: number;
+  loginLockSeconds: number;
+  /** Multiplies every per-IP and per-number request limit; 0 turns them off. */
+  rateLimitScale: number;
+  /** Open connections at most; more are refused. */
+  maxConnections: number;
+  /** Time a client has to send a whole request. */
+  requestTimeoutSeconds: number;
   demoPassword: string;
   tokenTtlSeconds: number;
   /** How long after its expiry a token may still be exchanged for a new one. */
@@ -44,12 +60,42 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function decimal(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`Setting ${name} must be a number of at least 0, got "${raw}"`);
+  return value;
+}
+
+/** Whether `host` is an address of this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'HOST', '127.0.0.1');
   return {
     port: whole(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
-    smsOutbox: env.SMS_OUTBOX !== '0',
+    smsOutbox: flag(env, 'SMS_OUTBOX', isLoopbackHost(host)),
+    demoMode: flag(env, 'DEMO_MODE', true),
+    smsDailyCap: whole(env, 'SMS_DAILY_CAP', 10, 1),
+    loginLockFailures: whole(env, 'LOGIN_LOCK_FAILURES', 5, 1),
+    loginLockSeconds: whole(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
+    rateLimitScale: decimal(env, 'RATE_LIMIT_SCALE', 1),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 1000, 1),
+    requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
     demoPassword: text(env, 'DEMO_PASSWORD', 'vardelo123'),
     tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1),
     tokenRefreshGraceSeconds: whole(env, 'TOKEN_REFRESH_GRACE_SECONDS', 30 * 24 * 3600),

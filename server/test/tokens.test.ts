@@ -107,12 +107,12 @@ describe('refresh_token', () => {
     });
   });
 
-  test('requests that met the expiry together each get a working token', async () => {
+  test('two requests that met the expiry together each get a working token; a third is refused', async () => {
     const old = tokenFor(ctx, STUDENT);
     expireToken(ctx, old, 10);
     const answers = await Promise.all([refresh(old), refresh(old), refresh(old)]);
-    expect(answers.map((a) => a.code)).toEqual([1, 1, 1]);
-    for (const a of answers) expect(await guarded(a.new_token)).toMatchObject({ code: 1 });
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 0]);
+    for (const a of answers.slice(0, 2)) expect(await guarded(a.new_token)).toMatchObject({ code: 1 });
   });
 
   test('a renewed token cannot be renewed again once the repeat window has passed', async () => {

@@ -58,8 +58,30 @@ export interface OpenDbOptions {
   migrationsDir?: string;
 }
 
+/** Creates the data folder readable by its owner only (an existing folder keeps its mode). */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * The database file and its journal files readable by the owner only. The file is made before SQLite
+ * opens it, so the journal files SQLite makes beside it take the same mode.
+ */
+function makePrivate(file: string): void {
+  ensurePrivateDir(path.dirname(file));
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 /** Opens (or creates) the database, ':memory:' included, and brings its schema up to date. */
 export function openDb(file: string, options: OpenDbOptions = {}): Db {
+  if (file !== ':memory:' && file !== '') makePrivate(path.resolve(file));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

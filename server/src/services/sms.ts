@@ -1,4 +1,6 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { nowSeconds, stmt, type Db } from '../db/index';
 import type { Settings } from '../settings';
 
@@ -11,9 +13,13 @@ export const SMS_MAX_TRIES = 5;
 /** How long a checked registration code may still create its account. */
 export const REGISTER_WINDOW_SECONDS = 30 * 60;
 
+/** Sends per number are counted over this window for the daily cap; older rows are purged. */
+export const SMS_DAY_SECONDS = 24 * 3600;
+
 export const SMS_MSG = {
   sent: '验证码已发送',
   tooOften: '验证码发送过于频繁，请稍后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
   wrong: '验证码错误或已过期',
 } as const;
 
@@ -38,7 +44,8 @@ export interface OutboxEntry {
   sent_at: number;
 }
 
-// The demo's stand-in for the SMS gateway: the last message per number, in memory only.
+// The demo's stand-in for the SMS gateway: the last message per number, in memory only, until it expires.
+// Entries stay in sending order (a new one moves its number to the end), so expired ones are at the front.
 const outboxes = new WeakMap<Db, Map<string, OutboxEntry>>();
 
 function outbox(db: Db): Map<string, OutboxEntry> {
@@ -47,13 +54,74 @@ function outbox(db: Db): Map<string, OutboxEntry> {
   return box;
 }
 
-/** The latest code delivered to `phone` through the demo outbox. */
-export function outboxLatest(db: Db, phone: string): OutboxEntry | undefined {
-  return outbox(db).get(phone);
+function purgeOutbox(box: Map<string, OutboxEntry>, now: number): void {
+  for (const [phone, entry] of box) {
+    if (entry.sent_at + SMS_TTL_SECONDS > now) break;
+    box.delete(phone);
+  }
 }
 
-function digest(phone: string, purpose: SmsPurpose, code: string): string {
-  return createHash('sha256').update(`${purpose}:${phone}:${code}`).digest('hex');
+/** The latest code delivered to `phone` through the demo outbox while it is still valid. */
+export function outboxLatest(db: Db, phone: string, now = nowSeconds()): OutboxEntry | undefined {
+  const box = outbox(db);
+  purgeOutbox(box, now);
+  return box.get(phone);
+}
+
+/** Messages in the demo outbox (for tests and the purge). */
+export function outboxSize(db: Db, now = nowSeconds()): number {
+  const box = outbox(db);
+  purgeOutbox(box, now);
+  return box.size;
+}
+
+export type SmsListener = (entry: OutboxEntry) => void;
+const listeners = new WeakMap<Db, SmsListener[]>();
+
+/** Also hands every code sent through `db` to `listener` (the demo log). */
+export function onSmsSent(db: Db, listener: SmsListener): void {
+  const list = listeners.get(db) ?? [];
+  list.push(listener);
+  listeners.set(db, list);
+}
+
+const SECRET_FILE = 'sms_secret';
+const secrets = new Map<string, Buffer>();
+
+/**
+ * The key of the code digests: kept in the database's folder (made there on first use, owner-only), so a
+ * copy of the database alone does not give the codes away; an in-memory database has one for the process.
+ */
+export function smsSecret(db: Db): Buffer {
+  const file = db.memory || !db.name ? '' : path.join(path.dirname(path.resolve(db.name)), SECRET_FILE);
+  let secret = secrets.get(file);
+  if (secret) return secret;
+  if (!file) {
+    secret = randomBytes(32);
+  } else {
+    try {
+      secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    if (!secret || secret.length < 32) {
+      const made = randomBytes(32);
+      try {
+        fs.writeFileSync(file, made.toString('base64'), { mode: 0o600, flag: 'wx' });
+        secret = made;
+      } catch (err) {
+        // another process made it first
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+      }
+    }
+  }
+  secrets.set(file, secret);
+  return secret;
+}
+
+function digest(db: Db, phone: string, purpose: SmsPurpose, code: string): string {
+  return createHmac('sha256', smsSecret(db)).update(`${purpose}:${phone}:${code}`).digest('hex');
 }
 
 function sameDigest(a: string, b: string): boolean {
@@ -69,29 +137,52 @@ function latest(db: Db, phone: string, purpose: SmsPurpose): CodeRow | undefined
 
 export type SendResult = { ok: true } | { ok: false; msg: string };
 
+export interface SendOptions {
+  /** Binds the code to a signed-in account. */
+  userId?: number | null;
+  /**
+   * false: the number gets nothing (it has no account), but the send is counted and answered exactly like
+   * a real one, so the answers do not tell registered numbers from others.
+   */
+  deliver?: boolean;
+  now?: number;
+}
+
 /**
- * Issues a new code for `phone` and `purpose` (voiding earlier ones) and
- * delivers it, at most once a minute per number and purpose. `userId` binds
- * the code to a signed-in account.
+ * Issues a new code for `phone` and `purpose` (voiding earlier ones) and delivers it: at most once a
+ * minute per number and purpose, and `smsDailyCap` times a day per number. Rows older than a day go.
  */
 export function sendCode(
   db: Db,
-  settings: Pick<Settings, 'smsOutbox'>,
+  settings: Pick<Settings, 'smsOutbox' | 'smsDailyCap'>,
   phone: string,
   purpose: SmsPurpose,
-  userId: number | null = null,
-  now = nowSeconds(),
+  options: SendOptions | number | null = {},
 ): SendResult {
+  const { userId = null, deliver = true, now = nowSeconds() } =
+    typeof options === 'object' && options !== null ? options : { userId: options };
   const last = latest(db, phone, purpose);
   if (last && now - last.sent_at < SMS_RESEND_SECONDS) return { ok: false, msg: SMS_MSG.tooOften };
+  const today = stmt(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
+    .get(phone, now - SMS_DAY_SECONDS) as { n: number };
+  if (today.n >= settings.smsDailyCap) return { ok: false, msg: SMS_MSG.dailyCap };
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   db.transaction(() => {
+    stmt(db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(now - SMS_DAY_SECONDS);
     stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
     stmt(db, `INSERT INTO sms_codes (phone, purpose, user_id, code_hash, sent_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(phone, purpose, userId, digest(phone, purpose, code), now, now + SMS_TTL_SECONDS);
+      .run(phone, purpose, userId, digest(db, phone, purpose, code), now, now + SMS_TTL_SECONDS);
   })();
-  if (settings.smsOutbox) outbox(db).set(phone, { phone, purpose, code, sent_at: now });
+  if (!deliver) return { ok: true };
+  const entry: OutboxEntry = { phone, purpose, code, sent_at: now };
+  if (settings.smsOutbox) {
+    const box = outbox(db);
+    purgeOutbox(box, now);
+    box.delete(phone);
+    box.set(phone, entry);
+  }
+  for (const listener of listeners.get(db) ?? []) listener(entry);
   return { ok: true };
 }
 
@@ -112,7 +203,7 @@ export function checkCode(
   const row = latest(db, phone, purpose);
   if (!row || row.used || row.expires_at <= now || row.verified_at !== null) return false;
   if (userId !== null && row.user_id !== userId) return false;
-  if (sameDigest(row.code_hash, digest(phone, purpose, code))) {
+  if (sameDigest(row.code_hash, digest(db, phone, purpose, code))) {
     if (purpose === 'register') stmt(db, 'UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id);
     else stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
     return true;

@@ -8,8 +8,9 @@ export interface TokenPolicy {
 }
 
 /**
- * A token superseded by a refresh may be refreshed once more for this long, so
- * that requests that all met the expiry at once each get a working token.
+ * A token superseded by a refresh may be refreshed once more, within this long,
+ * so that a request that met the expiry alongside the first one still gets a
+ * working token.
  */
 export const REFRESH_REPEAT_SECONDS = 60;
 
@@ -19,6 +20,8 @@ interface TokenRow {
   expires_at: number;
   replaced_at: number | null;
   revoked: number;
+  /** The first token of the sign-in this one descends from by refreshes (null: itself). */
+  family: string | null;
 }
 
 /** Tokens are kept only as digests, so a copy of the database signs nobody in. */
@@ -26,11 +29,13 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = nowSeconds()): string {
+/** A new token for a sign-in, or for a refresh within the sign-in `family`. */
+export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = nowSeconds(), family: string | null = null): string {
   const token = randomBytes(32).toString('base64url');
+  const hash = hashToken(token);
   stmt(db, 'DELETE FROM tokens WHERE expires_at < ?').run(now - policy.tokenRefreshGraceSeconds - REFRESH_REPEAT_SECONDS);
-  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + policy.tokenTtlSeconds);
+  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
+    .run(hash, userId, now, now + policy.tokenTtlSeconds, family ?? hash);
   return token;
 }
 
@@ -44,8 +49,17 @@ export function verifyToken(db: Db, token: string, now = nowSeconds()): UserRow 
   return user ?? null;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(token));
+/**
+ * Ends the sign-in that `token` belongs to: the token and every token refreshed from or into it, so a
+ * predecessor still inside its refresh window cannot bring the session back. False for an unknown token.
+ */
+export function revokeToken(db: Db, token: string): boolean {
+  if (!token) return false;
+  const hash = hashToken(token);
+  const row = stmt(db, 'SELECT family FROM tokens WHERE token_hash = ?').get(hash) as { family: string | null } | undefined;
+  if (!row) return false;
+  stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ? OR family = ?').run(hash, row.family ?? hash);
+  return true;
 }
 
 /** Ends every token of the user (sign-out everywhere, password change, account closing). */
@@ -55,9 +69,10 @@ export function revokeAllForUser(db: Db, userId: number): void {
 
 /**
  * Exchanges a token that is still valid or expired less than the grace time
- * ago for a new one; the old token stops signing in. Null when it cannot be
- * renewed: unknown, revoked, too old, already renewed a while ago, or of a
- * closed account.
+ * ago for a new one; the old token stops signing in. A replaced token may be
+ * exchanged once more within REFRESH_REPEAT_SECONDS of its first exchange, and
+ * then never again. Null when it cannot be renewed: unknown, revoked, too old,
+ * already renewed twice or a while ago, or of a closed account.
  */
 export function refreshToken(db: Db, token: string, policy: TokenPolicy, now = nowSeconds()): string | null {
   if (!token) return null;
@@ -70,7 +85,10 @@ export function refreshToken(db: Db, token: string, policy: TokenPolicy, now = n
     if (row.replaced_at !== null && now - row.replaced_at > REFRESH_REPEAT_SECONDS) return null;
     if (row.replaced_at === null) {
       stmt(db, 'UPDATE tokens SET replaced_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+    } else {
+      // the one repeat: spent now
+      stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(row.token_hash);
     }
-    return issueToken(db, row.user_id, policy, now);
+    return issueToken(db, row.user_id, policy, now, row.family ?? row.token_hash);
   })();
 }

@@ -1,0 +1,149 @@
+// Abuse limits of the API: request rates per client address, per phone number and per account (with
+// @fastify/rate-limit, backing off while a client keeps going), body caps per route, and how deep a JSON
+// body may nest. Routes take their limits from the tables below by path, so route modules stay as they are.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { Settings } from '../settings';
+
+/** Who a limit counts: the client address, the phone number in the body, or the signed-in account. */
+export type LimitKey = 'ip' | 'number' | 'user';
+
+export interface Limit {
+  /** Limits of one name share their counts across the routes that use them. */
+  name: string;
+  per: LimitKey;
+  max: number;
+  windowSeconds: number;
+}
+
+const minute = 60;
+const hour = 3600;
+
+// Sign-in and code checks: a person retrying a few times stays well inside; a guesser is slowed down
+// exponentially. Codes (4 digits, 5 tries each, a new one at most every minute and 10 a day) are bounded
+// per number by the SMS service; these bound what one client tries across numbers.
+const signInIp: Limit = { name: 'sign-in-ip', per: 'ip', max: 30, windowSeconds: minute };
+const codeIp: Limit = { name: 'code-ip', per: 'ip', max: 20, windowSeconds: minute };
+const smsIp: Limit = { name: 'sms-ip', per: 'ip', max: 10, windowSeconds: minute };
+const smsIpHour: Limit = { name: 'sms-ip-hour', per: 'ip', max: 60, windowSeconds: hour };
+
+/** Limits by API path (relative to api/v1/). */
+export const LIMITS: Readonly<Record<string, readonly Limit[]>> = {
+  'user/login_by_pwd': [signInIp, { name: 'pwd-number', per: 'number', max: 10, windowSeconds: minute }],
+  'user/login_by_code': [codeIp, { name: 'code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
+  'user/check_code_by_register': [codeIp, { name: 'register-code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
+  'user/login_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
+  'user/register_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
+  'user/change_phone_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
+  'user/banned_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
+  'user/register': [{ name: 'register-ip', per: 'ip', max: 10, windowSeconds: minute }],
+  'user/update_pwd': [{ name: 'old-password-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
+  'user/update_phone': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
+  'user/banned_user': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
+  'user/refresh_token': [{ name: 'refresh-ip', per: 'ip', max: 60, windowSeconds: minute }],
+};
+
+const KB = 1024;
+/**
+ * Body caps by API path prefix, longest prefix first; other API routes keep Fastify's 1 MiB. The
+ * catalogue reads and the account operations carry a few short fields.
+ */
+export const BODY_CAPS: ReadonlyArray<readonly [string, number]> = [
+  ['mall/', 4 * KB],
+  ['college/', 4 * KB],
+  ['app/', 4 * KB],
+  ['user/update_info', 16 * KB],
+  ['user/', 8 * KB],
+];
+
+/** Deepest nesting of a JSON body: the schemas need objects in arrays in objects at most. */
+export const MAX_JSON_DEPTH = 16;
+
+/** Whether a JSON text nests arrays and objects deeper than `max`, found without parsing it. */
+export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** "N 秒" / "N 分钟" / "N 小时", rounded up. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))} 秒`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)} 分钟`;
+  return `${Math.ceil(seconds / 3600)} 小时`;
+}
+
+export function tooOftenMessage(seconds: number): string {
+  return `操作过于频繁，请 ${waitText(seconds)}后再试`;
+}
+
+const API_PREFIX = '/api/v1/';
+
+function keyOf(per: LimitKey, request: FastifyRequest): string | null {
+  if (per === 'ip') return `ip:${request.ip}`;
+  if (per === 'user') {
+    const user = (request as { authUser?: { id: number } | null }).authUser;
+    return user ? `u:${user.id}` : `ip:${request.ip}`;
+  }
+  const body = request.body as { phone?: unknown } | undefined;
+  const phone = typeof body?.phone === 'string' ? body.phone.trim() : '';
+  return phone ? `n:${phone}` : null;
+}
+
+type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>;
+type CheckMaker = (options: Record<string, unknown>) => Check;
+
+/**
+ * Registers the limits on `app`: call before the routes are added. A refused request is answered with
+ * the envelope (code 0, the wait in `msg`) and a Retry-After header; nothing of the route runs.
+ */
+export async function installLimits(app: FastifyInstance, settings: Pick<Settings, 'rateLimitScale'>): Promise<void> {
+  const scale = settings.rateLimitScale;
+  const checks = new Map<string, Check>();
+  if (scale > 0) {
+    await app.register(rateLimit, { global: false, exponentialBackoff: true, cache: 20000 });
+    const make = (app as unknown as { createRateLimit: CheckMaker }).createRateLimit;
+    for (const limit of new Set(Object.values(LIMITS).flat())) {
+      const max = Math.max(1, Math.round(limit.max * scale));
+      checks.set(
+        limit.name,
+        make({ max, timeWindow: limit.windowSeconds * 1000, keyGenerator: (req: FastifyRequest) => keyOf(limit.per, req) ?? '' }),
+      );
+    }
+  }
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const url = typeof route.url === 'string' ? route.url : '';
+    if (!url.startsWith(API_PREFIX)) return;
+    const path = url.slice(API_PREFIX.length);
+    const cap = BODY_CAPS.find(([prefix]) => path.startsWith(prefix));
+    if (cap && route.bodyLimit === undefined) route.bodyLimit = cap[1];
+    const limits = LIMITS[path];
+    if (!limits || checks.size === 0) return;
+    const hook = async (request: FastifyRequest, reply: FastifyReply) => {
+      for (const limit of limits) {
+        if (keyOf(limit.per, request) === null) continue;
+        const result = await checks.get(limit.name)!(request);
+        if (result.isExceeded) {
+          const wait = Math.ceil((result.ttl ?? limit.windowSeconds * 1000) / 1000);
+          return reply.header('Retry-After', String(wait)).send({ code: 0, msg: tooOftenMessage(wait), data: null });
+        }
+      }
+    };
+    const existing = route.preHandler;
+    route.preHandler = existing === undefined ? [hook] : Array.isArray(existing) ? [hook, ...existing] : [hook, existing];
+  });
+}
