@@ -4,6 +4,26 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { tsImport } from 'tsx/esm/api';
+
+/**
+ * The app's catalogue takes the contract's name → path table as plain data, so the schema builders
+ * stay on the server. The table is read from the contract when a build or the dev server starts.
+ */
+export function contractPaths(): Plugin {
+  const file = fileURLToPath(new URL('./contract/paths.ts', import.meta.url));
+  let table: Promise<Record<string, string>> | undefined;
+  return {
+    name: 'vardelo-contract-paths',
+    enforce: 'pre',
+    async load(id) {
+      if (id.split('?')[0] !== file) return null;
+      this.addWatchFile(fileURLToPath(new URL('./contract/', import.meta.url)));
+      table ??= tsImport(file, import.meta.url).then((m: { pathTable(): Record<string, string> }) => m.pathTable());
+      return `export const operationPaths = ${JSON.stringify(await table, null, 1)};\nexport function pathTable() { return { ...operationPaths }; }\n`;
+    },
+  };
+}
 
 /** Preloads the store home's chunk and styles, so the first screen does not wait for the entry to run. */
 function preloadHome(): Plugin {
@@ -43,13 +63,15 @@ export default defineConfig({
   root: 'app',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadHome()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), preloadHome()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     assetsInlineLimit: 2048,
     target: 'es2020',
     manifest: true,
+    // schema builders are pure, so a plain value imported from a contract module brings none of them
+    rolldownOptions: { treeshake: { manualPureFunctions: ['Type'] } },
   },
   server: {
     port: 5173,

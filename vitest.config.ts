@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { contractPaths } from './vite.config.ts';
 
 const alias = { '@': fileURLToPath(new URL('./app', import.meta.url)) };
 
@@ -8,7 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), contractPaths()],
         resolve: { alias },
         test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] },
       },

@@ -23,6 +23,7 @@ export interface OperationDef<
 }
 
 /** Declares an operation; names and the sign-in flag keep their literal types. */
+/* @__NO_SIDE_EFFECTS__ */
 export function operation<B extends TSchema, D extends TSchema, const A extends boolean, const N extends string>(
   def: OperationDef<B, D, A, N>,
 ): OperationDef<B, D, A, N> {
@@ -34,13 +35,19 @@ export type DataOf<O> = O extends OperationDef<TSchema, infer D, boolean, string
 export type NamesOf<O> = O extends OperationDef<TSchema, TSchema, boolean, infer N> ? N : never;
 
 /** A body schema that also keeps fields it does not name (the app sends a few extra ones). */
-export const body = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties);
+/* @__NO_SIDE_EFFECTS__ */
+export function body<P extends Record<string, TSchema>>(properties: P) {
+  return Type.Object(properties);
+}
 
 /** Answer data of operations that only say yes or no. */
 export const Nothing = Type.Null();
 
 /** `data` that may also be null on success (e.g. "nothing to list"). */
-export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/* @__NO_SIDE_EFFECTS__ */
+export function OrNull<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()]);
+}
 
 export { Type };
 export type { Static, TSchema };

@@ -1,9 +1,9 @@
 // Records shared by several operations, declared once for the server's schemas and the app's types.
 import { Type, type Static } from '@sinclair/typebox';
+import { UserType, type UserTypeValue } from './kinds';
 
-/** `user_type` of a user record. */
-export const UserType = { Student: 1, Teacher: 2 } as const;
-export type UserTypeValue = (typeof UserType)[keyof typeof UserType];
+export { Code, MarkKind, UserType, type UserTypeValue } from './kinds';
+
 /** A `user_type` field: 1 student, 2 teacher. */
 export const UserTypeField = Type.Unsafe<UserTypeValue>(Type.Integer({ enum: [UserType.Student, UserType.Teacher] }));
 
@@ -14,9 +14,6 @@ export interface Envelope<T = unknown> {
   data: T;
   [extra: string]: unknown;
 }
-
-/** Envelope codes the app and the server agree on. */
-export const Code = { Ok: 1, Fail: 0, Expired: -401, NotToken: -999 } as const;
 
 export const GuideRecord = Type.Object({ guide_name: Type.String(), guide_status: Type.Integer() });
 export type GuideRecord = Static<typeof GuideRecord>;
@@ -76,6 +73,3 @@ export const MarkSource = Type.Object({
   id: Type.String(),
 });
 export type MarkSource = Static<typeof MarkSource>;
-
-/** `type` of a mark record. */
-export const MarkKind = { Highlight: 1, Note: 2, Discussion: 3, ErrorReport: 4 } as const;

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { operations } from '../../../contract/index';
 
 const sent: unknown[][] = [];
 vi.mock('./request', () => ({
@@ -11,18 +12,24 @@ vi.mock('./request', () => ({
 const api = await import('./index');
 const ops = api as unknown as Record<string, (f?: object) => Promise<unknown>>;
 
+/** Exports of the catalogue module that are not operations. */
+const HELPERS = ['catalogue', 'sendRequest'];
+/** Operations with request settings of their own. */
+const OWN_SETTINGS = ['aiChatApi'];
+
 describe('operation catalogue', () => {
-  test('94 named operations, every path relative to the base URL under api/v1/', () => {
-    const names = Object.keys(api.catalogue);
-    expect(names.length + 1).toBe(94); // aiChatApi keeps its own request settings
-    for (const [name, path] of Object.entries(api.catalogue)) {
+  test('offers every name of the contract, and nothing else, each with the path its operation declares', () => {
+    const declared = operations.flatMap((o) => o.names.map((name) => [name, `api/v1/${o.path}`] as const));
+    expect(Object.keys(api).filter((k) => !HELPERS.includes(k)).sort()).toEqual(declared.map(([name]) => name).sort());
+    expect(api.catalogue).toEqual(Object.fromEntries(declared));
+    for (const [name, path] of declared) {
       expect(path, name).toMatch(/^api\/v1\/[a-z_]+\/[a-z_]+$/);
       expect(typeof ops[name], name).toBe('function');
     }
   });
 
   test('every operation posts JSON, an empty object when called without fields, and hands the answer back unchanged', async () => {
-    for (const [name, path] of Object.entries(api.catalogue)) {
+    for (const [name, path] of Object.entries(api.catalogue).filter(([n]) => !OWN_SETTINGS.includes(n))) {
       sent.length = 0;
       const res = await ops[name]();
       expect(sent, name).toEqual([[path, 'POST', {}]]);
@@ -50,5 +57,6 @@ describe('operation catalogue', () => {
     sent.length = 0;
     await api.aiChatApi({ q: 'x' });
     expect(sent).toEqual([['api/v1/ai/chat', 'POST', { q: 'x' }, 'application/json;charset-UTF-8', 'arraybuffer']]);
+    expect(api.aiChatApi.path).toBe('api/v1/ai/chat');
   });
 });
