@@ -3,9 +3,6 @@ import { fail, ok, type Api } from '../http';
 import { addToShelf, isOnShelf, removeFromShelf, shelfEntries } from '../repos/shelf';
 import { bookExists } from '../repos/textbooks';
 
-/** Until every route module takes it from the repo. */
-export { bookExists, containsPattern } from '../repos/textbooks';
-
 /** Book keys in the form "12,15,31"; null when any piece is not a positive whole number. */
 export function parseIdList(text: string): number[] | null {
   const pieces = text.split(',').map((p) => p.trim());
