@@ -38,6 +38,22 @@ describe('loading', () => {
   });
 });
 
+describe('search', () => {
+  test('an earlier search that answers last does not replace the later one', async () => {
+    const { w, page } = await open();
+    const late: ((v: unknown) => void)[] = [];
+    api.bookshelf.mockImplementationOnce(() => new Promise((r) => late.push(r)));
+    api.bookshelf.mockImplementationOnce(() => envelope(1, [entry(2, 15)]));
+    const search = w.findComponent({ name: 'van-search' });
+    search.vm.$emit('search');
+    search.vm.$emit('search');
+    await page.settle();
+    late[0]({ data: { code: 1, msg: '', data: SHELF.map((e) => ({ ...e })) } });
+    await page.settle();
+    expect(w.findAll('.shelf-name').map((n) => n.text())).toEqual(['书15']);
+  });
+});
+
 describe('edit mode', () => {
   test('searches keep edit mode on and unselect every entry, also through a search without a match', async () => {
     const { w, page } = await open();
