@@ -1,0 +1,124 @@
+// The server as `npm start` runs it, in a process of its own: stopping, time-outs, the connection cap.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  dataDir: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const started: Running[] = [];
+afterEach(async () => {
+  for (const s of started.splice(0)) {
+    if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+    await s.exited;
+    fs.rmSync(s.dataDir, { recursive: true, force: true });
+  }
+});
+
+function startServer(env: Record<string, string> = {}): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-proc-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    child.once('exit', (code, signal) => done({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /http:\/\/[\d.]+:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        const running = { child, port: Number(m[1]), dataDir, exited };
+        started.push(running);
+        resolve(running);
+      }
+    });
+  });
+}
+
+/** A raw connection that collects what the server sends and notes when it is closed. */
+function connect(port: number): Promise<{ socket: net.Socket; received: () => string; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let data = '';
+    socket.on('data', (c) => (data += c.toString()));
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('error', () => {});
+    socket.once('connect', () => resolve({ socket, received: () => data, closed }));
+    socket.once('error', reject);
+  });
+}
+
+const REQUEST_HEAD = 'POST /api/v1/app/version_info HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n';
+const within = <T>(ms: number, p: Promise<T>) =>
+  Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not within ${ms} ms`)), ms))]);
+
+describe('stopping', () => {
+  test.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s finishes the request under way, closes idle connections and the database, and exits 0',
+    async (signal) => {
+      const s = await startServer();
+      const idle = await connect(s.port);
+      idle.socket.write(`${REQUEST_HEAD}Content-Length: 2\r\n\r\n{}`);
+      await within(5000, new Promise<void>((done) => idle.socket.once('data', () => done())));
+      const busy = await connect(s.port);
+      busy.socket.write(`${REQUEST_HEAD}Content-Length: 2\r\nConnection: close\r\n\r\n{`);
+      await new Promise((r) => setTimeout(r, 200));
+
+      const stoppedAt = Date.now();
+      s.child.kill(signal);
+      await within(3000, idle.closed);
+      busy.socket.write('}');
+      await within(5000, busy.closed);
+      expect(busy.received()).toMatch(/^HTTP\/1\.1 200/);
+      expect(busy.received()).toContain('"code":1');
+
+      expect(await within(10_000, s.exited)).toEqual({ code: 0, signal: null });
+      expect(Date.now() - stoppedAt).toBeLessThan(10_000);
+      // a cleanly closed database leaves no write-ahead log behind
+      expect(fs.existsSync(path.join(s.dataDir, 'vardelo.db-wal'))).toBe(false);
+    },
+    30_000,
+  );
+
+  test('a request that never finishes does not keep the server from exiting within 10 s', async () => {
+    const s = await startServer();
+    const stuck = await connect(s.port);
+    stuck.socket.write(`${REQUEST_HEAD}Content-Length: 100\r\n\r\n{`);
+    await new Promise((r) => setTimeout(r, 200));
+    const stoppedAt = Date.now();
+    s.child.kill('SIGTERM');
+    await within(11_000, s.exited);
+    expect(Date.now() - stoppedAt).toBeLessThan(10_000);
+  }, 30_000);
+});
+
+describe('connections', () => {
+  test('beyond the cap a connection is closed at once; below it again, one is served', async () => {
+    const s = await startServer({ MAX_CONNECTIONS: '2' });
+    const held = [await connect(s.port), await connect(s.port)];
+    const extra = await connect(s.port);
+    extra.socket.write(`${REQUEST_HEAD}Content-Length: 2\r\n\r\n{}`);
+    await within(3000, extra.closed);
+    expect(extra.received()).toBe('');
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 100));
+    const next = await connect(s.port);
+    next.socket.write(`${REQUEST_HEAD}Content-Length: 2\r\nConnection: close\r\n\r\n{}`);
+    await within(3000, next.closed);
+    expect(next.received()).toMatch(/^HTTP\/1\.1 200/);
+  }, 30_000);
+});
