@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs, encryptForServer, DEMO_PASSWORD, type Server } from './fixtures';
+import { test, expect, signInAs, encryptForServer, DEMO_PASSWORD, STUDENT, type Server } from './fixtures';
 
 const topPage = (page: Page) => page.locator('.vd-page:visible');
 const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-path', path);
@@ -129,5 +129,26 @@ test.describe('the back action closes the newest pop-up first', () => {
     await app.goBack();
     await expect(app.locator('.vd-modal')).toHaveCount(0);
     await onPage(app, '/pages/my/index');
+  });
+});
+
+test.describe('a lost link leaves nothing stuck', () => {
+  test('a screen that cannot be fetched keeps its title bar and back arrow, and loads once the link is back', async ({ app, server }) => {
+    await signInAs(app, server, STUDENT);
+    await app.goto(server.url + '/');
+    await app.waitForLoadState('networkidle');
+    await app.context().setOffline(true);
+    await topPage(app).getByText('请输入书名/ISBN/作者').click();
+    await onPage(app, '/pages/bookCategorize/bookSearch');
+    await expect(topPage(app).getByRole('button', { name: '页面加载失败，点击重试' })).toBeVisible();
+    await expect(topPage(app).locator('.vd-titlebar-title')).toHaveText('检索');
+    await topPage(app).getByRole('button', { name: '返回' }).click();
+    await onPage(app, '/pages/index/index');
+
+    await topPage(app).getByText('请输入书名/ISBN/作者').click();
+    await expect(topPage(app).getByRole('button', { name: '页面加载失败，点击重试' })).toBeVisible();
+    await app.context().setOffline(false);
+    await expect(topPage(app).getByPlaceholder('书名/ISBN/作者')).toBeVisible();
+    await expect(topPage(app).locator('.vd-titlebar')).toHaveCount(0);
   });
 });
