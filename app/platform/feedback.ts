@@ -2,6 +2,8 @@
 import { reactive } from 'vue';
 import { closeOverlay, openOverlay, type OverlayHandle } from './pages';
 import './feedback.css';
+import successIcon from '@/static/images/toast_success.svg';
+import failIcon from '@/static/images/toast_fail.svg';
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
 
@@ -16,11 +18,20 @@ export interface ToastOptions {
 
 type VantToast = typeof import('vant/es/toast');
 let vantToast: Promise<VantToast> | null = null;
+// The toast's own style sheets, without Vant's icon font: the two icons are pictures.
 function loadToast(): Promise<VantToast> {
-  vantToast ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
+  vantToast ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(([m]) => {
     m.allowMultipleToast(false);
     return m;
   });
+  vantToast.catch(() => (vantToast = null));
   return vantToast;
 }
 
@@ -30,11 +41,13 @@ let generation = 0;
 export async function toast(opts: ToastOptions | string): Promise<void> {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   const mine = ++generation;
-  const { showToast } = await loadToast();
-  if (mine !== generation) return;
+  const m = await loadToast().catch(() => null); // offline before the first toast: nothing to show
+  if (!m || mine !== generation) return;
+  const { showToast } = m;
   const icon = o.icon ?? 'success';
   showToast({
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+    icon: icon === 'success' ? successIcon : icon === 'error' ? failIcon : undefined,
     message: o.title,
     duration: o.duration ?? 1500,
     forbidClick: o.mask ?? false,
@@ -46,14 +59,15 @@ export async function toast(opts: ToastOptions | string): Promise<void> {
 export async function hideToast(): Promise<void> {
   const mine = ++generation;
   if (!vantToast) return; // nothing was ever shown
-  const { closeToast } = await loadToast();
-  if (mine === generation) closeToast();
+  const m = await loadToast().catch(() => null);
+  if (m && mine === generation) m.closeToast();
 }
 
 export async function showLoading(opts: { title?: string; mask?: boolean } = {}): Promise<void> {
   const mine = ++generation;
-  const { showLoadingToast } = await loadToast();
-  if (mine !== generation) return;
+  const m = await loadToast().catch(() => null);
+  if (!m || mine !== generation) return;
+  const { showLoadingToast } = m;
   showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, className: 'vd-toast' });
 }
 
