@@ -21,10 +21,10 @@ export interface HighlightSource {
 export interface MarkHs {
   id: string;
   text: string;
-  class: string;
+  class?: string;
   startMeta: MarkMeta;
   endMeta: MarkMeta;
-  __isHighlightSource: Record<string, never>;
+  __isHighlightSource?: Record<string, never>;
   [k: string]: unknown;
 }
 
