@@ -1,7 +1,7 @@
-// Textbooks whose reading page offers the AI teaching assistant.
-const AI_BOOKS = new Set([2, 3, 7, 21, 24, 25, 26]);
+import { AI_TEXTBOOK_IDS } from '../../../contract/ai';
 
+/** Whether the reading page offers the AI teaching assistant for a textbook: by the id's leading whole number. */
 export function isShowAiTeacherBtn(textbook_id: string | number): boolean {
   const m = /^\s*(\d+)/.exec(String(textbook_id ?? ''));
-  return m ? AI_BOOKS.has(Number(m[1])) : false;
+  return m ? AI_TEXTBOOK_IDS.includes(Number(m[1])) : false;
 }

@@ -1,0 +1,99 @@
+// The AI assistant's answer to one question about one textbook, as a stream of small Markdown
+// pieces. The built-in answerer quotes the best-matching passages and names their sections; with
+// a model set, the model answers from those passages and the sections are listed after it, and
+// a model that fails gives way to the built-in answer with a note.
+import type { Db } from '../../db/index';
+import { builtInAnswer, notCoveredAnswer, pieces, sourcesBlock } from './compose';
+import { ensureIndex, search, type SectionHit } from './library';
+import { askModel, modelConfigured, MODEL_TIMEOUTS, type ChatMessage, type ModelSettings, type ModelTimeouts } from './model';
+
+export { ensureIndex, search } from './library';
+
+export const MODEL_FAILED_NOTE = '（AI模型暂时无法回答，以下是教材原文中的相关内容。）';
+export const MODEL_BROKE_NOTE = '（AI模型的回答中断了，以下是教材原文中的相关内容。）';
+
+/** Pause between two pieces of a built-in answer, and the most a whole answer is paced. */
+const PIECE_PAUSE_MS = 12;
+const MAX_PACING_MS = 1500;
+
+export interface Question {
+  textbookId: number;
+  bookName: string;
+  question: string;
+}
+
+export interface AnswerOptions {
+  model?: Partial<ModelSettings>;
+  modelTimeouts?: ModelTimeouts;
+  /** Stops the answer (the asker has gone). */
+  signal?: AbortSignal;
+  /** Told why a model could not answer; the message names no secret. */
+  onModelFailure?: (message: string) => void;
+}
+
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done);
+  });
+}
+
+/** A prepared text, streamed in small pieces at a reading pace. */
+async function* paced(text: string, signal?: AbortSignal): AsyncGenerator<string> {
+  const list = pieces(text);
+  const gap = Math.min(PIECE_PAUSE_MS, MAX_PACING_MS / Math.max(1, list.length));
+  for (let i = 0; i < list.length; i++) {
+    if (signal?.aborted) return;
+    if (i > 0) await pause(gap, signal);
+    yield list[i];
+  }
+}
+
+export function modelMessages(q: Question, sections: SectionHit[]): ChatMessage[] {
+  const blocks = sections.map((s) => `【${s.chapter_title} · ${s.title}】\n${s.passages.slice(0, 3).map((p) => p.text).join('\n')}`);
+  return [
+    {
+      role: 'system',
+      content:
+        `你是《${q.bookName}》这本教材的AI助教。只根据用户消息里给出的教材段落回答问题，使用简体中文和Markdown，`
+        + '并说明内容出自哪个章节。如果这些段落不能回答问题，就直接说明本教材没有涉及这个问题，不要编造。',
+    },
+    { role: 'user', content: `教材段落：\n\n${blocks.join('\n\n')}\n\n问题：${q.question}` },
+  ];
+}
+
+/** The answer to a question, in pieces. The book must offer the assistant. */
+export async function* answer(db: Db, q: Question, options: AnswerOptions = {}): AsyncGenerator<string> {
+  const { signal } = options;
+  ensureIndex(db);
+  const { sections } = search(db, q.textbookId, q.question);
+  if (!sections.length) {
+    yield* paced(notCoveredAnswer(q.bookName), signal);
+    return;
+  }
+  const builtIn = builtInAnswer(q.bookName, sections);
+  if (!modelConfigured(options.model ?? {})) {
+    yield* paced(builtIn, signal);
+    return;
+  }
+
+  let told = false;
+  try {
+    for await (const piece of askModel(options.model as ModelSettings, modelMessages(q, sections), signal, options.modelTimeouts ?? MODEL_TIMEOUTS)) {
+      told = true;
+      yield piece;
+    }
+  } catch (e) {
+    if (signal?.aborted) return;
+    options.onModelFailure?.((e as Error).message);
+    yield* paced(`${told ? '\n\n' : ''}${told ? MODEL_BROKE_NOTE : MODEL_FAILED_NOTE}\n\n${builtIn}`, signal);
+    return;
+  }
+  yield* paced(sourcesBlock(sections), signal);
+}

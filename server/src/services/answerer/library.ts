@@ -1,0 +1,234 @@
+// The passage index of the textbooks that offer the assistant, and the search over it.
+//
+// A book's passages are built from its stored section HTML on the first question after the book's
+// catalog rows last changed (a trigger forgets the book then), so text written by a later seed step
+// or an edit is never missed. Ranking is FTS5's BM25 over character pairs; whether the book covers
+// the question at all is judged by how much of the question's own wording the best section holds.
+import { AI_TEXTBOOK_IDS } from '../../../../contract/ai';
+import { nowSeconds, stmt, type Db } from '../../db/index';
+import { charTerms, htmlBlocks, pairTerms, passages, questionTerms, runs, type QueryTerms } from './text';
+
+export interface SectionRow {
+  id: number;
+  pid: number;
+  title: string;
+  chapter_title: string;
+  content: string;
+}
+
+/** Sections of a book in reading order, with their chapter's title. */
+function sectionsOf(db: Db, textbookId: number): SectionRow[] {
+  return stmt(db, `SELECT s.id, s.pid, s.title, c.title AS chapter_title, s.content
+    FROM catalogs s JOIN catalogs c ON c.id = s.pid
+    WHERE s.textbook_id = ? AND s.pid <> 0
+    ORDER BY c.sort, c.id, s.sort, s.id`).all(textbookId) as SectionRow[];
+}
+
+const terms = (text: string) => pairTerms(text).join(' ');
+
+/** Rebuilds one book's passages from its stored sections. Returns how many were written. */
+export function indexBook(db: Db, textbookId: number): number {
+  return db.transaction(() => {
+    stmt(db, 'DELETE FROM ai_passages WHERE textbook_id = ?').run(textbookId);
+    const insert = stmt(db, `INSERT INTO ai_passages (title_terms, terms, chars, textbook_id, catalog_id, seq, passage)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    let count = 0;
+    for (const s of sectionsOf(db, textbookId)) {
+      const titleTerms = terms(`${s.chapter_title} ${s.title}`);
+      const list = passages(htmlBlocks(s.content), new Set([s.title.trim()]));
+      list.forEach((p, seq) => {
+        insert.run(titleTerms, terms(p), charTerms(p).join(' '), textbookId, s.id, seq, p);
+        count++;
+      });
+    }
+    stmt(db, 'INSERT OR REPLACE INTO ai_books (textbook_id, passages, built_at) VALUES (?, ?, ?)').run(textbookId, count, nowSeconds());
+    return count;
+  })();
+}
+
+/**
+ * Makes the index current for every book that offers the assistant (term weights are counted
+ * over all of them, so a question's ranking does not depend on which books were asked first).
+ * Returns the books rebuilt.
+ */
+export function ensureIndex(db: Db): number[] {
+  const built = new Set(stmt(db, 'SELECT textbook_id FROM ai_books').pluck().all() as number[]);
+  const missing = AI_TEXTBOOK_IDS.filter((id) => !built.has(id));
+  for (const id of missing) indexBook(db, id);
+  return missing;
+}
+
+export interface Passage {
+  seq: number;
+  text: string;
+  /** BM25, higher is better. */
+  score: number;
+}
+
+export interface SectionHit {
+  catalog_id: number;
+  /** The section's chapter (`catalog_topid`). */
+  chapter_id: number;
+  title: string;
+  chapter_title: string;
+  score: number;
+  /** Share (0-1) of the question's wording, weighted by rarity, that the section holds. */
+  coverage: number;
+  /** Its matching passages, best first. */
+  passages: Passage[];
+}
+
+export interface SearchResult {
+  /** Sections the answer may cite, best first; empty when the book does not cover the question. */
+  sections: SectionHit[];
+  /** Every matching section, best first, with its figures (for tuning and tests). */
+  ranked: SectionHit[];
+}
+
+/** From this share of the question's wording on, the best section answers it. */
+export const MIN_COVERAGE = 0.5;
+/**
+ * A section that holds less of the wording (a question in other words than the book's) still
+ * answers it when it holds at least this share and clearly stands out from the rest.
+ */
+const MIN_COVERAGE_STANDING_OUT = 0.25;
+const STAND_OUT_RATIO = 2;
+const STAND_OUT_SCORE = 4;
+/** A further section is cited when it scores at least this share of the best one. */
+const CITE_SHARE = 0.6;
+const MAX_SECTIONS = 3;
+const CANDIDATES = 80;
+/** A missing character weighs at most this many times its own rarity. */
+const CHAR_WEIGHT = 1.5;
+// bm25 column weights: titles, pairs, single characters
+const RANKING = 'bm25(ai_passages, 2.0, 1.0, 0.3)';
+
+const quote = (t: string) => `"${t.replace(/"/g, '""')}"`;
+
+/** The FTS5 query of a question's terms; the terms hold only letters, digits and Han characters. */
+export function matchExpression(q: QueryTerms): string {
+  const parts: string[] = [];
+  if (q.pairs.length) parts.push(`{title_terms terms} : (${q.pairs.map(quote).join(' OR ')})`);
+  if (q.singles.length) parts.push(`chars : (${q.singles.map(quote).join(' OR ')})`);
+  return parts.join(' OR ');
+}
+
+interface CandidateRow {
+  catalog_id: number;
+  seq: number;
+  passage: string;
+  rank: number;
+}
+
+function idfOf(db: Db, list: string[]): (term: string) => number {
+  const n = Math.max(1, stmt(db, 'SELECT coalesce(sum(passages), 0) FROM ai_books').pluck().get() as number);
+  const df = new Map<string, number>();
+  const lookup = stmt(db, 'SELECT doc FROM ai_terms WHERE term = ?').pluck();
+  for (const t of new Set(list)) df.set(t, (lookup.get(t) as number | undefined) ?? 0);
+  return (t) => {
+    const d = df.get(t) ?? 0;
+    return Math.log(1 + (n - d + 0.5) / (d + 0.5));
+  };
+}
+
+/** The terms of one content run of a question, by character position. */
+function runTerms(run: string): { chars: string[]; at: string[][] } {
+  const chars = [...run];
+  if (!/\p{Script=Han}/u.test(chars[0])) return { chars: [run], at: [[run]] };
+  if (chars.length === 1) return { chars, at: [[run]] };
+  const at = chars.map((_, i) => {
+    const own: string[] = [];
+    if (i > 0) own.push(chars[i - 1] + chars[i]);
+    if (i + 1 < chars.length) own.push(chars[i] + chars[i + 1]);
+    return own;
+  });
+  return { chars, at };
+}
+
+/**
+ * How much of the question a text holds. Each character of the question's content counts with the
+ * rarity of its terms, and is held when one of its terms occurs in the text; a character that is
+ * common in the books on its own counts little when missing, however rare its pairs.
+ */
+export function coverage(q: QueryTerms, held: ReadonlySet<string>, idf: (t: string) => number): number {
+  let have = 0;
+  let all = 0;
+  for (const run of q.runs) {
+    const { chars, at } = runTerms(run);
+    at.forEach((own, i) => {
+      const hit = own.filter((t) => held.has(t));
+      const w = hit.length ? Math.min(...hit.map(idf)) : Math.min(Math.max(...own.map(idf)), CHAR_WEIGHT * idf(chars[i]));
+      all += w;
+      if (hit.length) have += w;
+    });
+  }
+  return all > 0 ? have / all : 0;
+}
+
+function heldTerms(texts: string[]): Set<string> {
+  const held = new Set<string>();
+  for (const t of texts) {
+    for (const p of pairTerms(t)) held.add(p);
+    for (const c of charTerms(t)) held.add(c);
+  }
+  return held;
+}
+
+/** Whether the best-ranked section answers the question. */
+function answers(best: SectionHit, second: SectionHit | undefined): boolean {
+  if (best.coverage >= MIN_COVERAGE) return true;
+  const standsOut = best.score >= STAND_OUT_SCORE && best.score >= STAND_OUT_RATIO * (second?.score ?? 0);
+  return standsOut && best.coverage >= MIN_COVERAGE_STANDING_OUT;
+}
+
+/** The sections of a book that best answer a question. The index must be current (ensureIndex). */
+export function search(db: Db, textbookId: number, question: string): SearchResult {
+  const q = questionTerms(question);
+  const expr = matchExpression(q);
+  if (!expr) return { sections: [], ranked: [] };
+  const rows = stmt(db, `SELECT catalog_id, seq, passage, ${RANKING} AS rank FROM ai_passages
+    WHERE ai_passages MATCH ? AND textbook_id = ? ORDER BY rank LIMIT ?`).all(expr, textbookId, CANDIDATES) as CandidateRow[];
+  if (!rows.length) return { sections: [], ranked: [] };
+
+  const bySection = new Map<number, Passage[]>();
+  for (const r of rows) {
+    const list = bySection.get(r.catalog_id) ?? [];
+    list.push({ seq: r.seq, text: r.passage, score: -r.rank });
+    bySection.set(r.catalog_id, list);
+  }
+  const info = stmt(db, `SELECT s.id, s.pid, s.title, c.title AS chapter_title FROM catalogs s
+    JOIN catalogs c ON c.id = s.pid WHERE s.id = ? AND s.textbook_id = ?`);
+  const allPassages = stmt(db, 'SELECT passage FROM ai_passages WHERE catalog_id = ? AND textbook_id = ?').pluck();
+  const idf = idfOf(db, [...q.pairs, ...q.singles, ...q.runs.flatMap((r) => [...runTerms(r).at.flat(), ...r])]);
+
+  const ranked: SectionHit[] = [];
+  for (const [catalogId, list] of bySection) {
+    const s = info.get(catalogId, textbookId) as Omit<SectionRow, 'content'> | undefined;
+    if (!s) continue;
+    list.sort((a, b) => b.score - a.score);
+    const score = list[0].score + 0.3 * (list[1]?.score ?? 0);
+    const held = heldTerms([s.chapter_title, s.title, ...(allPassages.all(catalogId, textbookId) as string[])]);
+    ranked.push({
+      catalog_id: s.id,
+      chapter_id: s.pid,
+      title: s.title,
+      chapter_title: s.chapter_title,
+      score,
+      coverage: coverage(q, held, idf),
+      passages: list,
+    });
+  }
+  ranked.sort((a, b) => b.score - a.score || a.catalog_id - b.catalog_id);
+
+  const [best, second] = ranked;
+  if (!best || !answers(best, second)) return { sections: [], ranked };
+  const sections = ranked
+    .filter((h, i) => i === 0 || (h.score >= CITE_SHARE * best.score && h.coverage >= MIN_COVERAGE))
+    .slice(0, MAX_SECTIONS);
+  return { sections, ranked };
+}
+
+/** Whether a text has anything to search for. */
+export function hasContent(text: string): boolean {
+  return runs(text).length > 0;
+}
