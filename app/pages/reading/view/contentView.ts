@@ -359,7 +359,7 @@ export function createContentView(opts: ContentViewOptions) {
     kept = null;
     lastTap = null;
     drawn.clear();
-    content.innerHTML = sanitizeChapter(value);
+    content.replaceChildren(sanitizeChapter(value));
     numberTabs(content);
     const ps = content.getElementsByTagName('p');
     const bg = ps.length ? backgroundOf(ps[ps.length - 1].getAttribute('data-background')) : '';
