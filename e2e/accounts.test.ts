@@ -1,51 +1,8 @@
-import type { Page } from '@playwright/test';
-import { test, expect, signInAs, stored, encryptForServer, STUDENT, DEMO_PASSWORD, type Server } from './fixtures';
-
-const topPage = (page: Page) => page.locator('.vd-page:visible');
-const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-path', path);
-const toastText = (page: Page) => page.locator('.van-toast:visible');
-
-let serial = 0;
-/** A number no other test of this worker uses (codes may be sent once a minute per number). */
-function freshPhone(): string {
-  serial += 1;
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
-}
-
-/** Registers an account through the server, as the wizard does, and answers its number. */
-async function newAccount(server: Server, password: string, user_type = 1, truename = '测试用户'): Promise<string> {
-  const phone = freshPhone();
-  expect((await server.api('user/register_sms', { phone })).code).toBe(1);
-  const code = await server.smsCode(phone);
-  expect((await server.api('user/check_code_by_register', { phone, code })).code).toBe(1);
-  const res = await server.api('user/register', { phone, password: await encryptForServer(server, password), user_type, truename });
-  expect(res).toMatchObject({ code: 1 });
-  return phone;
-}
-
-async function passwordLogin(page: Page, username: string, password: string, tick = true) {
-  await page.getByPlaceholder('请输入用户名').fill(username);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  if (tick) await topPage(page).locator('.consent .van-checkbox').click();
-  await page.getByRole('button', { name: '提交' }).click();
-}
-
-async function signInPage(page: Page, server: Server, phone: string, password: string, path: string) {
-  await signInAs(page, server, phone, password);
-  await page.goto(server.url + path);
-  await onPage(page, path);
-}
-
-async function answerDialog(page: Page, text: string, confirm = true) {
-  const modal = page.locator('.vd-modal');
-  await expect(modal).toContainText(text);
-  await modal.locator(confirm ? '.vd-modal-btn.confirm' : '.vd-modal-btn.cancel').click();
-  await expect(modal).toHaveCount(0);
-}
+import { test, expect, answerModal, freshPhone, newAccount, onPage, openAs, openPage, passwordLogin, stored, toast, topPage, STUDENT, DEMO_PASSWORD, UserType } from './fixtures';
 
 test.describe('login page', () => {
   test('the submit button follows the two fields; without consent the reminder opens and nothing is sent', async ({ app, server }) => {
-    await app.goto(server.url + '/pages/login/login');
+    await openPage(app, server, '/pages/login/login');
     const submit = app.getByRole('button', { name: '提交' });
     await expect(submit).toBeDisabled();
     await app.getByPlaceholder('请输入用户名').fill(STUDENT);
@@ -67,7 +24,7 @@ test.describe('login page', () => {
   });
 
   test('password login fetches the key once, sends ciphertext and lands on the store home 2000 ms after the answer', async ({ app, server }) => {
-    await app.goto(server.url + '/pages/login/login');
+    await openPage(app, server, '/pages/login/login');
     const bodies: Record<string, unknown>[] = [];
     const paths: string[] = [];
     app.on('request', (r) => {
@@ -79,7 +36,7 @@ test.describe('login page', () => {
     await passwordLogin(app, STUDENT, DEMO_PASSWORD);
     await answer;
     const answeredAt = Date.now();
-    await expect(toastText(app)).toContainText('登录成功');
+    await expect(toast(app)).toContainText('登录成功');
     await app.waitForTimeout(1500);
     await onPage(app, '/pages/login/login');
     await onPage(app, '/pages/index/index');
@@ -96,7 +53,7 @@ test.describe('login page', () => {
   });
 
   test('the eye appears after the first input and toggles masking', async ({ app, server }) => {
-    await app.goto(server.url + '/pages/login/login');
+    await openPage(app, server, '/pages/login/login');
     const field = app.getByPlaceholder('请输入密码');
     const eye = app.locator('.pwd-eye');
     await expect(eye).toHaveCount(0);
@@ -109,9 +66,9 @@ test.describe('login page', () => {
   });
 
   test('a wrong password shows the server message and stays', async ({ app, server }) => {
-    await app.goto(server.url + '/pages/login/login');
+    await openPage(app, server, '/pages/login/login');
     await passwordLogin(app, STUDENT, 'wrong-password');
-    await expect(toastText(app)).toHaveText('账号或密码错误');
+    await expect(toast(app)).toHaveText('账号或密码错误');
     await app.waitForTimeout(2200);
     await onPage(app, '/pages/login/login');
     expect(await stored(app, 'token')).toBe('');
@@ -119,7 +76,7 @@ test.describe('login page', () => {
 
   test('code login: validation, the countdown, a wrong code, then the code from the outbox', async ({ app, server }) => {
     const phone = await newAccount(server, 'secret-123');
-    await app.goto(server.url + '/pages/login/login');
+    await openPage(app, server, '/pages/login/login');
     await app.getByText('手机登录').click();
     await expect(app.getByPlaceholder('请输入用户名')).toHaveCount(0);
 
@@ -146,7 +103,7 @@ test.describe('login page', () => {
     expect(code).toMatch(/^\d{4}$/);
     await app.getByPlaceholder('请输入验证码').fill(code === '0000' ? '0001' : '0000');
     await app.getByRole('button', { name: '提交' }).click();
-    await expect(toastText(app)).toHaveText('登录失败');
+    await expect(toast(app)).toHaveText('登录失败');
 
     await app.getByPlaceholder('请输入验证码').fill(code);
     await app.getByRole('button', { name: '提交' }).click();
@@ -155,7 +112,7 @@ test.describe('login page', () => {
   });
 
   test('the legal documents open from the consent row and close again', async ({ app, server }) => {
-    await app.goto(server.url + '/pages/login/login');
+    await openPage(app, server, '/pages/login/login');
     for (const [link, title, sections] of [['用户协议', '服务协议', 11], ['隐私条款', '隐私政策', 12]] as const) {
       await app.getByRole('link', { name: link }).click();
       const doc = app.locator('.legal-doc');
@@ -170,21 +127,21 @@ test.describe('login page', () => {
 });
 
 test.describe('registration', () => {
-  for (const [role, userType] of [['我是学生', 1], ['我是教师', 2]] as const) {
+  for (const [role, userType] of [['我是学生', UserType.Student], ['我是教师', UserType.Teacher]] as const) {
     test(`${role}: the wizard creates the account, which then signs in`, async ({ app, server }) => {
       const phone = freshPhone();
-      await app.goto(server.url + '/pages/login/login');
+      await openPage(app, server, '/pages/login/login');
       await app.getByRole('link', { name: '去注册' }).click();
       await onPage(app, '/pages/register/index');
       await expect(app.getByText('请选择您的身份')).toBeVisible();
-      if (userType === 1) await app.getByRole('button', { name: '我是教师' }).click(); // changed mind
+      if (userType === UserType.Student) await app.getByRole('button', { name: '我是教师' }).click(); // changed mind
       await app.getByRole('button', { name: role }).click();
       await app.getByRole('button', { name: '下一步' }).click();
 
       await expect(app.locator('.reg-title')).toHaveText(role);
       await app.getByPlaceholder('请输入手机号').fill('16' + phone.slice(2));
       await app.getByRole('button', { name: '下一步' }).click();
-      await expect(toastText(app)).toHaveText('手机号码格式不正确');
+      await expect(toast(app)).toHaveText('手机号码格式不正确');
       await app.getByPlaceholder('请输入手机号').fill(phone);
       await app.getByRole('button', { name: '下一步' }).click();
       await expect(app.getByText(`+86 ${phone}`)).toBeVisible();
@@ -193,7 +150,7 @@ test.describe('registration', () => {
       const codeInput = app.getByLabel('验证码');
       await codeInput.fill('123');
       await app.getByRole('button', { name: '下一步' }).click();
-      await expect(toastText(app)).toHaveText('验证码格式不对');
+      await expect(toast(app)).toHaveText('验证码格式不对');
       // back and forth keeps what was typed and the running countdown, and sends no second code
       await app.getByRole('button', { name: '上一步' }).click();
       await expect(app.getByPlaceholder('请输入手机号')).toHaveValue(phone);
@@ -206,24 +163,24 @@ test.describe('registration', () => {
       await expect(app.getByPlaceholder('用户名', { exact: true })).toBeVisible();
       const register = app.getByRole('button', { name: '注册' });
       await register.click();
-      await expect(toastText(app)).toHaveText('请输入用户名或真实姓名');
+      await expect(toast(app)).toHaveText('请输入用户名或真实姓名');
       await app.getByPlaceholder('用户名', { exact: true }).fill('新同学');
       await app.getByPlaceholder('密码', { exact: true }).fill('my pass 1');
       await app.getByPlaceholder('再次输入密码').fill('my pass 2');
       await register.click();
-      await expect(toastText(app)).toHaveText('两次输入密码不一致');
+      await expect(toast(app)).toHaveText('两次输入密码不一致');
       await app.getByPlaceholder('再次输入密码').fill('my pass 1');
       const sent: string[] = [];
       app.on('request', (r) => r.url().endsWith('/user/register') && sent.push(r.url()));
       await register.click();
-      await expect(toastText(app)).toHaveText('请阅读并同意相关协议与隐私条款');
+      await expect(toast(app)).toHaveText('请阅读并同意相关协议与隐私条款');
       expect(sent).toEqual([]);
 
       await topPage(app).locator('.consent .van-checkbox').click();
       const answer = app.waitForResponse((r) => r.url().endsWith('/api/v1/user/register'));
       await register.click();
       expect((await (await answer).request().postDataJSON()).user_type).toBe(userType);
-      await expect(toastText(app)).toHaveText('注册成功');
+      await expect(toast(app)).toHaveText('注册成功');
       await onPage(app, '/pages/login/login');
 
       await passwordLogin(app, phone, 'my pass 1');
@@ -236,7 +193,7 @@ test.describe('registration', () => {
 
 test.describe('settings and credential changes', () => {
   test('the settings page opens each of its six pages on top of itself', async ({ app, server }) => {
-    await signInPage(app, server, STUDENT, DEMO_PASSWORD, '/pages/my/setting');
+    await openAs(app, server, STUDENT, '/pages/my/setting');
     await expect(app.locator('.return-title')).toHaveText('安全设置');
     const rows: [string, string][] = [
       ['密码设置', '/pages/my/changePassword'],
@@ -260,7 +217,7 @@ test.describe('settings and credential changes', () => {
 
   test('password change: checks, a cancelled dialog, then the change signs out and the new password signs in', async ({ app, server }) => {
     const phone = await newAccount(server, 'old pass 1');
-    await signInPage(app, server, phone, 'old pass 1', '/pages/my/changePassword');
+    await openAs(app, server, phone, '/pages/my/changePassword', 'old pass 1');
     const sent: string[] = [];
     app.on('request', (r) => r.url().endsWith('/update_pwd') && sent.push(r.postData() ?? ''));
     const fill = async (a: string, b: string, c: string) => {
@@ -276,10 +233,10 @@ test.describe('settings and credential changes', () => {
       ['old pass 1', '新的密码 2', '新的密码 3', '两次输入密码不一致'],
     ]) {
       await fill(a, b, c);
-      await expect(toastText(app)).toHaveText(msg);
+      await expect(toast(app)).toHaveText(msg);
     }
     await fill('old pass 1', '新的密码 2', '新的密码 2');
-    await answerDialog(app, '确认修改密码？', false);
+    await answerModal(app, '确认修改密码？', false);
     expect(sent).toEqual([]);
 
     // a key request lost on the way sends nothing and leaves the button usable
@@ -287,19 +244,19 @@ test.describe('settings and credential changes', () => {
     app.on('request', (r) => r.url().endsWith('/get_rsa_key') && keyRequests.push(r.url()));
     await app.route('**/api/v1/user/get_rsa_key', (r) => r.abort(), { times: 1 });
     await fill('wrong pass', '新的密码 2', '新的密码 2');
-    await answerDialog(app, '确认修改密码？');
+    await answerModal(app, '确认修改密码？');
     await expect.poll(() => keyRequests.length).toBe(1);
     await app.waitForTimeout(300);
     expect(sent).toEqual([]);
 
     await fill('wrong pass', '新的密码 2', '新的密码 2');
-    await answerDialog(app, '确认修改密码？');
-    await expect(toastText(app)).toHaveText('原密码错误');
+    await answerModal(app, '确认修改密码？');
+    await expect(toast(app)).toHaveText('原密码错误');
     expect(keyRequests).toHaveLength(2);
 
     await fill('old pass 1', '新的密码 2', '新的密码 2');
-    await answerDialog(app, '确认修改密码？');
-    await expect(toastText(app)).toHaveText('密码修改成功，请重新登录');
+    await answerModal(app, '确认修改密码？');
+    await expect(toast(app)).toHaveText('密码修改成功，请重新登录');
     const body = JSON.parse(sent[sent.length - 1]);
     expect(body.old_password).not.toContain('old');
     expect(body.new_password).not.toContain('新的');
@@ -308,7 +265,7 @@ test.describe('settings and credential changes', () => {
     expect(await stored(app, 'appState')).toBe('');
 
     await passwordLogin(app, phone, 'old pass 1');
-    await expect(toastText(app)).toHaveText('账号或密码错误');
+    await expect(toast(app)).toHaveText('账号或密码错误');
     await passwordLogin(app, phone, '新的密码 2', false);
     await onPage(app, '/pages/index/index');
   });
@@ -316,21 +273,21 @@ test.describe('settings and credential changes', () => {
   test('phone change: checks, one code per visit, then the change signs out and the new number signs in', async ({ app, server }) => {
     const phone = await newAccount(server, 'phone pass 1');
     const next = freshPhone();
-    await signInPage(app, server, phone, 'phone pass 1', '/pages/my/changePhone');
+    await openAs(app, server, phone, '/pages/my/changePhone', 'phone pass 1');
     const codeButton = app.getByRole('button', { name: '获取验证码' });
     for (const [value, msg] of [['', '请输入手机号'], ['12' + next.slice(2), '手机号格式错误']]) {
       await app.getByPlaceholder('请输入手机号').fill(value);
       await codeButton.click();
-      await expect(toastText(app)).toHaveText(msg);
+      await expect(toast(app)).toHaveText(msg);
     }
     await app.getByPlaceholder('请输入手机号').fill(STUDENT);
     await codeButton.click();
-    await expect(toastText(app)).toHaveText('发送失败');
+    await expect(toast(app)).toHaveText('发送失败');
     await expect(codeButton).toBeEnabled();
 
     await app.getByPlaceholder('请输入手机号').fill(next);
     await app.getByRole('button', { name: '确认修改' }).click();
-    await expect(toastText(app)).toHaveText('请输入验证码');
+    await expect(toast(app)).toHaveText('请输入验证码');
     await codeButton.click();
     await expect(codeButton).toBeDisabled();
     await expect(codeButton).toHaveText('获取验证码');
@@ -338,26 +295,26 @@ test.describe('settings and credential changes', () => {
     const code = await server.smsCode(next);
     await app.getByPlaceholder('请输入验证码').fill(code === '0000' ? '0001' : '0000');
     await app.getByRole('button', { name: '确认修改' }).click();
-    await answerDialog(app, '确认修改手机号？');
-    await expect(toastText(app)).toHaveText('验证码错误或已过期');
+    await answerModal(app, '确认修改手机号？');
+    await expect(toast(app)).toHaveText('验证码错误或已过期');
     await onPage(app, '/pages/my/changePhone');
 
     await app.getByPlaceholder('请输入验证码').fill(code);
     await app.getByRole('button', { name: '确认修改' }).click();
-    await answerDialog(app, '确认修改手机号？');
-    await expect(toastText(app)).toHaveText('手机号修改成功，请重新登录');
+    await answerModal(app, '确认修改手机号？');
+    await expect(toast(app)).toHaveText('手机号修改成功，请重新登录');
     await onPage(app, '/pages/login/login');
     await expect(app.locator('.vd-titlebar-back')).toHaveCount(0);
 
     await passwordLogin(app, phone, 'phone pass 1');
-    await expect(toastText(app)).toHaveText('账号或密码错误');
+    await expect(toast(app)).toHaveText('账号或密码错误');
     await passwordLogin(app, next, 'phone pass 1', false);
     await onPage(app, '/pages/index/index');
   });
 
   test('account closing: the own number only, the countdown, then the login page is the only page and the account is gone', async ({ app, server }) => {
     const phone = await newAccount(server, 'close pass 1');
-    await signInPage(app, server, phone, 'close pass 1', '/pages/my/setting');
+    await openAs(app, server, phone, '/pages/my/setting', 'close pass 1');
     await app.locator('.setting-rows .van-cell', { hasText: '账号注销' }).click();
     await onPage(app, '/pages/my/logout');
     const page = topPage(app);
@@ -366,31 +323,31 @@ test.describe('settings and credential changes', () => {
     for (const [value, msg] of [['', '请输入手机号'], [phone.slice(0, 10), '请输入正确的手机号']]) {
       await page.getByPlaceholder('账号手机号码').fill(value);
       await codeButton.click();
-      await expect(toastText(app)).toHaveText(msg);
+      await expect(toast(app)).toHaveText(msg);
     }
     await page.getByPlaceholder('账号手机号码').fill(STUDENT);
     await codeButton.click();
-    await expect(toastText(app)).toHaveText('该手机号不是当前账号绑定的手机号');
+    await expect(toast(app)).toHaveText('该手机号不是当前账号绑定的手机号');
 
     await page.getByPlaceholder('账号手机号码').fill(phone);
     await page.getByRole('button', { name: '确认' }).click();
-    await expect(toastText(app)).toHaveText('请输入验证码');
+    await expect(toast(app)).toHaveText('请输入验证码');
     await codeButton.click();
-    await expect(toastText(app)).toHaveText('验证码发送成功');
+    await expect(toast(app)).toHaveText('验证码发送成功');
     await expect(codeButton).toBeDisabled();
     await expect(codeButton).toHaveText(/^(60|59)s重新获取$/);
 
     await page.getByPlaceholder('验证码', { exact: true }).fill(await server.smsCode(phone));
     await page.getByRole('button', { name: '确认' }).click();
-    await answerDialog(app, '是否确认注销该账号', false);
+    await answerModal(app, '是否确认注销该账号', false);
     await onPage(app, '/pages/my/logout');
 
     const closed = app.waitForResponse((r) => r.url().endsWith('/api/v1/user/banned_user'));
     await page.getByRole('button', { name: '确认' }).click();
-    await answerDialog(app, '是否确认注销该账号');
+    await answerModal(app, '是否确认注销该账号');
     await closed;
     const closedAt = Date.now();
-    await expect(toastText(app)).toHaveText('账号已注销');
+    await expect(toast(app)).toHaveText('账号已注销');
     await app.waitForTimeout(1500);
     await onPage(app, '/pages/my/logout');
     await onPage(app, '/pages/login/login');
@@ -400,7 +357,7 @@ test.describe('settings and credential changes', () => {
     expect(await stored(app, 'token')).toBe('');
 
     await passwordLogin(app, phone, 'close pass 1');
-    await expect(toastText(app)).toHaveText('账号或密码错误');
+    await expect(toast(app)).toHaveText('账号或密码错误');
     await onPage(app, '/pages/login/login');
   });
 });
@@ -408,7 +365,7 @@ test.describe('settings and credential changes', () => {
 test.describe('code countdowns', () => {
   test('login: the button counts down from 60 and is usable again after 60 ticks', async ({ page, server }) => {
     await page.clock.install();
-    await page.goto(server.url + '/pages/login/login');
+    await openPage(page, server, '/pages/login/login');
     await page.getByText('手机登录').click();
     await page.getByPlaceholder('请输入手机号').fill(STUDENT);
     const button = page.locator('.login-code-btn');
@@ -426,7 +383,7 @@ test.describe('code countdowns', () => {
 
   test('registration: the seconds run out and "重新发送" shows', async ({ page, server }) => {
     await page.clock.install();
-    await page.goto(server.url + '/pages/register/index');
+    await openPage(page, server, '/pages/register/index');
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByPlaceholder('请输入手机号').fill(freshPhone());
     await page.getByRole('button', { name: '下一步' }).click();
@@ -441,8 +398,7 @@ test.describe('code countdowns', () => {
   test('account closing: "0s重新获取" for the last second, then the button is back', async ({ page, server }) => {
     const phone = await newAccount(server, 'count pass 1');
     await page.clock.install();
-    await page.goto(server.url + '/');
-    await signInPage(page, server, phone, 'count pass 1', '/pages/my/logout');
+    await openAs(page, server, phone, '/pages/my/logout', 'count pass 1');
     await page.getByPlaceholder('账号手机号码').fill(phone);
     const button = page.locator('.account-code-btn');
     await button.click();

@@ -1,12 +1,9 @@
-import { test, expect, signInAs, STUDENT } from './fixtures';
-
-const tab = (page: import('@playwright/test').Page, text: string) => page.locator('.vd-systabbar .vd-tab', { hasText: text });
-const topPage = (page: import('@playwright/test').Page) => page.locator('.vd-page:visible');
+import { test, expect, openAs, onPage, systemTab, topPage, STUDENT } from './fixtures';
 
 test.describe('app shell', () => {
   test('boots to the store home at phone size with the tab bar', async ({ app }) => {
     await expect(app).toHaveURL(/\/pages\/index\/index$/);
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
+    await onPage(app, '/pages/index/index');
     await expect(app.locator('.vd-systabbar .vd-tab')).toHaveText(['书城', '书架', '任务', '我的']);
     await expect(app.locator('.vd-launch')).toHaveCount(0);
     const box = await app.locator('.vd-systabbar').boundingBox();
@@ -16,8 +13,8 @@ test.describe('app shell', () => {
   });
 
   test('without a token protected pages lead to login; open pages open', async ({ app, server }) => {
-    await tab(app, '书架').tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/login/login');
+    await systemTab(app, '书架').tap();
+    await onPage(app, '/pages/login/login');
     await expect(app).toHaveURL(/\/pages\/login\/login$/);
 
     for (const [path, lands] of [
@@ -28,20 +25,20 @@ test.describe('app shell', () => {
       ['/', '/pages/index/index'],
     ]) {
       await app.goto(server.url + path);
-      await expect(topPage(app)).toHaveAttribute('data-path', lands);
+      await onPage(app, lands);
     }
   });
 
   test('the browser back button goes back one page and a reload keeps the top page', async ({ app, server }) => {
-    await tab(app, '我的').tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/login/login');
+    await systemTab(app, '我的').tap();
+    await onPage(app, '/pages/login/login');
     await app.goBack();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
+    await onPage(app, '/pages/index/index');
     await expect(app).toHaveURL(/\/pages\/index\/index$/);
 
     await app.goto(server.url + '/pages/register/index');
     await app.reload();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/register/index');
+    await onPage(app, '/pages/register/index');
     await expect(app).toHaveURL(/\/pages\/register\/index$/);
   });
 
@@ -55,30 +52,29 @@ test.describe('app shell', () => {
       el.appendChild(filler);
       el.scrollTop = 400;
     });
-    await tab(app, '任务').tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/task/index');
-    await tab(app, '书城').tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/index/index');
+    await systemTab(app, '任务').tap();
+    await onPage(app, '/pages/task/index');
+    await systemTab(app, '书城').tap();
+    await onPage(app, '/pages/index/index');
     await expect(home.locator('[data-kept="yes"]')).toHaveCount(1);
     await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(400);
   });
 
   test('the drawn tab bar of the my area switches tabs; the return bar goes back', async ({ app, server }) => {
-    await signInAs(app, server, STUDENT);
-    await app.goto(server.url + '/pages/my/index');
+    await openAs(app, server, STUDENT, '/pages/my/index');
     await app.goto(server.url + '/pages/my/setting');
     const drawn = app.locator('.vd-page:visible .tabbar');
     await expect(drawn.locator('.vd-tab.on')).toHaveText('我的');
     await drawn.locator('.vd-tab', { hasText: '书架' }).tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/bookshelf/index');
+    await onPage(app, '/pages/bookshelf/index');
 
     await app.goto(server.url + '/pages/my/index');
-    await app.locator('.vd-page:visible').getByText('账号安全').tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/my/setting');
-    await app.locator('.vd-page:visible .return-back').tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/my/index');
-    await app.locator('.vd-page:visible').getByText('账号安全').tap();
-    await app.locator('.vd-page:visible .tabbar .vd-tab', { hasText: '我的' }).tap();
-    await expect(topPage(app)).toHaveAttribute('data-path', '/pages/my/index');
+    await topPage(app).getByText('账号安全').tap();
+    await onPage(app, '/pages/my/setting');
+    await topPage(app).locator('.return-back').tap();
+    await onPage(app, '/pages/my/index');
+    await topPage(app).getByText('账号安全').tap();
+    await topPage(app).locator('.tabbar .vd-tab', { hasText: '我的' }).tap();
+    await onPage(app, '/pages/my/index');
   });
 });

@@ -1,18 +1,13 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, signInAs, stored, STUDENT, type Server } from './fixtures';
+import { test, expect, guideClosed, onPage, openAs, openPage, stored, topPage, STUDENT, type PageAddress, type Server } from './fixtures';
 
-const topPage = (page: Page) => page.locator('.vd-page:visible');
 const books = (page: Page) => topPage(page).locator('.bl-item');
 
 /** Opens `path` with the guide already closed, signed in as the demo student unless told otherwise. */
-async function open(page: Page, server: Server, path: string, signedIn = true) {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('firstUse') === null) localStorage.setItem('firstUse', '1');
-  });
-  await page.goto(server.url + '/');
-  if (signedIn) await signInAs(page, server, STUDENT);
-  await page.goto(server.url + path);
-  await expect(topPage(page)).toHaveAttribute('data-path', path.split('?')[0]);
+async function open(page: Page, server: Server, path: PageAddress, signedIn = true) {
+  await guideClosed(page);
+  if (signedIn) await openAs(page, server, STUDENT, path);
+  else await openPage(page, server, path);
 }
 
 /** Counts the book-list requests the page sends, with their bodies. */
@@ -95,13 +90,13 @@ test.describe('store home', () => {
     const name = (await first.locator('.level-name').textContent())!.trim();
     await first.tap();
     await page.waitForTimeout(500);
-    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/index/index');
-    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/index');
+    await onPage(page, '/pages/index/index');
+    await onPage(page, '/pages/bookCategorize/index');
     await expect(page.locator('.cat-title h1')).toHaveText(name);
     await page.locator('.store-back').tap();
 
     await page.locator('.home-more').nth(1).tap();
-    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/index');
+    await onPage(page, '/pages/bookCategorize/index');
     await expect(page).toHaveURL(/\?id=0&name=%E5%85%A8%E9%83%A8$/);
     await expect(page.locator('.cat-title h1')).toHaveText('全部');
     await expect(books(page)).toHaveCount(10);
@@ -305,7 +300,7 @@ test.describe('search', () => {
     await page.locator('.cat-chip', { hasText: majors[1].name }).tap();
     await page.getByRole('button', { name: '确定' }).tap();
     await page.locator('.cat-search').tap();
-    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/bookSearch');
+    await onPage(page, '/pages/bookCategorize/bookSearch');
     const sent = watchBookList(page);
     await page.getByPlaceholder('书名/ISBN/作者').fill('教');
     await page.locator('.search-action').tap();
@@ -324,7 +319,7 @@ test.describe('college page', () => {
 
     await open(page, server, '/pages/index/index');
     await page.locator('.home-college', { hasText: full.name }).tap();
-    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/index/schoolDetail');
+    await onPage(page, '/pages/index/schoolDetail');
     await expect(page.locator('.return-title:visible')).toHaveText('合作院校');
     await expect(page.locator('.school-name')).toHaveText(d.college_name);
     await expect(page.locator('.school-count')).toHaveText(`上架${d.book_count}本数字教材`);
@@ -332,7 +327,7 @@ test.describe('college page', () => {
     await expect(page.locator('.school-figures b')).toHaveText([d.student_count, d.class_count, d.views_count + 1].map(String));
     await expect(books(page)).toHaveCount(d.book_list.length);
     await books(page).first().tap();
-    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bookCategorize/bookDetail');
+    await onPage(page, '/pages/bookCategorize/bookDetail');
     await expect(page).toHaveURL(new RegExp(`id=${d.book_list[0].id}$`));
 
     await page.goto(`${server.url}/pages/index/schoolDetail?id=${none.id}`);

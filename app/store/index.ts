@@ -3,6 +3,7 @@
 // `token` and `appState` in step; the mutations below are the plain field writes.
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
 import type { GuideRecord, UserRecord } from '../../contract/records';
+import { Code } from '../../contract/kinds';
 import { getRsaKey as getRsaKeyApi } from '@/common/api';
 import { mergeState, readSavedState, writeState } from './persist';
 
@@ -68,7 +69,7 @@ export const useUserData = defineStore('userData', {
     getRsaKey(): Promise<void> {
       keyRequest ??= getRsaKeyApi()
         .then((res) => {
-          if (res.data?.code !== 1 || !res.data.data) throw new Error(res.data?.msg || 'rsa');
+          if (res.data?.code !== Code.Ok || !res.data.data) throw new Error(res.data?.msg || 'rsa');
           this.SET_RSA(String(res.data.data));
         })
         .finally(() => {

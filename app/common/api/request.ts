@@ -5,6 +5,7 @@ import { request, type Response, type ResponseType } from '@/platform/network';
 import { reLaunch } from '@/platform/pages';
 import { LOGIN_PAGE } from '@/common/permission/router';
 import { getToken, noteAnswer, renewToken, sessionNumber, stillCurrent } from '@/store/session';
+import { Code } from '../../../contract/kinds';
 import type { Envelope } from '../../../contract/records';
 import { apiUrl } from './config';
 
@@ -42,7 +43,7 @@ async function expired(path: string, fields: object, header: Record<string, stri
   }
   if (!stillCurrent(at)) return;
   const body = refresh.data as Envelope | undefined;
-  if (body && body.code === 1 && typeof body.new_token === 'string' && body.new_token) {
+  if (body && body.code === Code.Ok && typeof body.new_token === 'string' && body.new_token) {
     renewToken(body.new_token, at);
     send(path, 'POST', fields, undefined, 'text', true).catch(() => {});
   } else {
@@ -59,9 +60,9 @@ function send(path: string, method: string, fields: object, contentType: string 
     noteAnswer(res, at);
     const code = envelopeCode(res);
     const newToken = res.header.authorization;
-    if (newToken && code !== -999) {
+    if (newToken && code !== Code.NotToken) {
       renewToken(newToken, at);
-    } else if (code === -401) {
+    } else if (code === Code.Expired) {
       void expired(path, fields, header, token, at, repeated);
     }
     return res;
