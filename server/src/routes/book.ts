@@ -1,22 +1,89 @@
-import { stmt } from '../db/index';
+import * as book from '../../../contract/book';
 import { fail, ok, type Api } from '../http';
-import { bookExists } from './bookshelf';
+import { relatedPage } from '../repos/resources';
+import {
+  articles,
+  bookTheme,
+  fontLevel,
+  listedSection,
+  neighbours,
+  newestRead,
+  recordView,
+  saveFontLevel,
+  saveProgress,
+} from '../repos/reading';
+import { bookExists, catalogTree, listedBookName } from '../repos/textbooks';
 
-// The last-read section: the reading record read most recently (then the newest row).
-const NEWEST = `
-  SELECT r.textbook_id, r.catalog_id, c.pid AS parent_catalog_id
-  FROM reading_records r JOIN catalogs c ON c.id = r.catalog_id
-  WHERE r.user_id = ? AND r.textbook_id = ?
-  ORDER BY r.updated_at DESC, r.id DESC LIMIT 1`;
+const NO_BOOK = '教材不存在';
+const NO_SECTION = '章节不存在';
 
 export default function register(api: Api): void {
-  api.post<{ textbook_id: number }>(
-    'book/get_newest_read_record',
-    { body: { required: ['textbook_id'], properties: { textbook_id: { type: 'integer', minimum: 1 } } }, coerce: true },
-    ({ textbook_id }, { db, user }) => {
-      if (!bookExists(db, textbook_id)) return fail('教材不存在');
-      // never read: a record without a section
-      return ok(stmt(db, NEWEST).get(user.id, textbook_id) ?? { textbook_id });
-    },
-  );
+  api.handle(book.getCatalogList, ({ textbook_id }, { db }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    return ok({ catalog_list: catalogTree(db, textbook_id) });
+  });
+
+  api.handle(book.appGetContent, ({ textbook_id, catalog_id }, { db }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    const section = listedSection(db, textbook_id, catalog_id);
+    if (!section) return fail(NO_SECTION);
+    return ok({
+      content: section.content,
+      chapter_title: section.chapter_title,
+      ...bookTheme(db, textbook_id),
+      catalog_id: section.id,
+      pid: section.pid,
+      title: section.title,
+    });
+  });
+
+  // A related page of the textbook, or one of its sections.
+  api.handle(book.getContent, ({ textbook_id, catalog_id }, { db }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    const page = relatedPage(db, textbook_id, catalog_id) ?? listedSection(db, textbook_id, catalog_id);
+    if (!page) return fail('页面不存在');
+    return ok({ content: page.content, title: page.title, ...bookTheme(db, textbook_id) });
+  });
+
+  api.handle(book.getAdjoinCatalog, ({ textbook_id, catalog_id }, { db }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    if (!listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    const { prev, next } = neighbours(db, textbook_id, catalog_id);
+    return ok({ prev_catalog_info: prev, next_catalog_info: next });
+  });
+
+  api.handle(book.downloadArticle, ({ textbook_id, catalog_id }, { db }) => {
+    const name = listedBookName(db, textbook_id);
+    if (name === undefined) return fail(NO_BOOK);
+    if (catalog_id !== undefined && !listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    return ok({ textbook_id, book_name: name, article_list: articles(db, textbook_id, catalog_id) });
+  });
+
+  api.handle(book.getNewestReadRecord, ({ textbook_id }, { db, user }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    // never read: a record without a section
+    return ok({ textbook_id, ...newestRead(db, user.id, textbook_id) });
+  });
+
+  api.handle(book.saveReadProgress, ({ textbook_id, catalog_id, percent }, { db, user }) => {
+    if (!listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    return ok({ percent: saveProgress(db, user.id, textbook_id, catalog_id, percent) });
+  });
+
+  api.handle(book.recordView, ({ textbook_id, catalog_id }, { db, user }) => {
+    if (!listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    recordView(db, user.id, textbook_id, catalog_id);
+    return ok();
+  });
+
+  api.handle(book.saveFontRecord, ({ textbook_id, font_level }, { db, user }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    saveFontLevel(db, user.id, textbook_id, font_level);
+    return ok();
+  });
+
+  api.handle(book.getFontRecord, ({ textbook_id }, { db, user }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    return ok(fontLevel(db, user.id, textbook_id));
+  });
 }

@@ -2,6 +2,7 @@ import { getMeta, nowSeconds, setMeta, type Db } from '../db/index';
 import type { Settings } from '../settings';
 import catalogue from './catalogue';
 import courses from './courses';
+import reader from './reader';
 import users from './users';
 
 export interface SeedStep {
@@ -11,7 +12,7 @@ export interface SeedStep {
 }
 
 /** Demo data steps, in order; later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [users, catalogue, courses];
+export const seedSteps: SeedStep[] = [users, catalogue, courses, reader];
 
 /**
  * Runs every step this database has not had yet, each in one transaction, so

@@ -1,0 +1,156 @@
+// Mark records (highlights, notes, discussions, error reports) and discussion replies.
+import type { MarkRecord, MarkReply } from '../../../contract/highlight';
+import { nowSeconds, stmt, type Db } from '../db/index';
+
+export const MarkType = { Highlight: 1, Note: 2, Discussion: 3, ErrorReport: 4 } as const;
+
+interface MarkRow {
+  id: number;
+  user_id: number;
+  textbook_id: number;
+  catalog_id: number;
+  type: number;
+  mark_hs: string;
+  comment: string;
+  is_public: string;
+  subtype: string;
+  album: string;
+  truename: string;
+  create_time: string;
+  update_time: string;
+}
+
+/** The fields a save may set; those left undefined keep their stored values on an update. */
+export interface MarkFields {
+  type: number;
+  /** The passage as JSON text, stored and answered as it is. */
+  mark_hs: string;
+  hs_id: string;
+  comment?: string;
+  is_public?: string;
+  subtype?: string;
+  album?: string[];
+}
+
+export function timeText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const AUTHOR = "COALESCE(NULLIF(u.truename, ''), u.username)";
+const SELECT = `
+  SELECT m.id, m.user_id, m.textbook_id, m.catalog_id, m.type, m.mark_hs, m.comment, m.is_public, m.subtype,
+    m.album, ${AUTHOR} AS truename, m.create_time, m.update_time
+  FROM marks m JOIN users u ON u.id = m.user_id`;
+
+function parseAlbum(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Records as lists answer them, with the replies of discussions. */
+function toRecords(db: Db, rows: MarkRow[]): MarkRecord[] {
+  const replies = repliesOf(db, rows.filter((r) => r.type === MarkType.Discussion).map((r) => r.id));
+  return rows.map((r) => ({
+    ...r,
+    mark_hs: JSON.parse(r.mark_hs),
+    album: parseAlbum(r.album),
+    reply_list: replies.get(r.id) ?? [],
+  }));
+}
+
+function repliesOf(db: Db, markIds: number[]): Map<number, MarkReply[]> {
+  const byMark = new Map<number, MarkReply[]>();
+  if (!markIds.length) return byMark;
+  const rows = stmt(db, `
+    SELECT r.mark_id, r.id, r.user_id, ${AUTHOR} AS truename, r.comment, r.create_time AS update_time
+    FROM mark_replies r JOIN users u ON u.id = r.user_id
+    WHERE r.mark_id IN (SELECT value FROM json_each(?))
+    ORDER BY r.id`).all(JSON.stringify(markIds)) as (MarkReply & { mark_id: number })[];
+  for (const { mark_id, ...reply } of rows) {
+    let list = byMark.get(mark_id);
+    if (!list) byMark.set(mark_id, (list = []));
+    list.push(reply);
+  }
+  return byMark;
+}
+
+/** The user's own records of a section, all kinds, in creation order. */
+export function sectionMarks(db: Db, userId: number, catalogId: number): MarkRecord[] {
+  const rows = stmt(db, `${SELECT} WHERE m.user_id = ? AND m.catalog_id = ? ORDER BY m.id`).all(userId, catalogId) as MarkRow[];
+  return toRecords(db, rows);
+}
+
+/** A section's records the user may see: their own, and others' shared notes and discussions. */
+export function visibleSectionMarks(db: Db, userId: number, catalogId: number): MarkRecord[] {
+  const rows = stmt(db, `${SELECT}
+    WHERE m.catalog_id = ? AND (m.user_id = ? OR (m.type = 2 AND m.is_public = '1') OR m.type = 3)
+    ORDER BY m.id`).all(catalogId, userId) as MarkRow[];
+  return toRecords(db, rows);
+}
+
+export interface MyMarksFilter {
+  textbook_id?: number;
+  catalog_id?: number;
+  type?: number;
+}
+
+/** The user's own records, optionally of one textbook, section or kind, in creation order. */
+export function myMarks(db: Db, userId: number, f: MyMarksFilter): MarkRecord[] {
+  const rows = stmt(db, `${SELECT}
+    WHERE m.user_id = ? AND (? IS NULL OR m.textbook_id = ?) AND (? IS NULL OR m.catalog_id = ?) AND (? IS NULL OR m.type = ?)
+    ORDER BY m.id`).all(
+    userId,
+    f.textbook_id ?? null, f.textbook_id ?? null,
+    f.catalog_id ?? null, f.catalog_id ?? null,
+    f.type ?? null, f.type ?? null,
+  ) as MarkRow[];
+  return toRecords(db, rows);
+}
+
+export function markById(db: Db, id: number): MarkRecord | undefined {
+  const row = stmt(db, `${SELECT} WHERE m.id = ?`).get(id) as MarkRow | undefined;
+  return row && toRecords(db, [row])[0];
+}
+
+/** The owner and place of a record, for ownership checks. */
+export function markOwner(db: Db, id: number): { user_id: number; textbook_id: number; catalog_id: number } | undefined {
+  return stmt(db, 'SELECT user_id, textbook_id, catalog_id FROM marks WHERE id = ?').get(id) as
+    | { user_id: number; textbook_id: number; catalog_id: number }
+    | undefined;
+}
+
+export function createMark(db: Db, userId: number, textbookId: number, catalogId: number, f: MarkFields, at = new Date()): number {
+  const time = timeText(at);
+  const seconds = Math.floor(at.getTime() / 1000);
+  return Number(stmt(db, `
+    INSERT INTO marks (user_id, textbook_id, catalog_id, type, mark_hs, hs_id, comment, is_public, subtype, album,
+      create_time, update_time, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    userId, textbookId, catalogId, f.type, f.mark_hs, f.hs_id,
+    f.comment ?? '', f.is_public ?? '0', f.subtype ?? '', JSON.stringify(f.album ?? []),
+    time, time, seconds, seconds,
+  ).lastInsertRowid);
+}
+
+/** Updates a record; fields left undefined keep their values. */
+export function updateMark(db: Db, id: number, f: MarkFields): void {
+  stmt(db, `
+    UPDATE marks SET type = ?, mark_hs = ?, hs_id = ?,
+      comment = COALESCE(?, comment), is_public = COALESCE(?, is_public), subtype = COALESCE(?, subtype),
+      album = COALESCE(?, album), update_time = ?, updated_at = ?
+    WHERE id = ?`).run(
+    f.type, f.mark_hs, f.hs_id,
+    f.comment ?? null, f.is_public ?? null, f.subtype ?? null, f.album === undefined ? null : JSON.stringify(f.album),
+    timeText(), nowSeconds(), id,
+  );
+}
+
+/** Deletes a record of the user's; false when there is none of theirs with that id. */
+export function deleteOwnMark(db: Db, userId: number, id: number): boolean {
+  return stmt(db, 'DELETE FROM marks WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+}
