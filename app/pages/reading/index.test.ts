@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { toast } from '@/platform/feedback';
+import { getStorageSync } from '@/platform/storage';
+import { pagePulledDown, pageScrolled } from '@/platform/pages';
+import { mountPage, type MountedPage } from '@/test/mountPage';
+
+type Envelope = { code: number; msg?: string; data?: unknown };
+const api = vi.hoisted(() => {
+  const names = [
+    'AppGetContent', 'adjoinCatalogApi', 'createHignlight', 'createResourceRecordInfo', 'deleteHignlight', 'getCatalogList', 'getFontRecord',
+    'getHighlightList', 'getResourceDetail', 'saveFontRecord', 'setReadingRate', 'setRecordView', 'apiCloseGuideStatus',
+    'getCourseList', 'teachBegins', 'newestReadRecordApi',
+  ];
+  return Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<string, ReturnType<typeof vi.fn>>;
+});
+vi.mock('@/common/api', async (real) => ({ ...(await real<object>()), ...api }));
+vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
+
+const answer = (e: Envelope) => Promise.resolve({ data: { msg: '', ...e }, header: {}, statusCode: 200 });
+/** A request whose answer the test gives later. */
+function later() {
+  let give!: (e: Envelope) => void;
+  const p = new Promise((r) => (give = (e) => r({ data: { msg: '', ...e }, header: {}, statusCode: 200 })));
+  return { p, give };
+}
+
+const meta = (o: number) => ({ parentTagName: 'P', parentIndex: 0, textOffset: o });
+const source = (id: string) => ({ id, text: '光合', startMeta: meta(0), endMeta: meta(2), class: 'orange' });
+const record = (id: number, markId: string, type = 1) => ({ id, textbook_id: 2, catalog_id: 211, type, mark_hs: { ...source(markId), __isHighlightSource: {} } });
+
+let marks: unknown[] = [];
+let page: MountedPage;
+
+async function open(query: Record<string, string> = { textbook_id: '2', catalog_id: '211', catalog_topid: '210' }) {
+  page = await mountPage('/pages/reading/index', { query, storage: { userGuide: [{ guide_name: 'read_page', guide_status: 0 }] } });
+  await page.settle();
+  return page;
+}
+const w = () => page.wrapper;
+const view = () => w().findComponent({ name: 'ContentView' });
+/** The content view asks the page to act. */
+async function viewCalls(name: string, arg: unknown) {
+  view().vm.$emit('call', name, arg);
+  await page.settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  marks = [];
+  api.AppGetContent.mockImplementation(() => answer({ code: 1, data: { content: '<p>光合作用</p>', chapter_title: '第一章', textbook_theme_color: 'red', textbook_theme_gra_color: 'pink', pid: 210 } }));
+  api.getFontRecord.mockImplementation(() => answer({ code: 1, data: 0 }));
+  api.adjoinCatalogApi.mockImplementation(() => answer({ code: 1, data: { prev_catalog_info: null, next_catalog_info: { id: 212, pid: 210, title: '第二节' } } }));
+  api.getHighlightList.mockImplementation(() => answer({ code: 1, data: marks.slice() }));
+  api.createHignlight.mockImplementation(() => answer({ code: 1 }));
+  api.deleteHignlight.mockImplementation(() => answer({ code: 1 }));
+  for (const n of ['setReadingRate', 'setRecordView', 'saveFontRecord', 'createResourceRecordInfo', 'apiCloseGuideStatus', 'getCourseList', 'teachBegins', 'newestReadRecordApi', 'getCatalogList', 'getResourceDetail']) {
+    api[n].mockImplementation(() => answer({ code: 1, data: null }));
+  }
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  test('the content, its title and theme, one view record; the font record of 0 is the standard level', async () => {
+    await open();
+    expect(api.AppGetContent).toHaveBeenCalledTimes(1);
+    expect(api.AppGetContent).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 211 });
+    expect(w().find('.reader-head-title').text()).toBe('第一章');
+    expect(view().props('content')).toBe('<p>光合作用</p>');
+    expect(view().props('theme')).toEqual({ bg_color: 'red', bg_ico_color: 'red', font_color: 'red', bg_gra_color: 'pink' });
+    expect(api.setRecordView).toHaveBeenCalledTimes(1);
+    expect(w().find('#content-info').classes()).toContain('font-level-3');
+  });
+
+  test('a stored font level of 5 shows the largest size; the slider saves a new level', async () => {
+    api.getFontRecord.mockImplementation(() => answer({ code: 1, data: 5 }));
+    await open();
+    expect(w().find('#content-info').classes()).toContain('font-level-5');
+    w().findComponent({ name: 'FontPopup' }).vm.$emit('update:level', 2);
+    w().findComponent({ name: 'FontPopup' }).vm.$emit('change', 2);
+    await page.settle();
+    expect(w().find('#content-info').classes()).toContain('font-level-2');
+    expect(api.saveFontRecord).toHaveBeenCalledWith({ textbook_id: 2, font_level: 2 });
+  });
+
+  test('a refused content shows its message and goes back a second later', async () => {
+    api.AppGetContent.mockImplementation(() => answer({ code: 0, msg: '章节不存在' }));
+    await open();
+    expect(toast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
+    const before = page.topUrl();
+    await vi.advanceTimersByTimeAsync(850);
+    expect(page.topUrl()).toBe(before);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(page.topUrl()).not.toBe(before);
+  });
+
+  test('every return to the page loads the content and the marks again and closes the menus', async () => {
+    await open();
+    w().find('.reader-content').element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 120, clientY: 100 }));
+    await page.settle();
+    expect(w().find('.tool-menu').exists()).toBe(true);
+    await page.revisit();
+    expect(api.AppGetContent).toHaveBeenCalledTimes(2);
+    expect(api.getHighlightList).toHaveBeenCalledTimes(2);
+    expect(w().find('.tool-menu').exists()).toBe(false);
+  });
+});
+
+describe('reading progress', () => {
+  async function openMeasured(bookHeight: number) {
+    const visible = window.innerHeight - 44;
+    const real = Element.prototype.getBoundingClientRect;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this.classList.contains('reader-content')) return { top: 44, height: bookHeight + visible, left: 0, width: 375, bottom: 0, right: 0, x: 0, y: 44, toJSON: () => ({}) } as DOMRect;
+      return real.call(this);
+    });
+    await open();
+    await vi.advanceTimersByTimeAsync(600);
+  }
+  const scroll = (top: number) => pageScrolled(page.entry, top);
+
+  test('three scroll events 200 ms apart send one report, 500 ms after the last, rounded', async () => {
+    await openMeasured(1000);
+    scroll(100);
+    await vi.advanceTimersByTimeAsync(200);
+    scroll(300);
+    await vi.advanceTimersByTimeAsync(200);
+    scroll(570.4);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(api.setReadingRate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.setReadingRate).toHaveBeenCalledTimes(1);
+    expect(api.setReadingRate).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 211, percent: '57' });
+  });
+
+  test.each([
+    [1000, '100'],
+    [1300, 100],
+  ])('scrolled to %i of 1000 reports %j and shows the next-section tip', async (top, want) => {
+    await openMeasured(1000);
+    scroll(top);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(api.setReadingRate).toHaveBeenCalledWith(expect.objectContaining({ percent: want }));
+    expect(w().find('.next-tip').text()).toBe('— 第二节 —');
+  });
+
+  test('a report pending when the page shows again is dropped', async () => {
+    await openMeasured(1000);
+    scroll(200);
+    await page.revisit();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(api.setReadingRate).not.toHaveBeenCalled();
+  });
+});
+
+describe('neighbouring sections', () => {
+  test('pull-down on the first section shows "当前是第一节"; the next one replaces the page with its chapter', async () => {
+    await open();
+    pagePulledDown(page.entry);
+    await page.settle();
+    expect(toast).toHaveBeenCalledWith({ title: '当前是第一节', icon: 'error' });
+    const tip = w().find('.reader');
+    const touch = (type: string, y: number) => tip.element.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: [{ clientX: 10, clientY: y }], changedTouches: [{ clientX: 10, clientY: y }] }));
+    // the section fits on the screen, so the end is reached at once
+    await vi.advanceTimersByTimeAsync(600);
+    touch('touchstart', 700);
+    touch('touchmove', 401);
+    await page.settle();
+    expect(w().vm.$el.querySelector('.next-tip')).not.toBeNull();
+    touch('touchend', 401);
+    await page.settle();
+    expect(page.stackPaths()).toEqual(['/pages/reading/index']);
+    expect(page.topUrl()).toContain('catalog_id=211');
+    touch('touchstart', 700);
+    touch('touchmove', 400);
+    touch('touchend', 400);
+    await page.settle();
+    expect(page.topUrl()).toBe('/pages/reading/index?textbook_id=2&catalog_id=212&catalog_topid=210');
+  });
+});
+
+describe('the chapter of the quick menu', () => {
+  test.each([
+    ['the query gives it', { textbook_id: '2', catalog_id: '211', catalog_topid: '210' }, undefined, '210'],
+    ['the content answer gives it', { textbook_id: '2', catalog_id: '211' }, 205, '205'],
+    ['the catalog gives it', { textbook_id: '2', catalog_id: '211' }, undefined, '230'],
+  ])('%s', async (_n, query, pid, want) => {
+    api.AppGetContent.mockImplementation(() => answer({ code: 1, data: { content: '<p>文</p>', chapter_title: '章', textbook_theme_color: '', textbook_theme_gra_color: '', ...(pid ? { pid } : {}) } }));
+    api.getCatalogList.mockImplementation(() => answer({ code: 1, data: { catalog_list: [{ id: 230, title: '章', child_list: [{ id: 211, pid: 230, title: '节' }] }] } }));
+    await open(query);
+    await w().find('.quick-fab').trigger('click');
+    await w().find('[data-entry="resource"]').trigger('click');
+    await page.settle();
+    expect(page.topUrl()).toBe(`/pages/reading/resources?textbook_id=2&catalog_id=${want}`);
+  });
+
+  test.each([
+    ['1', false],
+    ['2', true],
+  ])('textbook %s offers "AI助教": %s', async (id, shown) => {
+    await open({ textbook_id: id, catalog_id: '211', catalog_topid: '210' });
+    await w().find('.quick-fab').trigger('click');
+    expect(w().find('[data-entry="ai"]').exists()).toBe(shown);
+  });
+});
+
+describe('marks', () => {
+  test('a new highlight is saved with no id, a recolouring with its record id, and the list follows', async () => {
+    await open();
+    await viewCalls('clickHignLight', source('a'));
+    expect(api.createHignlight).toHaveBeenLastCalledWith({ id: null, textbook_id: 2, catalog_id: 211, type: 1, mark_hs: { ...source('a'), __isHighlightSource: {} } });
+    marks = [record(41, 'a')];
+    await viewCalls('clickHignLight', source('a'));
+    expect(api.getHighlightList).toHaveBeenCalledTimes(3);
+    await viewCalls('clickHignLight', { ...source('a'), class: 'pink' });
+    expect(api.createHignlight).toHaveBeenLastCalledWith(expect.objectContaining({ id: 41, mark_hs: expect.objectContaining({ class: 'pink' }) }));
+  });
+
+  test('a colour pick always reaches the view, orange first and the same colour twice', async () => {
+    marks = [record(41, 'a')];
+    await open();
+    await viewCalls('activeHighDom', { id: 'a', pageX: 120, pageY: 170 });
+    const picks: unknown[] = [];
+    for (const i of [1, 1, 2]) {
+      await w().find(`.color-swatch[data-color="${i}"]`).trigger('click');
+      picks.push(view().props('colorChangeIndex'));
+    }
+    expect(picks.map((p) => (p as { index: number }).index)).toEqual([1, 1, 2]);
+    expect(new Set(picks.map((p) => (p as { seq: number }).seq)).size).toBe(3);
+  });
+
+  test('the delete item after the circles deletes the highlight just made, not the mark tapped before', async () => {
+    marks = [record(41, 'old')];
+    await open();
+    await viewCalls('activeHighDom', { id: 'old', pageX: 120, pageY: 170 });
+    expect(w().find('.color-menu').exists()).toBe(true);
+    w().find('.reader-content').element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 120, clientY: 300 }));
+    await page.settle();
+    const save = later();
+    api.createHignlight.mockImplementationOnce(() => save.p);
+    await viewCalls('clickHignLight', source('fresh'));
+    await w().find('.tool-circles').trigger('click');
+    await w().find('[data-item="remove"]').trigger('click');
+    await page.settle();
+    expect(api.deleteHignlight).not.toHaveBeenCalled();
+    marks = [record(41, 'old'), record(42, 'fresh')];
+    save.give({ code: 1 });
+    await page.settle();
+    expect(api.deleteHignlight).toHaveBeenCalledWith({ id: 42 });
+    expect(view().props('dataid')).toMatchObject({ id: 'fresh' });
+  });
+
+  test('a refused delete keeps the menu and hands the view the list again, which draws the mark back', async () => {
+    marks = [record(41, 'a')];
+    await open();
+    await viewCalls('activeHighDom', { id: 'a', pageX: 120, pageY: 650 });
+    const listBefore = view().props('highlightList');
+    api.deleteHignlight.mockImplementation(() => answer({ code: 0, msg: '不可删除' }));
+    await w().find('[data-item="remove"]').trigger('click');
+    await page.settle();
+    expect(api.deleteHignlight).toHaveBeenCalledWith({ id: 41 });
+    expect(view().props('dataid')).toMatchObject({ id: 'a' });
+    expect(w().find('.color-menu').exists()).toBe(true);
+    expect(view().props('highlightList')).not.toBe(listBefore);
+    expect(view().props('highlightList')).toEqual(listBefore);
+  });
+});
+
+describe('hand-over to the composers', () => {
+  test('a fresh highlight is handed over once its save has been answered, and a second tap opens nothing more', async () => {
+    await open();
+    const save = later();
+    api.createHignlight.mockImplementationOnce(() => save.p);
+    await viewCalls('clickHignLight', source('n1'));
+    await viewCalls('toBookPage', { sourcesCur: source('n1'), type: 1 });
+    await viewCalls('toBookPage', { sourcesCur: source('n1'), type: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.stackPaths()).toEqual(['/pages/reading/index']);
+    marks = [record(51, 'n1')];
+    save.give({ code: 1 });
+    await page.settle();
+    expect(getStorageSync('sourcesCur')).toEqual(record(51, 'n1'));
+    expect(page.stackPaths()).toEqual(['/pages/reading/index', '/pages/reading/addNote']);
+  });
+
+  test('a tap on a discussion mark hands that record over and opens the discussion composer after 500 ms', async () => {
+    marks = [record(61, 'd', 3)];
+    await open();
+    await viewCalls('activeHighDom', { id: 'd', pageX: 10, pageY: 10 });
+    await vi.advanceTimersByTimeAsync(440);
+    expect(page.stackPaths()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(getStorageSync('sourcesCur')).toEqual(record(61, 'd', 3));
+    expect(page.topUrl()).toBe('/pages/reading/addDiscuss');
+  });
+
+  test('a save that is refused hands over an empty record', async () => {
+    api.createHignlight.mockImplementationOnce(() => answer({ code: 0, msg: '失败' }));
+    await open();
+    await viewCalls('clickHignLight', source('e1'));
+    await viewCalls('toAddError', { sourcesCur: source('e1'), type: 1 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(getStorageSync('sourcesCur')).toEqual({});
+    expect(page.topUrl()).toBe('/pages/reading/addError');
+  });
+});
+
+describe('page operations of the content view', () => {
+  test.each([
+    ['previewVideo', 'resourceType=1&categoryId=2&resourceId=3&mediaPlayUrl=%u89C6.mp4', '/pages/reading/previewRadio?resourceType=1&categoryId=2&resourceId=3&mediaPlayUrl=%u89C6.mp4'],
+    ['previewEditor', '77', '/pages/reading/previewEditor?catalog_id=77&textbook_id=2'],
+    ['previewWebview', { resid: '5', url: 'https://p.example/实训?a=1' }, `/pages/reading/previewWebview?resid=5&textbook_id=2&url=${encodeURIComponent('https%3A//p.example/%u5B9E%u8BAD%3Fa%3D1')}`],
+  ])('%s opens its viewer', async (name, arg, url) => {
+    await open();
+    await viewCalls(name, arg);
+    expect(page.topUrl()).toBe(url);
+  });
+
+  test('addRecordInfo records the access with this section and 0 for no related section', async () => {
+    await open();
+    await viewCalls('addRecordInfo', { resourceType: '1', categoryId: '2', resourceId: '31' });
+    await viewCalls('addRecordInfo', { resourceType: '2', categoryId: '6', resourceId: '8', relateCatalogId: '12' });
+    expect(api.createResourceRecordInfo.mock.calls.map((c) => c[0])).toEqual([
+      { textbook_id: 2, catalog_id: 211, resource_type: 1, category_id: 2, resource_id: 31, relate_catalog_id: 0 },
+      { textbook_id: 2, catalog_id: 211, resource_type: 2, category_id: 6, resource_id: 8, relate_catalog_id: 12 },
+    ]);
+  });
+
+  test('handleModel opens the content pop-up with the text', async () => {
+    await open();
+    await viewCalls('handleModel', '<b>注</b>');
+    expect(w().findComponent({ name: 'ContentPopup' }).props()).toEqual({ show: true, html: '<b>注</b>' });
+  });
+});
