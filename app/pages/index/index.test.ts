@@ -5,7 +5,7 @@ import { mountPage, settle } from '@/test/mountPage';
 
 // The network as the home sees it, and the four list answers (code per list).
 const net = vi.hoisted(() => ({ type: 'wifi', listeners: new Set<(s: { isConnected: boolean }) => void>() }));
-const answers = vi.hoisted(() => ({ codes: {} as Record<string, number>, calls: [] as string[] }));
+const answers = vi.hoisted(() => ({ codes: {} as Record<string, number>, calls: [] as string[], lost: new Set<string>() }));
 const spinner = vi.hoisted(() => ({ hidden: [] as string[][] }));
 
 vi.mock('@/platform/network', () => ({
@@ -27,6 +27,7 @@ vi.mock('@/common/api', () => {
   };
   const op = (name: string) => async () => {
     answers.calls.push(name);
+    if (answers.lost.has(name)) throw { errMsg: 'request:fail' };
     const code = answers.codes[name] ?? 1;
     return { data: { code, msg: '', data: code === 1 ? data[name] : null } };
   };
@@ -53,6 +54,7 @@ describe('store home', () => {
     net.listeners.clear();
     answers.codes = {};
     answers.calls = [];
+    answers.lost.clear();
     spinner.hidden = [];
     frameState.tabBarHidden = false;
   });
@@ -122,5 +124,43 @@ describe('store home', () => {
 
     const again = await open({ keepStorage: true });
     expect(again.w.find('.home-mask').exists()).toBe(false);
+  });
+
+  test('lists lost on the way load again when the link returns, and only those', async () => {
+    answers.lost = new Set(['eduLevel', 'recommendBookList']);
+    const { w, page } = await open();
+    expect(w.findAll('.level-item.ghost')).toHaveLength(5);
+    expect(w.findAll('.bsk-list')).toHaveLength(1); // the lost row keeps its stand-ins
+    expect(w.findAll('.bl-name').map((n) => n.text())).toEqual(['新书']);
+
+    answers.calls = [];
+    answers.lost.clear();
+    report(true);
+    await page.settle();
+    expect(answers.calls.sort()).toEqual(['eduLevel', 'recommendBookList']);
+    expect(w.findAll('.level-page')).toHaveLength(2);
+    expect(w.findAll('.bl-name').map((n) => n.text())).toEqual(['推荐', '新书']);
+    expect(w.findAll('.bsk-list')).toHaveLength(0);
+
+    // everything has arrived: nothing is asked again
+    answers.calls = [];
+    report(true);
+    await page.revisit();
+    expect(answers.calls).toEqual([]);
+  });
+
+  test('a lost list loads again when the home is shown again, not while another page is in front', async () => {
+    answers.lost = new Set(['collegeList']);
+    const { w, page } = await open();
+    answers.calls = [];
+    answers.lost.clear();
+    switchTab(OTHER_TAB);
+    report(true);
+    await page.settle();
+    expect(answers.calls).toEqual([]);
+    switchTab(HOME);
+    await page.settle();
+    expect(answers.calls).toEqual(['collegeList']);
+    expect(w.find('.home-college-count').text()).toBe('4本教材');
   });
 });
