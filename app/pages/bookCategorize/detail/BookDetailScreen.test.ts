@@ -109,6 +109,30 @@ describe('opening a section', () => {
   });
 });
 
+describe('while the first book answer is awaited', () => {
+  const shown = (w: import('@vue/test-utils').VueWrapper) => ({
+    ghosts: w.findAll('.detail-ghost').length > 0,
+    figures: w.findAll('.detail-figure strong').map((x) => x.text()),
+    empty: w.findAll('van-empty-stub').length,
+  });
+
+  test.each([
+    ['answered', () => envelope(1, book), { ghosts: false, figures: ['3', '2', '1'], empty: 1 }],
+    ['refused', () => envelope(0), { ghosts: false, figures: ['0', '0', '0'], empty: 2 }],
+    ['lost', () => Promise.reject(new Error('offline')), { ghosts: false, figures: ['0', '0', '0'], empty: 2 }],
+  ])('stand-ins show until it comes, then the data or the empty states (%s)', async (_name, reply, after) => {
+    answers(false);
+    let release!: () => void;
+    api.bookDetail.mockReturnValue(new Promise<void>((r) => (release = r)).then(reply));
+    const page = await openDetail('store');
+    expect(shown(page.wrapper)).toEqual({ ghosts: true, figures: ['', '', ''], empty: 0 });
+    expect(page.wrapper.text()).not.toContain('暂无数据');
+    release();
+    await page.settle();
+    expect(shown(page.wrapper)).toEqual(after);
+  });
+});
+
 test('shelf variant without a user record: the screen and its panel ask to sign in with one dialog', async () => {
   const page = await mountDetail('shelf', false, null);
   expect(page.modal()).toEqual({ title: '登录提示', content: '暂未登录或登录已过期' });
