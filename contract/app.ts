@@ -1,5 +1,6 @@
 // Operations of the app group.
-import { operation, Type, type Static } from './core';
+import { fields, operation, Type, type Static } from './core';
+
 
 /** The newest published version, for the update check at start-up. */
 export const VersionInfo = Type.Object({
@@ -15,6 +16,6 @@ export const versionInfo = operation({
   names: ['apiversionInfo'],
   path: 'app/version_info',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: VersionInfo,
 });

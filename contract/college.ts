@@ -1,5 +1,6 @@
 // Operations of the college group.
-import { operation, Type, type Static } from './core';
+import { fields, operation, Type, type Static } from './core';
+
 
 export const School = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type School = Static<typeof School>;
@@ -9,6 +10,6 @@ export const getList = operation({
   names: ['collegeListInfo', 'getCollectList'],
   path: 'college/get_list',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.Array(School),
 });

@@ -1,7 +1,7 @@
 // How an operation is declared: its catalogue names, its path under api/v1/, whether it needs a
 // signed-in user, and the schemas of its body and of its answer's `data`. The server registers its
 // handlers from these entries; the app derives its catalogue and its answer types from them.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 
 export interface OperationDef<
   B extends TSchema = TSchema,
@@ -40,6 +40,9 @@ export function body<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object(properties);
 }
 
+/** A body schema that keeps only the fields it names: others are dropped before a handler sees the body. */
+export const fields = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
+
 /** Answer data of operations that only say yes or no. */
 export const Nothing = Type.Null();
 
@@ -50,4 +53,4 @@ export function OrNull<T extends TSchema>(schema: T) {
 }
 
 export { Type };
-export type { Static, TSchema };
+export type { Static, TProperties, TSchema };

@@ -1,8 +1,9 @@
 // Operations of the mall group: the store's catalogue, readable without sign-in.
-import { operation, Type, type Static } from './core';
+import { fields, operation, Type, type Static } from './core';
 import { BookSummary, CatalogNode } from './records';
 
-const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+const IdBody = fields({ id: Type.Integer({ minimum: 1 }) });
 /** A key, or '' / 0 / null for "all"; the server checks the value. */
 const OptionalKey = Type.Unknown();
 
@@ -61,7 +62,7 @@ export const getEduLevel = operation({
   names: ['eduLevel'],
   path: 'mall/get_edu_level',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.Array(EduLevel),
 });
 
@@ -69,7 +70,7 @@ export const getMajorList = operation({
   names: ['majorList'],
   path: 'mall/get_major_list',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.Array(Major),
 });
 
@@ -87,7 +88,7 @@ export const getRecommendBook = operation({
   names: ['recommendBookList'],
   path: 'mall/get_recommend_book',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.Array(BookSummary),
 });
 
@@ -95,7 +96,7 @@ export const getNewestBook = operation({
   names: ['newBookList'],
   path: 'mall/get_newest_book',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.Array(BookSummary),
 });
 
@@ -103,7 +104,7 @@ export const getCollegeList = operation({
   names: ['collegeList'],
   path: 'mall/get_college_list',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.Array(CollegeSummary),
 });
 
@@ -112,7 +113,7 @@ export const getCollegeEduLevel = operation({
   names: ['collegeLevelList'],
   path: 'mall/get_college_edu_level',
   auth: false,
-  body: Type.Object({ id: Type.Optional(OptionalKey) }),
+  body: fields({ id: Type.Optional(OptionalKey) }),
   data: Type.Array(EduLevel),
 });
 
@@ -122,7 +123,7 @@ export const getBookList = operation({
   path: 'mall/get_book_list',
   auth: false,
   coerce: true,
-  body: Type.Object({
+  body: fields({
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
     edu_level: Type.Optional(OptionalKey),

@@ -1,5 +1,5 @@
 // Operations of the user group: sign-in, registration and the account.
-import { Nothing, operation, Type } from './core';
+import { fields, Nothing, operation, Type } from './core';
 import { GuideRecord, UserRecord, UserTypeField } from './records';
 
 // Lengths are generous bounds; the server gives the user-facing checks.
@@ -7,15 +7,19 @@ const Phone = Type.String({ maxLength: 32 });
 const SmsCode = Type.String({ maxLength: 16 });
 /** A password encrypted with the server's RSA key, in Base64. */
 const Cipher = Type.String({ maxLength: 2048 });
-const PhoneBody = Type.Object({ phone: Phone });
-const PhoneCodeBody = Type.Object({ phone: Phone, code: SmsCode });
+const PhoneBody = fields({ phone: Phone });
+const PhoneCodeBody = fields({ phone: Phone, code: SmsCode });
+
+/** The first-use guides the app has; a guide record can be made for these only. */
+export const GUIDE_NAMES = ['read_page'] as const;
+export type GuideName = (typeof GUIDE_NAMES)[number];
 
 /** Renews the token sent in `Authorization`; the new one comes as the top-level `new_token`. */
 export const refreshToken = operation({
   names: ['apiRefreshToken'],
   path: 'user/refresh_token',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Nothing,
 });
 
@@ -24,7 +28,7 @@ export const cancelOperatePrompt = operation({
   names: ['apiCloseGuideStatus'],
   path: 'user/cancel_operate_prompt',
   auth: true,
-  body: Type.Object({ guide_name: Type.String({ minLength: 1, maxLength: 64 }) }),
+  body: fields({ guide_name: Type.Union(GUIDE_NAMES.map((name) => Type.Literal(name))) }),
   data: Type.Array(GuideRecord),
 });
 
@@ -33,7 +37,7 @@ export const getRsaKey = operation({
   names: ['getRsaKey'],
   path: 'user/get_rsa_key',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.String(),
 });
 
@@ -41,7 +45,7 @@ export const loginByPwd = operation({
   names: ['loginByPwd'],
   path: 'user/login_by_pwd',
   auth: false,
-  body: Type.Object({ phone: Phone, password: Cipher }),
+  body: fields({ phone: Phone, password: Cipher }),
   data: UserRecord,
 });
 
@@ -66,7 +70,7 @@ export const checkLogin = operation({
   names: ['checkLogin'],
   path: 'user/check_login',
   auth: false,
-  body: Type.Object({}),
+  body: fields({}),
   data: Type.Boolean(),
 });
 
@@ -91,7 +95,7 @@ export const register = operation({
   path: 'user/register',
   auth: false,
   coerce: true,
-  body: Type.Object({
+  body: fields({
     phone: Phone,
     password: Cipher,
     user_type: UserTypeField,
@@ -104,7 +108,7 @@ export const updatePwd = operation({
   names: ['changePwd'],
   path: 'user/update_pwd',
   auth: true,
-  body: Type.Object({ old_password: Cipher, new_password: Cipher }),
+  body: fields({ old_password: Cipher, new_password: Cipher }),
   data: Nothing,
 });
 
@@ -145,5 +149,17 @@ export const bannedUser = operation({
   path: 'user/banned_user',
   auth: true,
   body: PhoneCodeBody,
+  data: Nothing,
+});
+
+/**
+ * Ends the sign-in of the sent token on the server (it and the tokens it was renewed from or into stop
+ * working). Answers code 1 also for a token that no longer signs in, so a sign-out never fails.
+ */
+export const logout = operation({
+  names: ['apiLogout'],
+  path: 'user/logout',
+  auth: false,
+  body: fields({}),
   data: Nothing,
 });

@@ -8,6 +8,8 @@ import { openDb, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
+import { installHeaders } from './services/headers';
+import { installLimits } from './services/limits';
 import { rsaKeys } from './services/passwords';
 import type { Settings } from './settings';
 import { objectsDir } from './storage';
@@ -41,15 +43,21 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
       redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
     },
     disableRequestLogging: true,
+    // time-outs of slow clients are checked every second (the server's own ones are set where it listens)
+    http: { connectionsCheckingInterval: 1000 },
     // Ajv must refuse wrong types instead of coercing them; routes opt in with `coerce`.
     ajv: { customOptions: { coerceTypes: false } },
   });
   if (!db) app.addHook('onClose', async () => database.close());
 
   await app.register(compress, { global: true, encodings: ['gzip'] });
+  await installHeaders(app);
+  await installLimits(app, settings);
   installApiHandling(app);
 
-  const api = createApi(app, { db: database, settings, rsa: rsaKeys(settings.dataDir) });
+  const rsa = rsaKeys(settings.dataDir);
+  app.addHook('onClose', async () => rsa.close());
+  const api = createApi(app, { db: database, settings, rsa });
   for (const register of modules) register(api);
   devRoutes(api);
 

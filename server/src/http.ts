@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { BodyOf, DataOf, OperationDef, TSchema } from '../../contract/core';
 import { Code, type Envelope } from '../../contract/records';
 import type { Db } from './db/index';
+import { jsonTooDeep } from './services/limits';
 import type { Settings } from './settings';
 import type { RsaKeys } from './services/passwords';
 import { verifyToken } from './services/tokens';
@@ -230,6 +231,10 @@ export function installApiHandling(app: FastifyInstance): void {
     const text = body as string;
     if (text.trim() === '') {
       done(null, {});
+      return;
+    }
+    if (jsonTooDeep(text)) {
+      done(Object.assign(new Error('JSON body nests too deep'), { statusCode: 400 }), undefined);
       return;
     }
     parseJson(request, text, done);

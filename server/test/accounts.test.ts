@@ -18,7 +18,8 @@ const { encryptData } = (await import(ENCRYPTOR)) as { encryptData: (key: string
 let ctx: TestCtx;
 let publicKey: string;
 beforeAll(async () => {
-  ctx = await makeTestApp();
+  // many sign-ins and codes from one address: the limits have tests of their own
+  ctx = await makeTestApp({ rateLimitScale: 0, loginLockFailures: 1000 });
   publicKey = (await post<string>(ctx.app, 'user/get_rsa_key')).data;
 });
 afterAll(() => ctx.close());

@@ -149,12 +149,14 @@ describe('mall/get_book_detail', () => {
 });
 
 describe('colleges', () => {
-  test('the detail carries the figures and the books; every opening counts as a visit', async () => {
+  test('the detail carries the figures and the books; an opening counts as a visit once an hour per client', async () => {
     const first = await post<Record<string, any>>(ctx.app, 'mall/get_college_detail', { id: 90 });
     expect(first.data).toMatchObject({ college_name: '测试学院', badge_img: '/res/badges/90.svg', book_count: 3, student_count: 120, class_count: 6, views_count: 41 });
     expect(first.data!.book_list.map((b: { id: number }) => b.id)).toEqual(ids.slice(0, 3));
     const again = await post<Record<string, any>>(ctx.app, 'mall/get_college_detail', { id: '90' });
-    expect(again.data!.views_count).toBe(42);
+    expect(again.data!.views_count).toBe(41);
+    const other = await ctx.app.inject({ method: 'POST', url: '/api/v1/mall/get_college_detail', payload: { id: 90 }, remoteAddress: '10.1.2.3' });
+    expect(other.json().data.views_count).toBe(42);
   });
 
   test('a college without books answers an empty list; an unknown one is refused', async () => {

@@ -47,12 +47,11 @@ describe('cancel_operate_prompt', () => {
       code: 1,
       data: [{ guide_name: 'read_page', guide_status: 0 }],
     });
-    expect(await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'shelf_tip' }, token)).toMatchObject({
+    // only the app's own guides get a record
+    expect(await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'shelf_tip' }, token)).toMatchObject({ code: 0 });
+    expect(await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'read_page' }, token)).toMatchObject({
       code: 1,
-      data: [
-        { guide_name: 'read_page', guide_status: 0 },
-        { guide_name: 'shelf_tip', guide_status: 0 },
-      ],
+      data: [{ guide_name: 'read_page', guide_status: 0 }],
     });
   });
 

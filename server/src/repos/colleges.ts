@@ -1,7 +1,7 @@
 // Partner colleges.
 import type { School } from '../../../contract/college';
 import type { CollegeSummary, EduLevel } from '../../../contract/mall';
-import { stmt, type Db } from '../db/index';
+import { nowSeconds, stmt, type Db } from '../db/index';
 
 /** Colleges with the number of their listed books. */
 export function collegeSummaries(db: Db): CollegeSummary[] {
@@ -25,12 +25,26 @@ export interface CollegeFigures {
   views_count: number;
 }
 
-/** Counts one visit of the college and answers its figures (with that visit); undefined for an unknown college. */
-export function visitCollege(db: Db, collegeId: number): CollegeFigures | undefined {
-  return stmt(
-    db,
-    'UPDATE colleges SET views_count = views_count + 1 WHERE id = ? RETURNING name, badge_img, student_count, class_count, views_count',
-  ).get(collegeId) as CollegeFigures | undefined;
+/** A viewer's visits of one college count once in this long. */
+export const VIEW_WINDOW_SECONDS = 3600;
+
+/**
+ * Counts a visit of the college by `viewer` ('u:<user id>' or 'ip:<address>') unless that viewer's last
+ * counted visit is less than VIEW_WINDOW_SECONDS old, and answers its figures (with that visit);
+ * undefined for an unknown college.
+ */
+export function visitCollege(db: Db, collegeId: number, viewer: string, now = nowSeconds()): CollegeFigures | undefined {
+  return db.transaction((): CollegeFigures | undefined => {
+    stmt(db, 'DELETE FROM college_views WHERE counted_at <= ?').run(now - VIEW_WINDOW_SECONDS);
+    const counted = stmt(
+      db,
+      `INSERT INTO college_views (college_id, viewer, counted_at) SELECT id, ?, ? FROM colleges WHERE id = ?
+       ON CONFLICT (college_id, viewer) DO NOTHING`,
+    ).run(viewer, now, collegeId).changes;
+    if (counted) stmt(db, 'UPDATE colleges SET views_count = views_count + 1 WHERE id = ?').run(collegeId);
+    return stmt(db, 'SELECT name, badge_img, student_count, class_count, views_count FROM colleges WHERE id = ?')
+      .get(collegeId) as CollegeFigures | undefined;
+  })();
 }
 
 export function collegeEduLevels(db: Db, collegeId: number): EduLevel[] {

@@ -1,6 +1,8 @@
 import * as mall from '../../../contract/mall';
 import { Code } from '../../../contract/records';
+import type { OperationDef } from '../../../contract/core';
 import { fail, ok, type Api, type Envelope, type Refusal } from '../http';
+import { BoundedCache, fieldsKey } from '../services/cache';
 import { collegeEduLevels, collegeSummaries, visitCollege } from '../repos/colleges';
 import {
   bookData,
@@ -22,21 +24,26 @@ export function optionalKey(v: unknown): number | null | undefined {
 
 /**
  * The catalogue changes only with a new seed or data folder, so the answers of its hot list reads are
- * kept for a few seconds per operation and request body. Each registration (and so each database) has its own.
+ * kept for a few seconds per operation and request: keyed on the fields the operation's body schema
+ * names (nothing else a client adds), and at most CATALOGUE_CACHE_BYTES of answers per operation.
+ * Each registration (and so each database) has its own.
  */
 export const CATALOGUE_CACHE_MS = 5000;
-function cached<B, C, T>(read: (body: B, ctx: C) => Envelope<T> | Refusal): (body: B, ctx: C) => Envelope<T> | Refusal {
-  const kept = new Map<string, { at: number; answer: Envelope<T> }>();
+export const CATALOGUE_CACHE_BYTES = 2 * 1024 * 1024;
+
+/** The caches of the operations registered last, by path (for tests and figures). */
+export const catalogueCaches = new Map<string, BoundedCache<unknown>>();
+
+function cached<B, C, T>(op: OperationDef, read: (body: B, ctx: C) => Envelope<T> | Refusal): (body: B, ctx: C) => Envelope<T> | Refusal {
+  const named = Object.keys((op.body as { properties?: object }).properties ?? {});
+  const kept = new BoundedCache<Envelope<T>>(CATALOGUE_CACHE_BYTES, CATALOGUE_CACHE_MS);
+  catalogueCaches.set(op.path, kept as BoundedCache<unknown>);
   return (body, ctx) => {
-    const key = JSON.stringify(body);
-    const now = Date.now();
+    const key = fieldsKey(named, body);
     const hit = kept.get(key);
-    if (hit && now - hit.at < CATALOGUE_CACHE_MS) return hit.answer;
+    if (hit) return hit;
     const answer = read(body, ctx);
-    if (answer.code === Code.Ok) {
-      if (kept.size >= 500) kept.clear();
-      kept.set(key, { at: now, answer: answer as Envelope<T> });
-    }
+    if (answer.code === Code.Ok) kept.set(key, answer as Envelope<T>, Buffer.byteLength(JSON.stringify(answer)));
     return answer;
   };
 }
@@ -45,19 +52,19 @@ const NO_BOOK = '教材不存在或已下架';
 
 // The store catalogue is public: the store home works before sign-in.
 export default function register(api: Api): void {
-  api.handle(mall.getEduLevel, cached((_b, { db }) => ok(eduLevels(db))));
+  api.handle(mall.getEduLevel, cached(mall.getEduLevel, (_b, { db }) => ok(eduLevels(db))));
 
-  api.handle(mall.getMajorList, cached((_b, { db }) => ok(majors(db))));
+  api.handle(mall.getMajorList, cached(mall.getMajorList, (_b, { db }) => ok(majors(db))));
 
-  api.handle(mall.getRecommendBook, cached((_b, { db }) => ok(recommendedBooks(db))));
+  api.handle(mall.getRecommendBook, cached(mall.getRecommendBook, (_b, { db }) => ok(recommendedBooks(db))));
 
-  api.handle(mall.getNewestBook, cached((_b, { db }) => ok(newestBooks(db))));
+  api.handle(mall.getNewestBook, cached(mall.getNewestBook, (_b, { db }) => ok(newestBooks(db))));
 
-  api.handle(mall.getCollegeList, cached((_b, { db }) => ok(collegeSummaries(db))));
+  api.handle(mall.getCollegeList, cached(mall.getCollegeList, (_b, { db }) => ok(collegeSummaries(db))));
 
-  api.handle(mall.getCollegeDetail, ({ id }, { db }) => {
-    // every opening of the page counts as a visit
-    const college = visitCollege(db, id);
+  api.handle(mall.getCollegeDetail, ({ id }, { db, user, request }) => {
+    // a visit counts once an hour per signed-in user, or per address for a visitor
+    const college = visitCollege(db, id, user ? `u:${user.id}` : `ip:${request.ip}`);
     if (!college) return fail('院校不存在');
     const book_list = collegeBooks(db, id);
     return ok({
@@ -80,7 +87,7 @@ export default function register(api: Api): void {
 
   api.handle(
     mall.getBookList,
-    cached((b, { db }) => {
+    cached(mall.getBookList, (b, { db }) => {
       const edu_level = optionalKey(b.edu_level);
       if (edu_level === undefined) return fail('参数错误：edu_level 取值不正确');
       const major_id = optionalKey(b.major_id);
@@ -90,7 +97,7 @@ export default function register(api: Api): void {
   );
 
   // the record and its catalog are catalogue data; the three figures are read live every time
-  const record = cached(({ id }: { id: number }, db: Api['db']) => {
+  const record = cached(mall.getBookDetail, ({ id }: { id: number }, db: Api['db']) => {
     const book = bookData(db, id);
     return book ? ok(book) : fail(NO_BOOK);
   });

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import * as contract from '../../../contract/user';
 import type { UserRecord } from '../../../contract/records';
-import { fail, ok, type Api, type Ctx, type Envelope, type Refusal } from '../http';
-import { hashPassword, verifyPassword } from '../services/passwords';
+import { fail, MSG as HTTP_MSG, ok, type Api, type Ctx, type Envelope, type Refusal } from '../http';
+import { clearFailures, lockedUntil, lockMessage, recordFailure } from '../services/lockout';
+import { DecryptBusyError, hashPassword, verifyPassword } from '../services/passwords';
 import { checkCode, MOBILE, sendCode, SMS_MSG, takeRegistration, type SmsPurpose } from '../services/sms';
-import { issueToken, refreshToken, revokeAllForUser, verifyToken } from '../services/tokens';
+import { issueToken, refreshToken, revokeAllForUser, revokeToken, verifyToken } from '../services/tokens';
 import {
   closeAccount,
   createUser,
@@ -56,9 +57,26 @@ function passwordProblem(password: string): string | null {
   return length < PASSWORD_MIN || length > PASSWORD_MAX ? MSG.badPassword : null;
 }
 
-function send(ctx: Ctx, phone: string, purpose: SmsPurpose, userId: number | null = null): Envelope<null> | Refusal {
-  const sent = sendCode(ctx.db, ctx.settings, phone, purpose, userId);
+function send(ctx: Ctx, phone: string, purpose: SmsPurpose, userId: number | null = null, deliver = true): Envelope<null> | Refusal {
+  const sent = sendCode(ctx.db, ctx.settings, phone, purpose, { userId, deliver });
   return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg);
+}
+
+const BUSY = Symbol('busy');
+/** The password in a ciphertext (null: none), or BUSY when the decryption pool has no room. */
+async function decrypt(ctx: Ctx, cipher: string): Promise<string | null | typeof BUSY> {
+  try {
+    return await ctx.rsa.decrypt(cipher);
+  } catch (err) {
+    if (err instanceof DecryptBusyError) return BUSY;
+    throw err;
+  }
+}
+
+/** Counts a wrong password of `phone`: the lock message once it locks, else `msg`. */
+function wrongPassword(ctx: Ctx, phone: string, msg: string): Refusal {
+  const until = recordFailure(ctx.db, phone, ctx.settings);
+  return fail(until ? lockMessage(until) : msg);
 }
 
 export default function register(api: Api): void {
@@ -76,27 +94,38 @@ export default function register(api: Api): void {
     return ok(guideList(db, user.id));
   });
 
+  api.handle(contract.logout, (_body, { db, token }) => {
+    revokeToken(db, token);
+    return ok(null, '已退出登录');
+  });
+
   api.handle(contract.checkLogin, (_body, { db, token }) =>
     verifyToken(db, token) ? ok(true, '已登录') : ok(false, '未登录'),
   );
 
   // One message for an unknown number and a wrong password, so numbers cannot be probed.
+  // A number locks after repeated wrong passwords, known or not, so a lock tells nothing either.
   api.handle(contract.loginByPwd, async ({ phone, password }, ctx) => {
-    const plain = ctx.rsa.decryptPassword(password);
+    const number = phone.trim();
+    const locked = lockedUntil(ctx.db, number);
+    if (locked) return fail(lockMessage(locked));
+    const plain = await decrypt(ctx, password);
+    if (plain === BUSY) return fail(HTTP_MSG.busy);
     if (plain === null) return fail(MSG.badLogin);
-    const user = activeUser(ctx, phone.trim());
+    const user = activeUser(ctx, number);
     // an unknown number costs the same hashing, so the answer time tells nothing either
     const right = await verifyPassword(plain, user?.password_hash ?? (await absentUserHash()));
-    if (!user || !right) return fail(MSG.badLogin);
+    if (!user || !right) return wrongPassword(ctx, number, MSG.badLogin);
+    clearFailures(ctx.db, number);
     return signedIn(ctx, user);
   });
 
-  // Codes go only to registered numbers, but the answer does not tell which.
+  // Codes go only to registered numbers, but the answers do not tell which: an unknown number's sends
+  // are counted and refused exactly alike, only nothing is delivered.
   api.handle(contract.loginSms, ({ phone }, ctx) => {
     const number = phone.trim();
     if (!MOBILE.test(number)) return fail(MSG.badPhone);
-    if (!activeUser(ctx, number)) return ok(null, SMS_MSG.sent);
-    return send(ctx, number, 'login');
+    return send(ctx, number, 'login', null, activeUser(ctx, number) !== undefined);
   });
 
   api.handle(contract.loginByCode, ({ phone, code }, ctx) => {
@@ -125,7 +154,8 @@ export default function register(api: Api): void {
     const name = truename.trim();
     if (!MOBILE.test(number)) return fail(MSG.badPhone);
     if (!name) return fail(MSG.badName);
-    const plain = ctx.rsa.decryptPassword(password);
+    const plain = await decrypt(ctx, password);
+    if (plain === BUSY) return fail(HTTP_MSG.busy);
     if (plain === null) return fail(MSG.badCipher);
     const problem = passwordProblem(plain);
     if (problem) return fail(problem);
@@ -143,10 +173,14 @@ export default function register(api: Api): void {
   });
 
   api.handle(contract.updatePwd, async ({ old_password, new_password }, ctx) => {
-    const oldPlain = ctx.rsa.decryptPassword(old_password);
-    const newPlain = ctx.rsa.decryptPassword(new_password);
+    // the old password is a password check like a sign-in: it counts towards the number's lock
+    const locked = lockedUntil(ctx.db, ctx.user.phone);
+    if (locked) return fail(lockMessage(locked));
+    const [oldPlain, newPlain] = await Promise.all([decrypt(ctx, old_password), decrypt(ctx, new_password)]);
+    if (oldPlain === BUSY || newPlain === BUSY) return fail(HTTP_MSG.busy);
     if (oldPlain === null || newPlain === null) return fail(MSG.badCipher);
-    if (!(await verifyPassword(oldPlain, ctx.user.password_hash))) return fail(MSG.wrongOld);
+    if (!(await verifyPassword(oldPlain, ctx.user.password_hash))) return wrongPassword(ctx, ctx.user.phone, MSG.wrongOld);
+    clearFailures(ctx.db, ctx.user.phone);
     const problem = passwordProblem(newPlain);
     if (problem) return fail(problem);
     const hash = await hashPassword(newPlain);

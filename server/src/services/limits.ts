@@ -19,24 +19,26 @@ export interface Limit {
 const minute = 60;
 const hour = 3600;
 
-// Sign-in and code checks: a person retrying a few times stays well inside; a guesser is slowed down
-// exponentially. Codes (4 digits, 5 tries each, a new one at most every minute and 10 a day) are bounded
-// per number by the SMS service; these bound what one client tries across numbers.
-const signInIp: Limit = { name: 'sign-in-ip', per: 'ip', max: 30, windowSeconds: minute };
-const codeIp: Limit = { name: 'code-ip', per: 'ip', max: 20, windowSeconds: minute };
-const smsIp: Limit = { name: 'sms-ip', per: 'ip', max: 10, windowSeconds: minute };
-const smsIpHour: Limit = { name: 'sms-ip-hour', per: 'ip', max: 60, windowSeconds: hour };
+// A person retrying a few times stays well inside every limit, and so does a class signing in behind one
+// address; a client that goes on past one waits twice as long with each further try. A number's password
+// guesses are bounded by its lock (lockout.ts), its code guesses by the SMS service (5 tries a code, a new
+// code at most once a minute and SMS_DAILY_CAP a day) and the per-number limits here; the per-address
+// limits bound what one client tries across numbers.
+const signInIp: Limit = { name: 'sign-in-ip', per: 'ip', max: 60, windowSeconds: minute };
+const codeIp: Limit = { name: 'code-ip', per: 'ip', max: 30, windowSeconds: minute };
+const smsIp: Limit = { name: 'sms-ip', per: 'ip', max: 20, windowSeconds: minute };
+const smsIpHour: Limit = { name: 'sms-ip-hour', per: 'ip', max: 100, windowSeconds: hour };
 
 /** Limits by API path (relative to api/v1/). */
 export const LIMITS: Readonly<Record<string, readonly Limit[]>> = {
-  'user/login_by_pwd': [signInIp, { name: 'pwd-number', per: 'number', max: 10, windowSeconds: minute }],
+  'user/login_by_pwd': [signInIp],
   'user/login_by_code': [codeIp, { name: 'code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
   'user/check_code_by_register': [codeIp, { name: 'register-code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
   'user/login_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
   'user/register_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
   'user/change_phone_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
   'user/banned_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
-  'user/register': [{ name: 'register-ip', per: 'ip', max: 10, windowSeconds: minute }],
+  'user/register': [{ name: 'register-ip', per: 'ip', max: 20, windowSeconds: minute }],
   'user/update_pwd': [{ name: 'old-password-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
   'user/update_phone': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
   'user/banned_user': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],

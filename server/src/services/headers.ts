@@ -1,0 +1,54 @@
+// Security headers of every answer (@fastify/helmet), with a content security policy that fits the app,
+// API answers that are never cached, and stored objects under /res/ that cannot run script in the app's
+// origin (an SVG or HTML file opened there is sandboxed).
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The app: scripts from its own origin only; inline styles (chapter HTML carries them); pictures, media
+ * and the API possibly on the resource and textbook hosts; frames for the web pages a resource opens;
+ * no plug-ins, nothing submitted anywhere, and no other site may frame the app.
+ */
+export const APP_CSP: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  'media-src': ["'self'", 'blob:', 'https:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", 'https:'],
+  'frame-src': ["'self'", 'https:'],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Stored objects: shown as pictures, media or a plain page, never with script, frameable by the app only. */
+export const RES_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
+
+const RES_PREFIX = '/res/';
+
+export async function installHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const url = request.url;
+    if (url.startsWith('/api/') || url.startsWith('/dev/')) {
+      reply.header('Cache-Control', 'no-store');
+    } else if (url.startsWith(RES_PREFIX)) {
+      reply.header('Content-Security-Policy', RES_CSP);
+      reply.header('X-Frame-Options', 'SAMEORIGIN');
+      // pictures and media may be shown by an app served from another origin
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    }
+    return payload;
+  });
+}
