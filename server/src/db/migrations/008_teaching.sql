@@ -1,4 +1,5 @@
--- Teaching: the activity records that the class and student reports count.
+-- Teaching: the activity records that the class and student reports count. Task states and
+-- progress are computed from these and the reader's records; task_progress (003) is not read.
 -- Times as in 003: *_time TEXT columns are shown as stored, *_at INTEGER columns are Unix seconds.
 
 -- One recorded exercise paper. answers: JSON array of the answers as sent.
@@ -35,3 +36,16 @@ CREATE TABLE ai_question_records (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX ai_question_records_user_book ON ai_question_records (user_id, textbook_id);
+
+-- When a section's reading first reached 100 %: a task counts as done in time only if every section
+-- it covers was finished by its deadline, whatever is read again later. Set by the triggers below.
+ALTER TABLE reading_records ADD COLUMN done_at INTEGER;
+UPDATE reading_records SET done_at = updated_at WHERE progress = 100;
+CREATE TRIGGER reading_records_done_added AFTER INSERT ON reading_records
+WHEN NEW.progress = 100 AND NEW.done_at IS NULL BEGIN
+  UPDATE reading_records SET done_at = NEW.updated_at WHERE id = NEW.id;
+END;
+CREATE TRIGGER reading_records_done_reached AFTER UPDATE OF progress ON reading_records
+WHEN NEW.progress = 100 AND OLD.progress < 100 BEGIN
+  UPDATE reading_records SET done_at = NEW.updated_at WHERE id = NEW.id;
+END;
