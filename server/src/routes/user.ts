@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import * as contract from '../../../contract/user';
 import type { UserRecord } from '../../../contract/records';
 import { fail, MSG as HTTP_MSG, ok, type Api, type Ctx, type Envelope, type Refusal } from '../http';
+import { recordSignIn } from '../repos/activity';
 import { clearFailures, lockedUntil, lockMessage, recordFailure } from '../services/lockout';
 import { DecryptBusyError, hashPassword, verifyPassword } from '../services/passwords';
 import { checkCode, MOBILE, sendCode, SMS_MSG, takeRegistration, type SmsPurpose } from '../services/sms';
@@ -37,6 +38,7 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
 
 function signedIn(ctx: Ctx, user: UserRow): Envelope<UserRecord> {
+  recordSignIn(ctx.db, user.id);
   return ok(userRecord(ctx.db, user, issueToken(ctx.db, user.id, ctx.settings)), '登录成功');
 }
 
