@@ -56,6 +56,8 @@ export const test = base.extend<{ app: Page; freshInstall: boolean }, { server: 
         APP_DIST: process.env.E2E_DIST || 'dist',
         SMS_OUTBOX: '1',
         LOG_LEVEL: 'warn',
+        // tests sign in through the API far more often than a person: roomier limits, still on
+        RATE_LIMIT_SCALE: '20',
         ...serverEnv,
       });
       const api: Server['api'] = async (path, body = {}, token = '') => {
@@ -103,6 +105,25 @@ export const onPage = (page: Page, path: string) => expect(topPage(page)).toHave
 
 /** The toast on screen. */
 export const toast = (page: Page): Locator => page.locator('.van-toast:visible');
+
+/**
+ * Collects the text of every toast shown from now on, also one that the next toast replaces at
+ * once; the returned function reads the texts in order.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastsSeen: string[] };
+    w.__toastsSeen = [];
+    const look = () => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const text = el.textContent?.trim() ?? '';
+        if (text && getComputedStyle(el).display !== 'none' && w.__toastsSeen.at(-1) !== text) w.__toastsSeen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen);
+}
 
 /** The platform's modal dialog. */
 export const modal = (page: Page): Locator => page.locator('.vd-modal');

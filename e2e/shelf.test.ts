@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, answerModal, modal, onPage, openAs, stored, toast, topPage, STUDENT, TEACHER, type Server } from './fixtures';
+import { test, expect, answerModal, modal, onPage, openAs, stored, toast, topPage, watchToasts, STUDENT, TEACHER, type Server } from './fixtures';
 
 const readerQuery = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 const sections = (page: Page) => topPage(page).locator('.detail-section');
@@ -30,8 +30,10 @@ test.describe('book detail', () => {
     await page.goBack();
     await onPage(page, '/pages/bookCategorize/bookDetail');
     await sections(page).getByText(title, { exact: true }).click();
+    // the reader's own spinner follows the toast at once
+    const toasts = await watchToasts(page);
     await answerModal(page, '本书尚未加入书架，是否立即加入？', true);
-    await expect(toast(page)).toHaveText('加入成功');
+    await expect.poll(toasts).toContain('加入成功');
     await onPage(page, '/pages/reading/index');
     expect(await onShelf()).toBe(1);
 
