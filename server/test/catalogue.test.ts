@@ -204,7 +204,7 @@ describe('seeding', () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-cat-'));
       const fresh = openDb(':memory:');
       const settings = { ...ctx.settings, dataDir: dir };
-      seedIfEmpty(fresh, settings, seedSteps.filter((s) => s !== catalogue && s !== courses));
+      seedIfEmpty(fresh, settings, seedSteps.slice(0, seedSteps.indexOf(catalogue)));
       const started = performance.now();
       seedIfEmpty(fresh, settings, [catalogue, courses]);
       const ms = performance.now() - started;

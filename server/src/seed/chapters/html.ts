@@ -33,9 +33,9 @@ const ICON = (name: string) => `/static/element/img/${name}.svg`;
 /** The head of a chapter's first section: heading picture, chapter number and title. */
 export function chapterHead(box: number, style: number, number: string, title: string, picture?: string): string {
   const pic = picture ? `<img src="${attr(picture)}" alt="">` : '';
-  return `<div class="chapter_head_element chapter_tit_box_${box}">${pic}`
-    + `<div class="title-component-style${String(style).padStart(2, '0')}"><span class="chapter_num">${esc(number)}</span>`
-    + `<span class="chapter_name">${esc(title)}</span></div></div>`;
+  return `<h2 class="chapter_head_element chapter_tit_box_${box}">${pic}`
+    + `<span class="title-component-style${String(style).padStart(2, '0')}"><span class="chapter_num">${esc(number)}</span>`
+    + `<span class="chapter_name">${esc(title)}</span></span></h2>`;
 }
 
 /** A section title. */

@@ -82,6 +82,7 @@ const s121 = [
   ]),
   interactive({ id: 104, kind: K.interactive, title: '健康—疾病连续体', desc: '互动 · 拖动判断健康状态', url: res('web/continuum.html') }),
   paper({ id: 105, kind: K.paper, title: '健康概念自测', desc: '习题 · 5题', family: 'complex_module_element' }),
+  p('护士评估服务对象的健康状况时，既要测量生理指标，也要了解其情绪、生活方式、家庭和社会支持，才能找准影响健康的主要因素，制订有针对性的护理措施。'),
 ].join('');
 
 const s122 = [
@@ -132,6 +133,7 @@ const s123 = [
   box(20, p(`护理工作的价值可以用一个简单的关系来表达：${guidPicture(res('b1/care-formula.svg'), 'c2e5b0a4-71d3-4f6e-8a19-05d9e3b7c642', '护理 = 科学 + 关怀')}。专业的知识和技能让护理安全有效，真诚的关怀让护理温暖人心。`)),
   smallHead('阅读提示'),
   ol(['回顾本章内容，试着用自己的话说明人、环境、健康和护理四个概念之间的关系。', '采访一位临床护士，了解她在一天的工作中承担了哪些角色。']),
+  p('护士的角色会随着工作场所和服务对象的变化而变化：在病房里更多是照顾者和协调者，在社区和学校里更多是教育者，在护理质量改进和循证实践中则是管理者和研究者。'),
 ].join('');
 
 export const nursingIntroSections: Record<number, string> = { 111: s111, 112: s112, 121: s121, 122: s122, 123: s123 };
