@@ -34,7 +34,8 @@ function probe(api: Api) {
     if (last) last.body = req.body;
   });
   const probeOp = <A extends boolean>(path: string, auth: A) =>
-    operation({ names: [path], path, auth, body: Type.Object({ code: Type.Optional(Type.Number()) }), data: Type.Unknown() });
+    operation({ names: [path], path, auth, body: Type.Object({ code: Type.Optional(Type.Number()), a: Type.Optional(Type.Number()) }), data: Type.Unknown() });
+  api.handle(probeOp('probe/echo', false), () => ok());
   api.handle(probeOp('probe/header', false), (b, ctx) => {
     ctx.reply.header('Authorization', 'tok-from-header');
     return { code: b.code ?? 1, msg: '', data: null };
@@ -96,7 +97,7 @@ function tokenCopies() {
 describe('request composition', () => {
   test('POST carries the fixed headers, the stored token and the JSON body', async () => {
     setStorageSync('token', 'abc');
-    const res = await sendRequest('api/v1/app/version_info', 'POST', { a: 1 });
+    const res = await sendRequest('api/v1/probe/echo', 'POST', { a: 1 });
     expect(res.data.code).toBe(1);
     expect(res.statusCode).toBe(200);
     const h = seen[0].headers;
