@@ -49,3 +49,6 @@ CREATE TRIGGER reading_records_done_reached AFTER UPDATE OF progress ON reading_
 WHEN NEW.progress = 100 AND OLD.progress < 100 BEGIN
   UPDATE reading_records SET done_at = NEW.updated_at WHERE id = NEW.id;
 END;
+
+-- A student's first opening of each resource (resource-study tasks).
+CREATE INDEX resource_records_user_resource ON resource_records (user_id, resource_id, created_at);
