@@ -22,7 +22,8 @@ const textOf = (body: string) => [...body.matchAll(/"text"\s*:\s*"((?:[^"\\]|\\.
 const ask = (body: unknown, token = student) => postRaw(ctx.app, 'ai/chat', body, token);
 /** The sections an answer links to, in order. */
 const cited = (text: string) => [...text.matchAll(/\]\(#catalog_id=(\d+)&catalog_topid=(\d+)\)/g)].map((m) => Number(m[1]));
-const sectionText = (id: number) => htmlBlocks(ctx.db.prepare('SELECT content FROM catalogs WHERE id = ?').pluck().get(id) as string).join('\n');
+/** A section's stored text, without spaces (passages join its paragraphs). */
+const sectionText = (id: number) => htmlBlocks(ctx.db.prepare('SELECT content FROM catalogs WHERE id = ?').pluck().get(id) as string).map((b) => b.text).join('').replace(/\s/g, '');
 
 describe('the answer stream', () => {
   test('arrives piece by piece while it is written, uncompressed, each piece a JSON fragment with "text"', async () => {
@@ -59,7 +60,7 @@ describe('the answer stream', () => {
     expect(text).toContain(`[${title}](#catalog_id=${section}&`);
     const quotes = [...text.matchAll(/^> (.+)$/gm)].map((m) => m[1].replace(/\\(.)/g, '$1'));
     expect(quotes.length).toBeGreaterThan(0);
-    expect(sectionText(section)).toContain(quotes[0]);
+    expect(sectionText(section)).toContain(quotes[0].replace(/\s/g, ''));
   });
 
   test('a question the book does not cover gets the plain answer that says so', async () => {
@@ -117,9 +118,11 @@ describe('refusals', () => {
       expect(first.every((r) => String(r.headers['content-type']).startsWith('text/event-stream'))).toBe(true);
       expect((await post(a)).json()).toEqual({ code: 0, msg: MSG_AI.tooMany, data: null });
       expect((await post(b)).headers['content-type']).toMatch(/^text\/event-stream/);
-      // refused questions do not count
+      // refused questions do not count, and are not recorded for the reports
       const refused = await postRaw(other.app, 'ai/chat', { textbook_id: 1, prompt: 'x' }, b);
       expect(refused.json().msg).toBe(MSG_AI.notOffered);
+      const records = other.db.prepare('SELECT user_id, textbook_id, count(*) n FROM ai_question_records GROUP BY user_id, textbook_id ORDER BY user_id').all();
+      expect(records).toEqual([{ user_id: 1, textbook_id: 24, n: QUESTIONS_PER_MINUTE }, { user_id: 2, textbook_id: 24, n: 1 }]);
     } finally {
       await other.close();
     }

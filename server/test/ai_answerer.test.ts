@@ -6,25 +6,50 @@ import { htmlBlocks, passages, questionTerms } from '../src/services/answerer/te
 import { makeTestApp, type TestCtx } from './helpers';
 
 describe('section text', () => {
+  const texts = (html: string) => htmlBlocks(html).map((b) => b.text);
   test.each([
     ['paragraphs, headings and list items', '<h2 class="t">第一节 标题</h2><p>第一段。</p><ul><li>甲</li><li>乙</li></ul>', ['第一节 标题', '第一段。', '甲', '乙']],
     ['inline markup joins, table cells part', '<p>体温<strong>36.0～37.0</strong>℃</p><table><tr><td>脉率</td><td>60次</td></tr></table>', ['体温36.0～37.0℃', '脉率 60次']],
     ['scripts, styles, comments and media say nothing', '<p>前</p><script>var a="<p>x</p>"</script><style>p{}</style><!-- <p>注</p> --><audio src="a"><p>不支持</p></audio><p>后</p>', ['前', '后']],
     ['entities are decoded, spaces squeezed', '<p>a&nbsp;&lt;b&gt;&amp;&#26159;&#x4E2D;&ldquo;c&rdquo;\n   d</p>', ['a <b>&是中“c” d']],
-    ['a ">" inside an attribute stays inside the tag', '<p title="a>b" data-extra="id=1&x=>">正文</p>', ['正文']],
+    ['a ">" inside an attribute stays inside the tag', '<p title="a>b" data-x="id=1&x=>">正文</p>', ['正文']],
+    [
+      'the labels of embedded resources are no text of the section',
+      '<p>前文。</p><div class="resource_preview_container img_album_preview_container" data-extra="resourceType=2"><img src="a.svg"><span class="resource_title">分期图集</span><div><span>图集 · 4张</span></div></div><div class="complex_module_element knowledge_graph_element"><span>知识图谱</span></div><p>后文。</p>',
+      ['前文。', '后文。'],
+    ],
     ['a cut-off tag at the end is dropped', '<p>正文</p><span class="x', ['正文']],
   ])('%s', (_, html, blocks) => {
-    expect(htmlBlocks(html)).toEqual(blocks);
+    expect(texts(html)).toEqual(blocks);
   });
 
-  test('a long block is cut at sentence ends; a short heading leads into the next block', () => {
+  test('headings and short labels are told from text, table rows and list items are not', () => {
+    const html = '<h3>一、概念</h3><div class="label_tit_box"><span>学习目标</span></div><ul><li>短项</li></ul><p>操作要点</p><p>正文一句。</p><table><tr><td>甲</td></tr></table>';
+    expect(htmlBlocks(html)).toEqual([
+      { text: '一、概念', heading: true },
+      { text: '学习目标', heading: true },
+      { text: '短项', heading: false },
+      { text: '操作要点', heading: true },
+      { text: '正文一句。', heading: false },
+      { text: '甲', heading: false },
+    ]);
+  });
+
+  test('passages gather text under their headings; a long block is cut at sentence ends', () => {
     const sentence = '压力性损伤好发于骨隆突处，应定时翻身并保持皮肤清洁干燥。';
     const long = sentence.repeat(12);
-    const list = passages(['操作要点', long, '最后一句话没有句号但足够长足够长足够长足够长']);
-    expect(list[0].startsWith(`操作要点 ${sentence}`)).toBe(true);
-    expect(list.slice(0, -1).every((p) => p.length <= 190 && /。$/.test(p))).toBe(true);
-    expect(list.slice(0, -1).join('').replace('操作要点 ', '')).toBe(long);
-    expect(list.at(-1)).toBe('最后一句话没有句号但足够长足够长足够长足够长');
+    const blocks = [
+      { text: '第一节 标题', heading: true },
+      { text: '一、概念', heading: true },
+      { text: '甲。', heading: false },
+      { text: '乙', heading: false },
+      { text: '二、预防', heading: true },
+      { text: long, heading: false },
+    ];
+    const list = passages(blocks, new Set(['第一节 标题']));
+    expect(list[0]).toEqual({ heading: '一、概念', text: '甲。乙' });
+    expect(list.slice(1).every((p) => p.heading === '二、预防' && p.text.length <= 160 && p.text.endsWith('。'))).toBe(true);
+    expect(list.slice(1).map((p) => p.text).join('')).toBe(long);
   });
 
   test.each([

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openDb } from '../src/db/index';
 import { answer, MODEL_BROKE_NOTE, MODEL_FAILED_NOTE, type AnswerOptions } from '../src/services/answerer/index';
+import { ensureIndex, search } from '../src/services/answerer/library';
 import { issueToken } from '../src/services/tokens';
 import { loadSettings } from '../src/settings';
 import { makeTestApp, postRaw, tokenFor, type TestCtx } from './helpers';
@@ -82,8 +83,12 @@ const QUESTION = { textbookId: 2, bookName: '基础护理学', question: '怎样
 
 describe('the answerer with a model', () => {
   let ctx: TestCtx;
+  /** The passage the built-in answer quotes first. */
+  let quoted = '';
   beforeAll(async () => {
     ctx = await makeTestApp();
+    ensureIndex(ctx.db);
+    quoted = search(ctx.db, QUESTION.textbookId, QUESTION.question).sections[0].passages[0].text;
   });
   afterAll(() => ctx.close());
 
@@ -111,7 +116,7 @@ describe('the answerer with a model', () => {
     expect(authorization).toBe(`Bearer ${KEY}`);
     expect(body).toMatchObject({ model: 'tiny', stream: true });
     const prompt = body.messages.map((m) => m.content).join('\n');
-    expect(prompt).toContain('预防的关键是定时更换体位');
+    expect(prompt).toContain(quoted);
     expect(prompt).toContain('怎样预防压力性损伤？');
     expect(prompt).not.toContain(KEY);
   });
@@ -131,7 +136,7 @@ describe('the answerer with a model', () => {
     const { text, failures } = await ask(base());
     expect(Date.now() - started).toBeLessThan(2500);
     expect(text).toContain(`${note}\n\n根据《基础护理学》`);
-    expect(text).toContain('> 预防的关键是定时更换体位');
+    expect(text).toContain(`> ${quoted.slice(0, 20)}`);
     expect(failures).toHaveLength(1);
     expect(failures[0]).not.toContain(KEY);
     expect(text).not.toContain(KEY);

@@ -30,7 +30,7 @@ const bubbles = () => w().findAll('.ai-bubble:not(.ai-typing)').map((b) => ({ as
 const answerHtml = (i: number) => w().findAll('.ai-answer .ai-md')[i].html();
 
 async function ask(text: string) {
-  await w().find('.ai-input input').setValue(text);
+  await w().find('input.ai-input').setValue(text);
   await w().find('.ai-send').trigger('click');
   await page.settle();
 }
@@ -67,7 +67,7 @@ describe('asking', () => {
       { ask: true, text: '怎样预防压力性损伤？' },
     ]);
     expect(w().find('.ai-typing').exists()).toBe(true);
-    expect((w().find('.ai-input input').element as HTMLInputElement).value).toBe('');
+    expect((w().find('input.ai-input').element as HTMLInputElement).value).toBe('');
     const { opts } = net.calls[0];
     expect(opts.url).toMatch(/\/api\/v1\/ai\/chat$/);
     expect(opts.method).toBe('POST');

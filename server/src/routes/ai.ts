@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import * as ai from '../../../contract/ai';
 import { fail, type Api } from '../http';
+import { recordAiQuestion } from '../repos/activity';
 import { listedBookName } from '../repos/textbooks';
 import { answer } from '../services/answerer/index';
 
@@ -51,6 +52,7 @@ export default function register(api: Api): void {
     if (bookName === undefined) return fail(MSG_AI.noBook);
     if (!ai.AI_TEXTBOOK_IDS.includes(textbook_id)) return fail(MSG_AI.notOffered);
     if (!mayAsk(user.id)) return fail(MSG_AI.tooMany);
+    recordAiQuestion(db, user.id, textbook_id);
 
     // Server-sent events: each piece flushed as it is made, never compressed or buffered on the way.
     const out = new PassThrough();

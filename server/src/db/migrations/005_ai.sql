@@ -3,7 +3,8 @@
 -- Passages are pieces of a section's text (HTML stripped). Chinese has no spaces between words, so
 -- the answerer writes its own search terms: the character pairs of the text (and single characters
 -- in `chars`), separated by spaces, which the unicode61 tokenizer then takes as tokens. `passage`
--- holds the text as quoted; `title_terms` the terms of the chapter and section titles.
+-- holds the headings the passage stands under, a line break, then the text as quoted;
+-- `title_terms` the terms of the chapter and section titles and of those headings.
 CREATE VIRTUAL TABLE ai_passages USING fts5 (
   title_terms,
   terms,

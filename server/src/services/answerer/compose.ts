@@ -27,13 +27,16 @@ export function notCoveredAnswer(bookName: string): string {
 /** How many passages are quoted from the first section, and from each further one. */
 const QUOTES_FIRST = 2;
 const QUOTES_OTHER = 1;
+/** A further passage of a section is quoted when it weighs at least this share of its best one. */
+const QUOTE_SHARE = 0.5;
 
-/** The passages an answer quotes, by section. */
+/** The passages an answer quotes, by section: the best ones, in reading order. */
 export function quotedPassages(sections: SectionHit[]): { section: SectionHit; quotes: string[] }[] {
-  return sections.map((section, i) => ({
-    section,
-    quotes: section.passages.slice(0, i === 0 ? QUOTES_FIRST : QUOTES_OTHER).map((p) => p.text),
-  }));
+  return sections.map((section, i) => {
+    const [best, ...rest] = section.passages;
+    const more = rest.filter((p) => p.score >= QUOTE_SHARE * best.score).slice(0, (i === 0 ? QUOTES_FIRST : QUOTES_OTHER) - 1);
+    return { section, quotes: [best, ...more].sort((a, b) => a.seq - b.seq).map((p) => p.text) };
+  });
 }
 
 export function builtInAnswer(bookName: string, sections: SectionHit[]): string {

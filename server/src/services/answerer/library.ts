@@ -26,6 +26,13 @@ function sectionsOf(db: Db, textbookId: number): SectionRow[] {
 
 const terms = (text: string) => pairTerms(text).join(' ');
 
+/** A passage is stored with the headings it stands under on its first line. */
+const storePassage = (p: { heading: string; text: string }) => `${p.heading}\n${p.text}`;
+function readPassage(stored: string): { heading: string; text: string } {
+  const at = stored.indexOf('\n');
+  return at < 0 ? { heading: '', text: stored } : { heading: stored.slice(0, at), text: stored.slice(at + 1) };
+}
+
 /** Rebuilds one book's passages from its stored sections. Returns how many were written. */
 export function indexBook(db: Db, textbookId: number): number {
   return db.transaction(() => {
@@ -34,10 +41,9 @@ export function indexBook(db: Db, textbookId: number): number {
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
     let count = 0;
     for (const s of sectionsOf(db, textbookId)) {
-      const titleTerms = terms(`${s.chapter_title} ${s.title}`);
       const list = passages(htmlBlocks(s.content), new Set([s.title.trim()]));
       list.forEach((p, seq) => {
-        insert.run(titleTerms, terms(p), charTerms(p).join(' '), textbookId, s.id, seq, p);
+        insert.run(terms(`${s.chapter_title} ${s.title} ${p.heading}`), terms(p.text), charTerms(p.text).join(' '), textbookId, s.id, seq, storePassage(p));
         count++;
       });
     }
@@ -74,7 +80,7 @@ export interface SectionHit {
   score: number;
   /** Share (0-1) of the question's wording, weighted by rarity, that the section holds. */
   coverage: number;
-  /** Its matching passages, best first. */
+  /** Its matching passages, best first (for a cited section: in the order to quote them). */
   passages: Passage[];
 }
 
@@ -117,6 +123,7 @@ interface CandidateRow {
   catalog_id: number;
   seq: number;
   passage: string;
+  title_terms: string;
   rank: number;
 }
 
@@ -131,18 +138,13 @@ function idfOf(db: Db, list: string[]): (term: string) => number {
   };
 }
 
-/** The terms of one content run of a question, by character position. */
-function runTerms(run: string): { chars: string[]; at: string[][] } {
+/** The terms of one content run of a question, in order, and by character position. */
+function runTerms(run: string): { chars: string[]; terms: string[]; at: string[][] } {
   const chars = [...run];
-  if (!/\p{Script=Han}/u.test(chars[0])) return { chars: [run], at: [[run]] };
-  if (chars.length === 1) return { chars, at: [[run]] };
-  const at = chars.map((_, i) => {
-    const own: string[] = [];
-    if (i > 0) own.push(chars[i - 1] + chars[i]);
-    if (i + 1 < chars.length) own.push(chars[i] + chars[i + 1]);
-    return own;
-  });
-  return { chars, at };
+  if (!/\p{Script=Han}/u.test(chars[0]) || chars.length === 1) return { chars: [run], terms: [run], at: [[run]] };
+  const terms = chars.slice(1).map((c, i) => chars[i] + c);
+  const at = chars.map((_, i) => [terms[i - 1], terms[i]].filter((t): t is string => t !== undefined));
+  return { chars, terms, at };
 }
 
 /**
@@ -165,14 +167,77 @@ export function coverage(q: QueryTerms, held: ReadonlySet<string>, idf: (t: stri
   return all > 0 ? have / all : 0;
 }
 
-function heldTerms(texts: string[]): Set<string> {
-  const held = new Set<string>();
+function heldTerms(texts: string[], terms: string[] = []): Set<string> {
+  const held = new Set<string>(terms);
   for (const t of texts) {
     for (const p of pairTerms(t)) held.add(p);
     for (const c of charTerms(t)) held.add(c);
   }
   return held;
 }
+
+interface Candidate extends Passage {
+  /** The passage's own terms, and those of the headings it stands under. */
+  own: Set<string>;
+  under: Set<string>;
+}
+
+interface StoredPassage {
+  seq: number;
+  passage: string;
+}
+
+/**
+ * A section's passages in the order to quote them. Each run of the question's terms that a passage
+ * holds in a row (a word, however many character pairs it has) counts once: by how few of the
+ * section's passages hold it (a word every passage has hardly counts), and twice when a heading the
+ * passage stands under holds it. Ties go in reading order.
+ */
+export function quotingOrder(stored: StoredPassage[], q: QueryTerms): Passage[] {
+  const list = stored.map((row) => {
+    const p = readPassage(row.passage);
+    return { seq: row.seq, text: p.text, own: heldTerms([p.text]), heading: heldTerms([p.heading]) };
+  });
+  const n = list.length;
+  const localIdf = new Map<string, number>();
+  const idf = (t: string) => {
+    let v = localIdf.get(t);
+    if (v === undefined) {
+      const df = list.filter((c) => c.own.has(t) || c.heading.has(t)).length;
+      localIdf.set(t, (v = Math.log(1 + (n - df + 0.5) / (df + 0.5))));
+    }
+    return v;
+  };
+  const termRuns = q.runs.map((r) => runTerms(r).terms);
+  const weigh = (c: (typeof list)[number]) => {
+    let sum = 0;
+    for (const terms of termRuns) {
+      let best = 0;
+      let inHeading = false;
+      const close = () => {
+        sum += best * (inHeading ? 2 : 1);
+        best = 0;
+        inHeading = false;
+      };
+      for (const t of terms) {
+        if (c.own.has(t) || c.heading.has(t)) {
+          best = Math.max(best, idf(t));
+          inHeading ||= c.heading.has(t);
+        } else close();
+      }
+      close();
+    }
+    return sum;
+  };
+  return list
+    .map((c) => ({ c, w: weigh(c) }))
+    .filter((x) => x.w > 0)
+    .sort((a, b) => b.w - a.w || a.c.seq - b.c.seq)
+    .map(({ c, w }) => ({ seq: c.seq, text: c.text, score: w }));
+}
+
+/** How many of a section's best passages judge whether it answers the question. */
+const JUDGED_PASSAGES = 3;
 
 /** Whether the best-ranked section answers the question. */
 function answers(best: SectionHit, second: SectionHit | undefined): boolean {
@@ -186,19 +251,20 @@ export function search(db: Db, textbookId: number, question: string): SearchResu
   const q = questionTerms(question);
   const expr = matchExpression(q);
   if (!expr) return { sections: [], ranked: [] };
-  const rows = stmt(db, `SELECT catalog_id, seq, passage, ${RANKING} AS rank FROM ai_passages
+  const rows = stmt(db, `SELECT catalog_id, seq, passage, title_terms, ${RANKING} AS rank FROM ai_passages
     WHERE ai_passages MATCH ? AND textbook_id = ? ORDER BY rank LIMIT ?`).all(expr, textbookId, CANDIDATES) as CandidateRow[];
   if (!rows.length) return { sections: [], ranked: [] };
 
-  const bySection = new Map<number, Passage[]>();
+  const bySection = new Map<number, Candidate[]>();
   for (const r of rows) {
     const list = bySection.get(r.catalog_id) ?? [];
-    list.push({ seq: r.seq, text: r.passage, score: -r.rank });
+    const under = new Set(r.title_terms.split(' ').filter(Boolean));
+    const { text } = readPassage(r.passage);
+    list.push({ seq: r.seq, text, score: -r.rank, own: heldTerms([text]), under });
     bySection.set(r.catalog_id, list);
   }
   const info = stmt(db, `SELECT s.id, s.pid, s.title, c.title AS chapter_title FROM catalogs s
     JOIN catalogs c ON c.id = s.pid WHERE s.id = ? AND s.textbook_id = ?`);
-  const allPassages = stmt(db, 'SELECT passage FROM ai_passages WHERE catalog_id = ? AND textbook_id = ?').pluck();
   const idf = idfOf(db, [...q.pairs, ...q.singles, ...q.runs.flatMap((r) => [...runTerms(r).at.flat(), ...r])]);
 
   const ranked: SectionHit[] = [];
@@ -207,7 +273,9 @@ export function search(db: Db, textbookId: number, question: string): SearchResu
     if (!s) continue;
     list.sort((a, b) => b.score - a.score);
     const score = list[0].score + 0.3 * (list[1]?.score ?? 0);
-    const held = heldTerms([s.chapter_title, s.title, ...(allPassages.all(catalogId, textbookId) as string[])]);
+    const titles = heldTerms([s.chapter_title, s.title]);
+    const judged = list.slice(0, JUDGED_PASSAGES);
+    const held = new Set([...titles, ...judged.flatMap((c) => [...c.own, ...c.under])]);
     ranked.push({
       catalog_id: s.id,
       chapter_id: s.pid,
@@ -215,7 +283,7 @@ export function search(db: Db, textbookId: number, question: string): SearchResu
       chapter_title: s.chapter_title,
       score,
       coverage: coverage(q, held, idf),
-      passages: list,
+      passages: list.map(({ seq, text, score: bm25 }) => ({ seq, text, score: bm25 })),
     });
   }
   ranked.sort((a, b) => b.score - a.score || a.catalog_id - b.catalog_id);
@@ -225,6 +293,11 @@ export function search(db: Db, textbookId: number, question: string): SearchResu
   const sections = ranked
     .filter((h, i) => i === 0 || (h.score >= CITE_SHARE * best.score && h.coverage >= MIN_COVERAGE))
     .slice(0, MAX_SECTIONS);
+  const stored = stmt(db, 'SELECT seq, passage FROM ai_passages WHERE catalog_id = ? AND textbook_id = ? ORDER BY seq');
+  for (const hit of sections) {
+    const order = quotingOrder(stored.all(hit.catalog_id, textbookId) as StoredPassage[], q);
+    if (order.length) hit.passages = order;
+  }
   return { sections, ranked };
 }
 

@@ -19,65 +19,119 @@ export function decodeEntities(text: string): string {
 }
 
 /** Elements whose content is never text of the section. */
-const DROPPED = /<(script|style|template|noscript|svg|math|iframe|object|audio|video|select|textarea|button)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
-const BLOCK = /^(p|div|section|article|header|footer|aside|h[1-6]|li|ul|ol|dl|dt|dd|table|thead|tbody|tfoot|tr|blockquote|pre|figure|figcaption|hr|br|details|summary|caption)$/i;
-// a tag, with quoted attribute values that may hold ">"
-const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:[^>"']|"[^"]*"|'[^']*')*>/g;
+const DROPPED = new Set(['script', 'style', 'template', 'noscript', 'svg', 'math', 'iframe', 'object', 'audio', 'video', 'select', 'textarea', 'button', 'head', 'title']);
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const BLOCK = /^(p|div|section|article|header|footer|aside|h[1-6]|li|ul|ol|dl|dt|dd|table|thead|tbody|tfoot|tr|blockquote|pre|figure|figcaption|hr|br|details|summary|caption)$/;
+// a tag (its quoted attribute values may hold ">"), or the text up to the next tag
+const TOKEN = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>|([^<]+|<)/g;
+/** An embedded learning resource (its parameters in data-extra): its labels are no text of the section. */
+const EMBEDDED = /\sdata-extra\s*=|\sclass\s*=\s*["'][^"']*_(?:container|element)\b/i;
+
+export interface Block {
+  text: string;
+  /** A heading of the section's parts (or a short label). */
+  heading: boolean;
+}
+
+const SHORT_BLOCK = 24;
+const squeeze = (t: string) => t.replace(/[\s\u00a0\u3000]+/g, ' ').trim();
 
 /** The text blocks of chapter HTML (paragraphs, headings, list items, table rows), in order. */
-export function htmlBlocks(html: string): string[] {
-  const text = html
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(DROPPED, ' ')
-    // line breaks in the source are spaces; only elements break lines
-    .replace(/\s+/g, ' ')
-    .replace(TAG, (_tag, _close: string, name: string) => {
-      if (/^(td|th)$/i.test(name)) return ' ';
-      return BLOCK.test(name) ? '\n' : '';
-    })
-    .replace(/<[^>]*$/, '');
-  return decodeEntities(text)
-    .split('\n')
-    .map((line) => line.replace(/[\s\u00a0\u3000]+/g, ' ').trim())
-    .filter((line) => line.length > 0);
+export function htmlBlocks(html: string): Block[] {
+  const out: Block[] = [];
+  let text = '';
+  let heading = false;
+  /** The element that opened the current block; a short paragraph without an ending is a label. */
+  let opener = '';
+  let skipping: { name: string; depth: number } | null = null;
+  const flush = () => {
+    const t = squeeze(decodeEntities(text));
+    const label = (opener === 'p' || opener === 'div') && t.length < SHORT_BLOCK && !/[。！？!?；;，,]$/.test(t);
+    if (t) out.push({ text: t, heading: heading || label });
+    text = '';
+    heading = false;
+    opener = '';
+  };
+  // comments, and a tag cut off at the end, are dropped
+  const source = html.replace(/<!--[\s\S]*?(?:-->|$)/g, '').replace(/<[a-zA-Z/][^>]*$/, '');
+  for (const m of source.matchAll(TOKEN)) {
+    if (m[4] !== undefined) {
+      if (!skipping && m[4] !== '<') text += m[4];
+      continue;
+    }
+    const closing = m[1] === '/';
+    const name = m[2].toLowerCase();
+    const isVoid = VOID.has(name) || m[3].trim().endsWith('/');
+    if (skipping) {
+      if (name === skipping.name && !isVoid) skipping.depth += closing ? -1 : 1;
+      if (skipping.depth === 0) skipping = null;
+      continue;
+    }
+    if (!closing && !isVoid && (DROPPED.has(name) || EMBEDDED.test(m[3]))) {
+      skipping = { name, depth: 1 };
+      continue;
+    }
+    if (name === 'td' || name === 'th') text += ' ';
+    else if (BLOCK.test(name)) {
+      flush();
+      if (!closing) {
+        opener = name;
+        heading = /^h[1-6]$/.test(name);
+      }
+    }
+  }
+  flush();
+  return out;
 }
 
 /** Passages stay near this many characters: long blocks are cut at sentence ends, short ones joined. */
 export const PASSAGE_TARGET = 160;
-const SHORT_BLOCK = 24;
+
+export interface PassageText {
+  /** The headings the passage stands under, for search. */
+  heading: string;
+  /** The passage as quoted. */
+  text: string;
+}
 
 function sentences(block: string): string[] {
   return block.match(/[^。！？；!?;]+[。！？；!?;]*[”’」』）)]*/g) ?? [block];
 }
 
-/** Cuts a section's blocks into passages for the index and for quoting. */
-export function passages(blocks: string[], skip: ReadonlySet<string> = new Set()): string[] {
-  const out: string[] = [];
-  let lead = '';
-  for (const raw of blocks) {
-    if (skip.has(raw)) continue;
-    // a short block (a heading inside the section, a label) leads into the next one
-    if (raw.length < SHORT_BLOCK && !/[。！？!?]$/.test(raw)) {
-      lead = lead ? `${lead} ${raw}` : raw;
+/**
+ * Cuts a section's blocks into passages for the index and for quoting: text blocks are gathered
+ * up to about PASSAGE_TARGET characters (a long one cut at sentence ends), each heading starts new
+ * passages and goes with them. Blocks in `skip` (the section's own title) are left out.
+ */
+export function passages(blocks: Block[], skip: ReadonlySet<string> = new Set()): PassageText[] {
+  const out: PassageText[] = [];
+  let heading = '';
+  let afterHeading = false;
+  let cur = '';
+  const push = () => {
+    // a sentence's end cut off by an element left out goes with nothing
+    const text = cur.replace(/^[。，、；：！？,.;:!?\s]+/, '');
+    if (text) out.push({ heading, text });
+    cur = '';
+  };
+  for (const b of blocks) {
+    if (skip.has(b.text)) continue;
+    if (b.heading) {
+      push();
+      heading = afterHeading ? `${heading} ${b.text}` : b.text;
+      afterHeading = true;
       continue;
     }
-    const block = lead ? `${lead} ${raw}` : raw;
-    lead = '';
-    if (block.length <= PASSAGE_TARGET * 1.5) {
-      out.push(block);
-      continue;
+    afterHeading = false;
+    const parts = b.text.length > PASSAGE_TARGET * 1.5 ? sentences(b.text) : [b.text];
+    for (const part of parts) {
+      if (cur && cur.length + part.length > PASSAGE_TARGET) push();
+      cur = cur ? `${cur}${/[。！？!?；;：:]$/.test(cur) ? '' : ' '}${part.trim()}` : part.trim();
     }
-    let cur = '';
-    for (const s of sentences(block)) {
-      if (cur && cur.length + s.length > PASSAGE_TARGET) {
-        out.push(cur.trim());
-        cur = '';
-      }
-      cur += s;
-    }
-    if (cur.trim()) out.push(cur.trim());
   }
-  if (lead) out.push(lead);
+  push();
+  // a section of headings only still has something to show
+  if (!out.length && heading) out.push({ heading: '', text: heading });
   return out;
 }
 
@@ -112,9 +166,9 @@ export function charTerms(text: string): string[] {
  * question is cut at them, so that they make no search terms and no term spans them.
  */
 const QUESTION_WORDS = [
-  '我想知道', '想知道', '为什么', '是什么', '有哪些', '有什么', '怎么办', '怎么样', '什么样', '多长时间', '这本书',
+  '我想知道', '想知道', '什么时候', '为什么', '是什么', '有哪些', '有什么', '怎么办', '怎么样', '什么样', '多长时间', '这本书',
   '本教材', '教材中', '告诉我', '请问', '什么', '怎么', '怎样', '如何', '哪些', '哪个', '哪种', '哪里', '多少', '多久', '是否',
-  '能否', '应该', '应当', '需要', '可以', '一下', '帮我', '请你', '介绍', '说说', '讲讲', '书中', '书里',
+  '能否', '应该', '应当', '需要', '可以', '一下', '时候', '帮我', '请你', '介绍', '说说', '讲讲', '书中', '书里',
   '吗', '呢', '吧', '啊', '呀', '嘛', '的',
 ].sort((a, b) => b.length - a.length);
 const QUESTION_CUT = new RegExp(QUESTION_WORDS.join('|'), 'g');
