@@ -1,0 +1,128 @@
+// The object store: signed, expiring upload tokens, object keys, picture types told by their bytes,
+// and the files themselves under DATA_DIR/objects/uploads/, served at /res/uploads/.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { OBJECT_KEY } from '../../../contract/upload';
+import type { Settings } from '../settings';
+import { objectsDir } from '../storage';
+
+/** How long an upload token is valid. */
+export const UPLOAD_TOKEN_SECONDS = 10 * 60;
+
+/** Folder of uploaded objects inside the objects folder; also the first part of their answered keys. */
+export const UPLOADS = 'uploads';
+
+const SECRET_FILE = 'upload_secret';
+const secrets = new Map<string, Buffer>();
+
+/**
+ * The signing key of upload tokens: made on first use in the data folder (owner-only) and kept there,
+ * so tokens survive a restart and no key is built in.
+ */
+function uploadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, SECRET_FILE);
+  let secret = secrets.get(file);
+  if (secret) return secret;
+  const read = () => {
+    try {
+      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  };
+  secret = read();
+  if (!secret || secret.length < 32) {
+    const made = randomBytes(32);
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      fs.writeFileSync(file, made.toString('base64'), { mode: 0o600, flag: 'wx' });
+      secret = made;
+    } catch (err) {
+      // another process made it first
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      secret = read()!;
+    }
+  }
+  secrets.set(file, secret);
+  return secret;
+}
+
+function sign(dataDir: string, text: string): string {
+  return createHmac('sha256', uploadSecret(dataDir)).update(text).digest('base64url');
+}
+
+/** A token for one user: `<user>.<expiry>.<nonce>.<signature>`. */
+export function issueUploadToken(settings: Pick<Settings, 'dataDir'>, userId: number, now = Date.now()): string {
+  const expires = Math.floor(now / 1000) + UPLOAD_TOKEN_SECONDS;
+  const body = `${userId}.${expires}.${randomBytes(9).toString('base64url')}`;
+  return `${body}.${sign(settings.dataDir, body)}`;
+}
+
+/** The user a token was issued to, or null when it is forged, malformed or expired. */
+export function verifyUploadToken(settings: Pick<Settings, 'dataDir'>, token: string, now = Date.now()): number | null {
+  const parts = token.split('.');
+  if (parts.length !== 4 || token.length > 200) return null;
+  const [user, expires, nonce, signature] = parts;
+  if (!/^\d{1,12}$/.test(user) || !/^\d{1,12}$/.test(expires) || !nonce) return null;
+  const expected = Buffer.from(sign(settings.dataDir, `${user}.${expires}.${nonce}`));
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (Number(expires) * 1000 <= now) return null;
+  return Number(user);
+}
+
+/** Whether a key may name an object: the allowed characters only, and never `.` or `..`. */
+export function validKey(key: string): boolean {
+  return OBJECT_KEY.test(key) && key !== '.' && key !== '..' && !key.startsWith('.');
+}
+
+export interface PictureType {
+  mime: string;
+  ext: string;
+}
+
+const startsWith = (bytes: Uint8Array, sig: readonly number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** The picture type of a file told by its first bytes, or null for anything that is not a picture. */
+export function pictureType(bytes: Uint8Array): PictureType | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** The stored file's name: the key, with the extension of its type unless it has that one already. */
+export function storedName(key: string, type: PictureType): string {
+  const lower = key.toLowerCase();
+  const same = lower.endsWith(`.${type.ext}`) || (type.ext === 'jpg' && lower.endsWith('.jpeg'));
+  return same ? key : `${key}.${type.ext}`;
+}
+
+export class ObjectExists extends Error {}
+
+/**
+ * Stores an object under uploads/ and answers its key relative to /res/. An existing object is never
+ * replaced; the file appears whole or not at all.
+ */
+export function storeObject(settings: Pick<Settings, 'dataDir'>, key: string, type: PictureType, data: Uint8Array): string {
+  const dir = path.join(objectsDir(settings), UPLOADS);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = storedName(key, type);
+  const file = path.join(dir, name);
+  if (path.dirname(file) !== dir) throw new Error('object key names a path');
+  const temp = path.join(dir, `.part-${randomBytes(8).toString('hex')}`);
+  fs.writeFileSync(temp, data, { flag: 'wx', mode: 0o644 });
+  try {
+    fs.linkSync(temp, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectExists(name);
+    throw err;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  return `${UPLOADS}/${name}`;
+}

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { UPLOAD_MAX_BYTES } from '../../contract/upload';
+import { issueUploadToken, pictureType, UPLOAD_TOKEN_SECONDS, verifyUploadToken } from '../src/services/objectStore';
+import { objectsDir } from '../src/storage';
+import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR rest of a picture')]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF rest')]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const HTML = Buffer.from('<html><script>alert(1)</script></html>');
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+
+interface Part {
+  name: string;
+  value: string | { data: Buffer; filename: string; type?: string };
+}
+
+/** A multipart body as a browser's FormData sends it, parts in the given order. */
+async function multipart(parts: Part[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const fd = new FormData();
+  for (const p of parts) {
+    if (typeof p.value === 'string') fd.append(p.name, p.value);
+    else fd.append(p.name, new Blob([p.value.data], { type: p.value.type ?? 'application/octet-stream' }), p.value.filename);
+  }
+  const r = new Response(fd);
+  return { payload: Buffer.from(await r.arrayBuffer()), headers: { 'content-type': r.headers.get('content-type')! } };
+}
+
+let ctx: TestCtx;
+let session: string;
+beforeAll(async () => {
+  ctx = await makeTestApp();
+  session = tokenFor(ctx, '13800000001');
+});
+afterAll(() => ctx.close());
+
+async function uploadToken(): Promise<string> {
+  const res = await post<string>(ctx.app, 'upload/get_token', {}, session);
+  expect(res.code).toBe(1);
+  return res.data;
+}
+
+let serial = 0;
+const freshKey = () => `d41d8cd98f00b204e9800998ecf8427e${Date.now()}${++serial}`;
+
+async function send(fields: { key?: string; token?: string; file?: Buffer; filename?: string; type?: string }, fileFirst = false) {
+  const parts: Part[] = [];
+  if (fields.key !== undefined) parts.push({ name: 'key', value: fields.key });
+  if (fields.token !== undefined) parts.push({ name: 'token', value: fields.token });
+  parts.push({ name: 'fnname', value: freshKey() });
+  if (fields.file) {
+    const file: Part = { name: 'file', value: { data: fields.file, filename: fields.filename ?? 'photo.png', type: fields.type } };
+    if (fileFirst) parts.unshift(file);
+    else parts.push(file);
+  }
+  const body = await multipart(parts);
+  return ctx.app.inject({ method: 'POST', url: '/upload', ...body });
+}
+
+describe('upload tokens', () => {
+  test('are issued to a signed-in user only, as text', async () => {
+    expect((await post(ctx.app, 'upload/get_token', {})).code).toBe(-401);
+    const token = await uploadToken();
+    expect(typeof token).toBe('string');
+    expect(verifyUploadToken(ctx.settings, token)).toBe(1);
+  });
+
+  test('expire, and a changed signature or user is refused', () => {
+    const now = Date.now();
+    const token = issueUploadToken(ctx.settings, 1, now);
+    expect(verifyUploadToken(ctx.settings, token, now + (UPLOAD_TOKEN_SECONDS - 1) * 1000)).toBe(1);
+    expect(verifyUploadToken(ctx.settings, token, now + UPLOAD_TOKEN_SECONDS * 1000)).toBeNull();
+    const [, ...rest] = token.split('.');
+    expect(verifyUploadToken(ctx.settings, ['2', ...rest].join('.'), now)).toBeNull();
+    expect(verifyUploadToken(ctx.settings, token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA'), now)).toBeNull();
+  });
+});
+
+describe('POST /upload', () => {
+  test('stores a picture and serves it under /res/ with its type and nosniff', async () => {
+    const key = freshKey();
+    const res = await send({ key, token: await uploadToken(), file: PNG, filename: 'page.png', type: 'image/png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ key: `uploads/${key}.png` });
+
+    const got = await ctx.app.inject({ method: 'GET', url: `/res/uploads/${key}.png` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  test.each([
+    ['JPEG named .txt', JPEG, 'notes.txt', 'jpg', 'image/jpeg'],
+    ['GIF without a name extension', GIF, 'blob', 'gif', 'image/gif'],
+    ['WebP named .png', WEBP, 'x.png', 'webp', 'image/webp'],
+  ])('tells the type by content: %s', async (_name, data, filename, ext, mime) => {
+    const key = freshKey();
+    const res = await send({ key, token: await uploadToken(), file: data, filename, type: 'text/plain' });
+    expect(res.json()).toEqual({ key: `uploads/${key}.${ext}` });
+    const got = await ctx.app.inject({ method: 'GET', url: `/res/uploads/${key}.${ext}` });
+    expect(got.headers['content-type']).toBe(mime);
+  });
+
+  test('takes the token after the file as well', async () => {
+    const key = freshKey();
+    const res = await send({ key, token: await uploadToken(), file: PNG }, true);
+    expect(res.json()).toEqual({ key: `uploads/${key}.png` });
+  });
+
+  type Fields = Parameters<typeof send>[0];
+  const withToken = (f: Omit<Fields, 'token'>) => async (): Promise<Fields> => ({ ...f, token: await uploadToken() });
+  const refusals: [string, () => Promise<Fields>, number][] = [
+    ['no token', async () => ({ key: freshKey(), file: PNG }), 401],
+    ['a made-up token', async () => ({ key: freshKey(), token: 'forged', file: PNG }), 401],
+    ['a sign-in token in place of an upload token', async () => ({ key: freshKey(), token: session, file: PNG }), 401],
+    ['an expired token', async () => ({ key: freshKey(), token: issueUploadToken(ctx.settings, 1, Date.now() - (UPLOAD_TOKEN_SECONDS + 1) * 1000), file: PNG }), 401],
+    ['no key', withToken({ file: PNG }), 400],
+    ['a key with a space', withToken({ key: 'a b', file: PNG }), 400],
+    ['a key with other letters', withToken({ key: '图片', file: PNG }), 400],
+    ['a key too long', withToken({ key: 'a'.repeat(201), file: PNG }), 400],
+    ['a path in the key', withToken({ key: '../escape', file: PNG }), 400],
+    ['a folder in the key', withToken({ key: 'reader/x', file: PNG }), 400],
+    ['a backslash path in the key', withToken({ key: '..\\escape', file: PNG }), 400],
+    ['the parent folder as the key', withToken({ key: '..', file: PNG }), 400],
+    ['a hidden name as the key', withToken({ key: '.htaccess', file: PNG }), 400],
+    ['no file', withToken({ key: freshKey() }), 400],
+    ['an empty file', withToken({ key: freshKey(), file: Buffer.alloc(0) }), 400],
+    ['an HTML page named .png', withToken({ key: freshKey(), file: HTML, filename: 'a.png', type: 'image/png' }), 415],
+    ['an SVG picture with script', withToken({ key: freshKey(), file: SVG, filename: 'a.svg', type: 'image/svg+xml' }), 415],
+    ['a file over 10 MB', withToken({ key: freshKey(), file: Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES)]) }), 413],
+  ];
+
+  test.each(refusals)('refuses %s and stores nothing', async (_name, make, status) => {
+    const before = fs.readdirSync(objectsDir(ctx.settings), { recursive: true }).length;
+    const res = await send(await make());
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body).toMatchObject({ code: 0, data: null });
+    expect(body.key).toBeUndefined();
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(fs.readdirSync(objectsDir(ctx.settings), { recursive: true }).length).toBe(before);
+    expect(fs.existsSync(path.join(ctx.settings.dataDir, 'escape'))).toBe(false);
+  });
+
+  test('never replaces an object stored under the same key', async () => {
+    const key = freshKey();
+    expect((await send({ key, token: await uploadToken(), file: PNG })).statusCode).toBe(200);
+    const again = await send({ key, token: await uploadToken(), file: Buffer.concat([PNG, Buffer.from('other')]) });
+    expect(again.statusCode).toBe(409);
+    const got = await ctx.app.inject({ method: 'GET', url: `/res/uploads/${key}.png` });
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  test('refuses a form that is not multipart', async () => {
+    const res = await ctx.app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': 'application/json' }, payload: '{"key":"x"}' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
+});
+
+test.each([
+  ['PNG', PNG, 'image/png'],
+  ['JPEG', JPEG, 'image/jpeg'],
+  ['GIF', GIF, 'image/gif'],
+  ['WebP', WEBP, 'image/webp'],
+  ['HTML', HTML, null],
+  ['SVG', SVG, null],
+  ['a RIFF that is no WebP', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt '), null],
+  ['nothing', Buffer.alloc(0), null],
+])('pictureType of %s', (_name, bytes, mime) => {
+  expect(pictureType(bytes)?.mime ?? null).toBe(mime);
+});
