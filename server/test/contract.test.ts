@@ -41,7 +41,6 @@ const NOT_YET = new Set([
   'teacher_space/get_task_list',
   'teacher_space/get_chapter_list',
   'teacher_space/get_student_info',
-  'upload/get_token',
 ]);
 
 const EXPIRED = { code: -401, msg: '登录已过期，请重新登录', data: null };
