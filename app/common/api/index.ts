@@ -38,6 +38,7 @@ export const changePhone = op('changePhone');
 export const changeInfo = op('changeInfo');
 export const logoutSendCode = op('logoutSendCode');
 export const deleteUser = op('deleteUser');
+export const apiLogout = op('apiLogout');
 export const eduLevel = op('eduLevel');
 export const majorList = op('majorList');
 export const getCollegeDetail = op('getCollegeDetail');
