@@ -104,6 +104,27 @@ describe('stopping', () => {
   }, 30_000);
 });
 
+describe('slow clients', () => {
+  test.each([
+    ['headers that never end', `${REQUEST_HEAD}X-Slow: `],
+    ['a body that never ends', `${REQUEST_HEAD}Content-Length: 100\r\n\r\n{`],
+  ])('%s: the connection is closed once the request time is up', async (_name, start) => {
+    const s = await startServer({ REQUEST_TIMEOUT_SECONDS: '1' });
+    const slow = await connect(s.port);
+    slow.socket.write(start);
+    // one byte a while, never finishing
+    const drip = setInterval(() => slow.socket.writable && slow.socket.write('a'), 300);
+    const openedAt = Date.now();
+    try {
+      await within(5000, slow.closed);
+    } finally {
+      clearInterval(drip);
+    }
+    expect(Date.now() - openedAt).toBeLessThan(4000);
+    expect(slow.received()).not.toMatch(/^HTTP\/1\.1 200/);
+  }, 30_000);
+});
+
 describe('connections', () => {
   test('beyond the cap a connection is closed at once; below it again, one is served', async () => {
     const s = await startServer({ MAX_CONNECTIONS: '2' });
