@@ -5,6 +5,7 @@ import { operationPaths } from '../../../contract/paths';
 import { sendRequest, DEFAULT_POST_TYPE, type ApiResponse } from './request';
 
 export { sendRequest } from './request';
+export { upLoadQny, UploadError, type UploadSource } from './upload';
 export type { ApiResponse, Envelope } from './request';
 export type { OperationName };
 
