@@ -96,3 +96,14 @@ describe('password login', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 });
+
+test('a number handed over by the registration fills both forms; without one they start empty', async () => {
+  page = await mountPage('/pages/login/login', { user: null, query: { phone: '13712345678' } });
+  const w = page.wrapper;
+  expect((w.find('input[name="username"]').element as HTMLInputElement).value).toBe('13712345678');
+  await w.find('.login-switch-btn').trigger('click');
+  expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13712345678');
+
+  page = await mountPage('/pages/login/login', { user: null });
+  expect((page.wrapper.find('input[name="username"]').element as HTMLInputElement).value).toBe('');
+});

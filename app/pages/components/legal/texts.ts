@@ -1,5 +1,5 @@
 // The service agreement and the privacy policy of Vardelo, as the Orvel press publishes them.
-// The privacy policy repeats the agreement's sections and adds the user privacy clause as its fifth.
+// The privacy policy has the agreement's section topics with clauses of its own, and the user privacy clause as its fifth.
 
 export type LegalKind = 'agreement' | 'privacy';
 
@@ -149,6 +149,99 @@ const privacyClause: LegalSection = {
   ],
 };
 
+// The privacy policy's own clauses under the same headings: what each topic means for personal information.
+const privacyNotice: LegalSection = {
+  heading: '特别提示',
+  paragraphs: [
+    '本政策适用于Orvel出版社（以下简称“Orvel”或“我们”）通过Vardelo提供的数字教材阅读与教学服务。请您在使用Vardelo前仔细阅读本政策，特别是以粗体标题列明的个人信息收集、使用和共享规则，以及您享有的权利。',
+    '您点击“我已阅读和同意”、完成注册或继续使用Vardelo，即表示您同意我们按照本政策处理您的个人信息。如您不同意，请停止注册或使用；拒绝提供某些信息仅会影响相关功能。',
+    '如您未满十八周岁，请在监护人的陪同下阅读本政策，并在取得监护人同意后向我们提供个人信息。',
+  ],
+};
+
+const privacyRegistration: LegalSection = {
+  heading: '账号注册',
+  paragraphs: [
+    '1. 注册时我们只收集完成注册所必需的信息：手机号码、您选择的身份（学生或教师）、姓名和您设置的密码。',
+    '2. 手机号码用于接收验证码、识别您的账号和发送与账号有关的服务通知，我们不会用它向您推送营销信息。',
+    '3. 密码在您的手机上加密后才发送，我们仅保存经过不可逆处理的密码摘要，任何员工都无法看到您的密码原文。',
+  ],
+};
+
+const privacySecurity: LegalSection = {
+  heading: '账号安全',
+  paragraphs: [
+    '1. 为保障账号安全，我们会记录登录时间、登录方式和登录凭证的有效期，用于识别异常登录并在必要时要求您重新登录。',
+    '2. 登录凭证只保存在您的手机上，退出登录、修改密码、更换手机号或注销账号后，手机上保存的凭证和个人资料会被清除。',
+    '3. 如发生或可能发生个人信息泄露，我们将立即启动应急预案，采取补救措施，并按法律要求通过应用内通知、短信等方式告知您。',
+  ],
+};
+
+const privacyDeclarations: LegalSection = {
+  heading: '用户声明与保证',
+  paragraphs: [
+    '1. 您保证向我们提供的个人信息真实、准确，并且是您本人的信息；如需提供他人的信息（例如在讨论中提及同学），应事先取得对方同意。',
+    '2. 您在笔记、讨论、纠错中上传的图片和文字由您自行决定是否包含个人信息，请避免发布身份证号、住址等敏感信息。',
+  ],
+};
+
+const privacyServiceContent: LegalSection = {
+  heading: '服务内容',
+  paragraphs: [
+    '1. 阅读与标注：我们保存您的阅读进度、字号设置、高亮、笔记和收藏，以便您在任何设备上继续学习。',
+    '2. 教学与学情：您加入的课程班级的任课教师可以看到您在该课程中的阅读记录、任务完成情况和学习报告，但看不到您的密码和其他课程的数据。',
+    '3. AI助教：您向AI助教提出的问题会与所读教材一起用于生成回答，我们不会用您的提问训练与本服务无关的模型。',
+  ],
+};
+
+const privacyTermination: LegalSection = {
+  heading: '服务的终止',
+  paragraphs: [
+    '1. 您注销账号后，我们将停止为您提供服务，并在法律法规要求的保存期限届满后删除或匿名化处理您的个人信息。',
+    '2. 如Vardelo停止运营，我们将提前三十日在应用内公告，停止收集个人信息，并删除或匿名化处理已持有的个人信息。',
+  ],
+};
+
+const privacyChange: LegalSection = {
+  heading: '服务的变更与中断',
+  paragraphs: [
+    '1. 新增功能需要收集新的个人信息时，我们会在使用该功能前单独告知并征得您的同意。',
+    '2. 服务中断期间，您的个人信息仍按本政策受到保护；恢复服务时我们会检查数据的完整性。',
+  ],
+};
+
+const privacyAmendments: LegalSection = {
+  heading: '条款的修改',
+  paragraphs: [
+    '我们可能会适时修订本政策。修订涉及收集信息的范围、使用目的或共享对象等重大变化时，我们会以弹窗等显著方式通知您，并在需要时重新征得您的同意。未经您明确同意，我们不会削减您依据本政策享有的权利。',
+  ],
+};
+
+const privacyDisclaimer: LegalSection = {
+  heading: '免责与赔偿',
+  paragraphs: [
+    '1. 我们已采取符合业界标准的安全措施保护您的个人信息，但互联网环境并非绝对安全。因我们的过错导致您的个人信息泄露并造成损失的，我们将依法承担责任。',
+    '2. 因您自行泄露验证码、密码，或将账号交由他人使用而导致的个人信息泄露，以及您主动公开的信息被他人使用，我们不承担责任。',
+    '3. 第三方网站或服务对个人信息的处理适用其自己的规则，请您在访问前仔细阅读。',
+  ],
+};
+
+const privacyOwnStatement: LegalSection = {
+  heading: '隐私声明',
+  paragraphs: [
+    '我们不会出售您的个人信息，也不会在未经您同意的情况下向第三方提供，但以下情形除外：法律法规规定或司法、行政机关依法要求；为维护您或他人的生命、财产等重大合法权益且难以取得您的同意；您所在院校为组织教学依法需要。',
+  ],
+};
+
+const privacyOther: LegalSection = {
+  heading: '其他',
+  paragraphs: [
+    '1. 本政策的解释和争议解决适用中华人民共和国法律。',
+    '2. 如您对本政策或个人信息的处理有任何疑问、意见或投诉，可发送邮件至 privacy@orvel-press.example 联系我们的个人信息保护负责人，我们将在十五个工作日内答复。',
+    '3. 如您对我们的答复不满意，可以向网信、教育等监管部门投诉或举报。',
+  ],
+};
+
 export const agreement: LegalDoc = naming({
   title: 'Vardelo服务协议',
   preamble: [
@@ -163,6 +256,19 @@ export const privacy: LegalDoc = naming({
   preamble: [
     'Orvel出版社深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。本政策说明您在使用Vardelo时，我们如何收集、使用、存储和保护您的个人信息，以及您所享有的权利。',
   ],
-  sections: [notice, registration, security, declarations, privacyClause, serviceContent, termination, change, amendments, disclaimer, privacyStatement, other],
+  sections: [
+    privacyNotice,
+    privacyRegistration,
+    privacySecurity,
+    privacyDeclarations,
+    privacyClause,
+    privacyServiceContent,
+    privacyTermination,
+    privacyChange,
+    privacyAmendments,
+    privacyDisclaimer,
+    privacyOwnStatement,
+    privacyOther,
+  ],
   effective: EFFECTIVE,
 }, '本政策');
