@@ -142,7 +142,8 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
       async handler(request, reply) {
         const ctx: Ctx = { ...deps, user: request.authUser, token: request.authToken, request, reply };
         const out = await (handler as Handler<unknown, Ctx, unknown>)(request.body, ctx);
-        if (out === reply) return reply;
+        // a reply is a thenable: awaiting one that streams gives undefined once it ends or its client goes
+        if (out === reply || reply.sent || reply.raw.headersSent) return reply;
         if (!out || typeof out !== 'object' || typeof (out as Envelope).code !== 'number') {
           throw new Error(`Route ${path} answered no envelope`);
         }

@@ -49,6 +49,23 @@ describe('the answer stream', () => {
     expect(textOf(arrivals[0].text).length).toBeLessThan(20);
   });
 
+  test('an asker who leaves in the middle of an answer leaves the server answering others', async () => {
+    for (let i = 0; i < 3; i++) {
+      const gone = new AbortController();
+      const res = await fetch(`${base}/api/v1/ai/chat`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: teacher },
+        body: JSON.stringify({ textbook_id: 2, prompt: '怎样预防压力性损伤？' }),
+        signal: gone.signal,
+      });
+      await res.body!.getReader().read();
+      gone.abort();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const text = textOf((await ask({ textbook_id: 2, prompt: '为昏迷病人做口腔护理要注意什么？' })).body);
+    expect(cited(text)[0]).toBe(221);
+  });
+
   test.each([
     [2, '为昏迷病人做口腔护理要注意什么？', 221],
     [21, '成人胸外按压的深度和频率是多少？', 2122],
