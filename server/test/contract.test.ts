@@ -7,13 +7,8 @@ import { makeTestApp, postRaw, type TestCtx } from './helpers';
 
 // Operations of the contract that no route module serves yet. An operation leaves this list when it is served.
 const NOT_YET = new Set([
-  'user/update_info',
-  'student_space/get_course_list_by_task',
-  'student_space/get_course_detail_by_task',
   'student_space/get_book_collect',
   'student_space/get_collect_detail',
-  'student_space/get_study_report',
-  'student_space/get_study_detail',
   'resource/get_type_list',
   'resource/get_list',
   'resource/record_paper',
@@ -28,19 +23,6 @@ const NOT_YET = new Set([
   'highlight/delete_discuss_reply',
   'highlight/get_share_note_list',
   'highlight/get_teacher_note_list',
-  'teacher_space/create_task',
-  'teacher_space/get_course_list',
-  'teacher_space/get_course_detail',
-  'teacher_space/save_class',
-  'teacher_space/get_simple_resource_list',
-  'teacher_space/get_simple_catalog_list',
-  'teacher_space/get_student_list',
-  'teacher_space/get_class_info',
-  'teacher_space/get_paper_accuracy',
-  'teacher_space/get_task_average_percent',
-  'teacher_space/get_task_list',
-  'teacher_space/get_chapter_list',
-  'teacher_space/get_student_info',
 ]);
 
 const EXPIRED = { code: -401, msg: '登录已过期，请重新登录', data: null };

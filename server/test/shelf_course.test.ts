@@ -237,6 +237,9 @@ describe('undone tasks', () => {
     send.run(tasks[4], classA2);
     progress.run(tasks[1], STUDENT_2.id, 40, 0);
     progress.run(tasks[2], STUDENT_2.id, 100, 1);
+    // a task is done by the records of what it covers: its one section read to the end
+    db.prepare('INSERT INTO task_catalogs (task_id, catalog_id) VALUES (?, 91011)').run(tasks[2]);
+    read(STUDENT_2.id, 91011, BOOK, 100, nowSeconds());
     // student2 is in class A1: tasks 0, 1 and 4 are open, 2 is done, 3 went to another class
     expect((await call('student_space/get_undone_task_num', {}, student2)).data).toBe(3);
     expect((await call('student_space/get_undone_task_num', undefined, teacher2)).data).toBe(0);

@@ -1,6 +1,8 @@
 // Courses that teachers open on a textbook, their classes and who is in them.
 import type { JoinableClass, JoinableCourse } from '../../../contract/course';
+import type { CourseInfo, ManagedClass, SimpleResource, TeacherCourse } from '../../../contract/teacher_space';
 import { nowSeconds, stmt, type Db } from '../db/index';
+import { containsPattern } from './textbooks';
 
 /** Local time as 'YYYY-MM-DD HH:MM:SS'. */
 export function timeText(d = new Date()): string {
@@ -89,4 +91,102 @@ export function addMember(db: Db, userId: number, classId: number, courseId: num
     stmt(db, 'INSERT OR IGNORE INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, ?)')
       .run(classId, courseId, userId, nowSeconds()).changes > 0
   );
+}
+
+// ---- a teacher's courses and classes ----
+
+
+/** A user's display name: the real name, else the user name. */
+export const NAME_OF = (u: string) => `COALESCE(NULLIF(${u}.truename, ''), ${u}.username)`;
+
+/** The teacher's courses, newest first; with `text`, those whose book or course name holds it. */
+export function teacherCourses(db: Db, teacherId: number, text = ''): TeacherCourse[] {
+  const like = containsPattern(text);
+  return stmt(db, `
+    SELECT c.id, c.course_name, b.book_name, b.thumb_pic AS textbook_thumb_pic, c.create_time
+    FROM courses c JOIN textbooks b ON b.id = c.textbook_id
+    WHERE c.teacher_id = ? AND (? = '' OR b.book_name LIKE ? ESCAPE '\\' OR c.course_name LIKE ? ESCAPE '\\')
+    ORDER BY c.create_time DESC, c.id DESC`).all(teacherId, text, like, like) as TeacherCourse[];
+}
+
+/** The course with its textbook and counts, or undefined. */
+export function courseInfo(db: Db, courseId: number): CourseInfo | undefined {
+  return stmt(db, `
+    SELECT c.textbook_id, c.course_name, b.book_name, b.thumb_pic, c.create_time,
+      (SELECT count(*) FROM classes k WHERE k.course_id = c.id) AS class_count,
+      (SELECT count(*) FROM class_members m WHERE m.course_id = c.id) AS student_count
+    FROM courses c JOIN textbooks b ON b.id = c.textbook_id WHERE c.id = ?`).get(courseId) as CourseInfo | undefined;
+}
+
+/** The course's classes in the order they were made; with `text`, those whose name holds it. */
+export function managedClasses(db: Db, courseId: number, text = ''): ManagedClass[] {
+  return stmt(db, `
+    SELECT k.id, k.class_name, (SELECT count(*) FROM class_members m WHERE m.class_id = k.id) AS student_count, k.create_time
+    FROM classes k WHERE k.course_id = ? AND (? = '' OR k.class_name LIKE ? ESCAPE '\\')
+    ORDER BY k.id`).all(courseId, text, containsPattern(text)) as ManagedClass[];
+}
+
+export function classNameTaken(db: Db, courseId: number, name: string): boolean {
+  return stmt(db, 'SELECT 1 FROM classes WHERE course_id = ? AND class_name = ?').get(courseId, name) !== undefined;
+}
+
+export function createClass(db: Db, courseId: number, name: string): number {
+  return Number(
+    stmt(db, 'INSERT INTO classes (course_id, class_name, create_time) VALUES (?, ?, ?)').run(courseId, name, timeText()).lastInsertRowid,
+  );
+}
+
+/** The class with its course and textbook, or undefined. */
+export function classCard(
+  db: Db,
+  classId: number,
+): { course_id: number; teacher_id: number; textbook_id: number; thumb_pic: string; book_name: string; course_name: string; class_name: string; student_count: number } | undefined {
+  return stmt(db, `
+    SELECT c.id AS course_id, c.teacher_id, c.textbook_id, b.thumb_pic, b.book_name, c.course_name, k.class_name,
+      (SELECT count(*) FROM class_members m WHERE m.class_id = k.id) AS student_count
+    FROM classes k JOIN courses c ON c.id = k.course_id JOIN textbooks b ON b.id = c.textbook_id
+    WHERE k.id = ?`).get(classId) as ReturnType<typeof classCard>;
+}
+
+/** The member's display name in the class, or undefined when the user is not in it. */
+export function memberName(db: Db, classId: number, userId: number): string | undefined {
+  return stmt(db, `SELECT ${NAME_OF('u')} FROM class_members m JOIN users u ON u.id = m.user_id
+    WHERE m.class_id = ? AND m.user_id = ?`).pluck().get(classId, userId) as string | undefined;
+}
+
+/** Of `classIds`, those that are not classes of the course. */
+export function classesNotInCourse(db: Db, courseId: number, classIds: readonly number[]): number[] {
+  const q = stmt(db, 'SELECT 1 FROM classes WHERE id = ? AND course_id = ?');
+  return classIds.filter((id) => q.get(id, courseId) === undefined);
+}
+
+/** Of `catalogIds`, those that are not sections (nodes under a chapter) of the textbook. */
+export function sectionsNotInBook(db: Db, textbookId: number, catalogIds: readonly number[]): number[] {
+  const q = stmt(db, 'SELECT 1 FROM catalogs WHERE id = ? AND textbook_id = ? AND pid <> 0');
+  return catalogIds.filter((id) => q.get(id, textbookId) === undefined);
+}
+
+/** Of `resourceIds`, those that are not resources of the textbook. */
+export function resourcesNotInBook(db: Db, textbookId: number, resourceIds: readonly number[]): number[] {
+  const q = stmt(db, 'SELECT 1 FROM resources WHERE id = ? AND textbook_id = ?');
+  return resourceIds.filter((id) => q.get(id, textbookId) === undefined);
+}
+
+/** The textbook's learning resources, section by section in reading order, those of no section last. */
+export function simpleResources(db: Db, textbookId: number): SimpleResource[] {
+  return stmt(db, `
+    SELECT r.id, r.id AS resource_id, r.title
+    FROM resources r
+    LEFT JOIN catalogs s ON s.id = r.catalog_id
+    LEFT JOIN catalogs ch ON ch.id = CASE WHEN s.pid = 0 THEN s.id ELSE s.pid END
+    WHERE r.textbook_id = ?
+    ORDER BY r.catalog_id IS NULL, ch.sort, ch.id, s.pid <> 0, s.sort, s.id, r.sort, r.id`).all(textbookId) as SimpleResource[];
+}
+
+/** The courses whose classes the student is in, the latest joined first, with the class and the book cover. */
+export function studentCourses(db: Db, userId: number): { id: number; course_name: string; thumb_pic: string; class_id: number }[] {
+  return stmt(db, `
+    SELECT c.id, c.course_name, b.thumb_pic, m.class_id
+    FROM class_members m JOIN courses c ON c.id = m.course_id JOIN textbooks b ON b.id = c.textbook_id
+    WHERE m.user_id = ? ORDER BY m.joined_at DESC, m.id DESC`).all(userId) as ReturnType<typeof studentCourses>;
 }

@@ -1,7 +1,45 @@
 import * as space from '../../../contract/student_space';
-import { ok, type Api } from '../http';
-import { undoneTaskCount } from '../repos/tasks';
+import { TaskStatus, type StudyCourse, type TaskRecord } from '../../../contract/student_space';
+import { fail, ok, type Api } from '../http';
+import { studyRecord, studyReport } from '../repos/studyReport';
+import { studentCourses } from '../repos/courses';
+import { completionPercent, memberTasks, taskKindCounts, undoneTaskCount } from '../repos/tasks';
 
 export default function register(api: Api): void {
-  api.handle(space.getUndoneTaskNum, (_body, { db, user }) => ok(undoneTaskCount(db, user.id)));
+  const { db } = api;
+
+  api.handle(space.getCourseListByTask, (_body, { user }) => {
+    const list: StudyCourse[] = [];
+    for (const c of studentCourses(db, user.id)) {
+      const counts = taskKindCounts(db, c.class_id);
+      const total = counts.book_read_task_num + counts.resource_study_task_num;
+      if (!total) continue;
+      const done = memberTasks(db, c.class_id, user.id).filter((t) => t.status === TaskStatus.Completed).length;
+      list.push({ id: c.id, course_name: c.course_name, thumb_pic: c.thumb_pic, complete_task_progress: completionPercent({ total, done }), ...counts });
+    }
+    return ok(list);
+  });
+
+  api.handle(space.getCourseDetailByTask, ({ course_id }, { user }) => {
+    const c = studentCourses(db, user.id).find((x) => x.id === course_id);
+    if (!c) return fail('您未加入该课程的班级');
+    const lists: Record<number, TaskRecord[]> = { [TaskStatus.InProgress]: [], [TaskStatus.Completed]: [], [TaskStatus.Overdue]: [] };
+    for (const t of memberTasks(db, c.class_id, user.id)) lists[t.status].push(t);
+    return ok({
+      course: { thumb_pic: c.thumb_pic, course_name: c.course_name, ...taskKindCounts(db, c.class_id) },
+      uncomplete_task_list: lists[TaskStatus.InProgress],
+      complete_task_list: lists[TaskStatus.Completed],
+      out_of_time_task_list: lists[TaskStatus.Overdue],
+    });
+  });
+
+  api.handle(space.getUndoneTaskNum, (_body, { user }) => ok(undoneTaskCount(db, user.id)));
+
+  // ---- study report and study record: the user's own figures only ----
+  api.handle(space.getStudyReport, (_body, { user }) => ok(studyReport(db, user.id)));
+
+  api.handle(space.getStudyDetail, ({ textbook_id }, { user }) => {
+    const record = studyRecord(db, user.id, textbook_id);
+    return record ? ok(record) : fail('教材不存在或已下架');
+  });
 }
