@@ -9,7 +9,7 @@ describe('section text', () => {
   const texts = (html: string) => htmlBlocks(html).map((b) => b.text);
   test.each([
     ['paragraphs, headings and list items', '<h2 class="t">第一节 标题</h2><p>第一段。</p><ul><li>甲</li><li>乙</li></ul>', ['第一节 标题', '第一段。', '甲', '乙']],
-    ['inline markup joins, table cells part', '<p>体温<strong>36.0～37.0</strong>℃</p><table><tr><td>脉率</td><td>60次</td></tr></table>', ['体温36.0～37.0℃', '脉率 60次']],
+    ['inline markup joins, table cells part', '<p>体温<strong>36.0～37.0</strong>℃</p><table><tr><td>脉率</td><td> 60次 </td></tr></table>', ['体温36.0～37.0℃', '脉率 · 60次']],
     ['scripts, styles, comments and media say nothing', '<p>前</p><script>var a="<p>x</p>"</script><style>p{}</style><!-- <p>注</p> --><audio src="a"><p>不支持</p></audio><p>后</p>', ['前', '后']],
     ['entities are decoded, spaces squeezed', '<p>a&nbsp;&lt;b&gt;&amp;&#26159;&#x4E2D;&ldquo;c&rdquo;\n   d</p>', ['a <b>&是中“c” d']],
     ['a ">" inside an attribute stays inside the tag', '<p title="a>b" data-x="id=1&x=>">正文</p>', ['正文']],
@@ -28,10 +28,10 @@ describe('section text', () => {
     expect(htmlBlocks(html)).toEqual([
       { text: '一、概念', heading: true },
       { text: '学习目标', heading: true },
-      { text: '短项', heading: false },
+      { text: '短项', heading: false, line: true },
       { text: '操作要点', heading: true },
       { text: '正文一句。', heading: false },
-      { text: '甲', heading: false },
+      { text: '甲', heading: false, line: true },
     ]);
   });
 
@@ -48,6 +48,12 @@ describe('section text', () => {
     ];
     const list = passages(blocks, new Set(['第一节 标题']));
     expect(list[0]).toEqual({ heading: '一、概念', text: '甲。乙' });
+    const table = [
+      { text: '表1 常用溶液', heading: false, line: true },
+      { text: '生理盐水 · 0.9%', heading: false, line: true },
+      { text: '其后的正文。', heading: false },
+    ];
+    expect(passages(table)).toEqual([{ heading: '', text: '表1 常用溶液\n生理盐水 · 0.9%\n其后的正文。' }]);
     expect(list.slice(1).every((p) => p.heading === '二、预防' && p.text.length <= 160 && p.text.endsWith('。'))).toBe(true);
     expect(list.slice(1).map((p) => p.text).join('')).toBe(long);
   });

@@ -46,7 +46,8 @@ export function builtInAnswer(bookName: string, sections: SectionHit[]): string 
     lines.push('', `摘自**${escapeMarkdown(section.title)}**：`, '');
     quotes.forEach((q, i) => {
       if (i > 0) lines.push('>');
-      lines.push(`> ${escapeMarkdown(q)}`);
+      // the lines of a list or a table stay lines
+      for (const line of q.split('\n')) lines.push(`> ${escapeMarkdown(line)}`);
     });
   }
   lines.push('', '以上内容摘自教材原文，点击章节名称可以打开阅读。');

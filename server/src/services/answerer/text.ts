@@ -31,7 +31,11 @@ export interface Block {
   text: string;
   /** A heading of the section's parts (or a short label). */
   heading: boolean;
+  /** A line of a list or a table, quoted on a line of its own. */
+  line?: boolean;
 }
+
+const LINES = new Set(['li', 'tr', 'dt', 'dd', 'caption']);
 
 const SHORT_BLOCK = 24;
 const squeeze = (t: string) => t.replace(/[\s\u00a0\u3000]+/g, ' ').trim();
@@ -45,9 +49,10 @@ export function htmlBlocks(html: string): Block[] {
   let opener = '';
   let skipping: { name: string; depth: number } | null = null;
   const flush = () => {
-    const t = squeeze(decodeEntities(text));
+    // table cells: apart by a middle dot
+    const t = squeeze(decodeEntities(text)).replace(/^[\s\u0001]+|[\s\u0001]+$/g, '').replace(/\s*\u0001[\s\u0001]*/g, ' · ');
     const label = (opener === 'p' || opener === 'div') && t.length < SHORT_BLOCK && !/[。！？!?；;，,]$/.test(t);
-    if (t) out.push({ text: t, heading: heading || label });
+    if (t) out.push(LINES.has(opener) && !heading ? { text: t, heading: false, line: true } : { text: t, heading: heading || label });
     text = '';
     heading = false;
     opener = '';
@@ -71,7 +76,7 @@ export function htmlBlocks(html: string): Block[] {
       skipping = { name, depth: 1 };
       continue;
     }
-    if (name === 'td' || name === 'th') text += ' ';
+    if (name === 'td' || name === 'th') text += '\u0001';
     else if (BLOCK.test(name)) {
       flush();
       if (!closing) {
@@ -108,11 +113,13 @@ export function passages(blocks: Block[], skip: ReadonlySet<string> = new Set())
   let heading = '';
   let afterHeading = false;
   let cur = '';
+  let lastLine = false;
   const push = () => {
     // a sentence's end cut off by an element left out goes with nothing
-    const text = cur.replace(/^[。，、；：！？,.;:!?\s]+/, '');
+    const text = cur.replace(/^[。，、；：！？,.;:!?\s]+/, '').trim();
     if (text) out.push({ heading, text });
     cur = '';
+    lastLine = false;
   };
   for (const b of blocks) {
     if (skip.has(b.text)) continue;
@@ -124,10 +131,13 @@ export function passages(blocks: Block[], skip: ReadonlySet<string> = new Set())
     }
     afterHeading = false;
     const parts = b.text.length > PASSAGE_TARGET * 1.5 ? sentences(b.text) : [b.text];
-    for (const part of parts) {
+    parts.forEach((part, i) => {
       if (cur && cur.length + part.length > PASSAGE_TARGET) push();
-      cur = cur ? `${cur}${/[。！？!?；;：:]$/.test(cur) ? '' : ' '}${part.trim()}` : part.trim();
-    }
+      const apart = i === 0 && (lastLine || b.line);
+      const glue = !cur ? '' : apart ? '\n' : /[。！？!?；;：:]$/.test(cur) ? '' : ' ';
+      cur += glue + part.trim();
+    });
+    lastLine = Boolean(b.line);
   }
   push();
   // a section of headings only still has something to show
