@@ -1,9 +1,6 @@
 // Toast, modal dialog and loading spinner. All return promises and never block.
 import { reactive } from 'vue';
 import { closeOverlay, openOverlay, type OverlayHandle } from './pages';
-import './feedback.css';
-import successIcon from '@/static/images/toast_success.svg';
-import failIcon from '@/static/images/toast_fail.svg';
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
 
@@ -27,6 +24,7 @@ function loadToast(): Promise<VantToast> {
     import('vant/es/popup/index.css'),
     import('vant/es/loading/index.css'),
     import('vant/es/toast/index.css'),
+    import('./toast.css'),
   ]).then(([m]) => {
     m.allowMultipleToast(false);
     return m;
@@ -34,6 +32,9 @@ function loadToast(): Promise<VantToast> {
   vantToast.catch(() => (vantToast = null));
   return vantToast;
 }
+
+/** A toast is a status message that readers announce, not a dialog. */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 
 /** Increments on every toast or loading call, so a late-loading toast never overrides a newer one. */
 let generation = 0;
@@ -47,12 +48,14 @@ export async function toast(opts: ToastOptions | string): Promise<void> {
   const icon = o.icon ?? 'success';
   showToast({
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-    icon: icon === 'success' ? successIcon : icon === 'error' ? failIcon : undefined,
+    // drawn by feedback.css; Vant's icon font is not loaded
+    icon: icon === 'success' ? 'vd-toast-success' : icon === 'error' ? 'vd-toast-fail' : undefined,
     message: o.title,
     duration: o.duration ?? 1500,
     forbidClick: o.mask ?? false,
     wordBreak: 'break-word',
     className: 'vd-toast',
+    ...STATUS,
   });
 }
 
@@ -68,7 +71,7 @@ export async function showLoading(opts: { title?: string; mask?: boolean } = {})
   const m = await loadToast().catch(() => null);
   if (!m || mine !== generation) return;
   const { showLoadingToast } = m;
-  showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, className: 'vd-toast' });
+  showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, className: 'vd-toast', ...STATUS });
 }
 
 export const hideLoading = hideToast;
