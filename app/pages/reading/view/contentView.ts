@@ -7,6 +7,7 @@ import { navigateTo, openExternal } from '@/platform';
 import { after } from '@/platform/timer';
 import { pageUrl } from '@/common/permission/router';
 import { decodeSearchParam } from '@/common/utils/encoding';
+import { filterImgUrl } from '@/common/utils/image';
 import { anchor, indexText, metasFor, WRAP_ATTR, type MarkMeta, type TagIndexCache } from './anchoring';
 import { backgroundOf, externalAddress, FAMILY_SELECTOR, kindsOf, numberTabs, picturePreviews, selectTab, type KindName } from './elements';
 import { sanitizeChapter } from './sanitize';
@@ -370,6 +371,13 @@ export function createContentView(opts: ContentViewOptions) {
   }
 
   // ---- taps ----
+  /** A web address to open outside the app; addresses of the server are completed as pictures are. */
+  function outside(url: string | null | undefined): string | null {
+    const u = (url ?? '').trim();
+    if (!u || (/^[a-z][a-z0-9+.-]*:/i.test(u) && !/^https?:/i.test(u))) return null;
+    return externalAddress(filterImgUrl(u));
+  }
+
   function extra(el: Element) {
     return el.getAttribute('data-extra') ?? '';
   }
@@ -402,13 +410,13 @@ export function createContentView(opts: ContentViewOptions) {
         navigateTo(`${pageUrl('/pages/reading/topicList')}?${raw}&paperId=${encodeURIComponent(el.getAttribute('data-resid') ?? '')}`);
         break;
       case 'link_element': {
-        const url = externalAddress(el.getAttribute('data-url'));
+        const url = outside(el.getAttribute('data-url'));
         if (url) openExternal(url);
         break;
       }
       case 'zip_preview_container': {
         call('addRecordInfo', decoded());
-        const url = externalAddress(el.getAttribute('data-file_url'));
+        const url = outside(el.getAttribute('data-file_url'));
         if (url) openExternal(url);
         break;
       }
@@ -465,7 +473,7 @@ export function createContentView(opts: ContentViewOptions) {
       const box = bubble.parentElement;
       const kind = box?.getAttribute('data-isbaike');
       if (kind === '1') {
-        const url = externalAddress(box?.getAttribute('data-baikelink'));
+        const url = outside(box?.getAttribute('data-baikelink'));
         if (url) openExternal(url);
       } else if (kind === '2') call('handleModel', box?.getAttribute('data-content') ?? '');
       return;
@@ -494,7 +502,7 @@ export function createContentView(opts: ContentViewOptions) {
     }
 
     if (anchorEl) {
-      const url = externalAddress(anchorEl.getAttribute('href'));
+      const url = outside(anchorEl.getAttribute('href'));
       if (url) openExternal(url);
     }
   }
