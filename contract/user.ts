@@ -128,12 +128,60 @@ export const updatePhone = operation({
   data: Nothing,
 });
 
+// ---- profile ----
+
+/** Longest text of each profile field, in characters; the form and the server hold to the same. */
+export const PROFILE_MAX = {
+  username: 32,
+  truename: 32,
+  email: 64,
+  qq: 20,
+  wexin_num: 40,
+  phone: 20,
+  school: 64,
+  position: 32,
+  coursename: 32,
+  studentID: 32,
+  class: 32,
+  address: 120,
+  pic: 512,
+} as const;
+
+/** Fields only a student edits, and fields only a teacher edits; the rest both. */
+export const STUDENT_ONLY_FIELDS = ['email', 'studentID', 'class'] as const;
+export const TEACHER_ONLY_FIELDS = ['wexin_num', 'phone', 'position', 'coursename', 'address'] as const;
+
+// Generous bounds; the server answers the user-facing length checks itself.
+const ProfileText = Type.String({ maxLength: 1024 });
+
+/**
+ * Changes the signed-in user's own profile. A field left out keeps its value; a field of the other
+ * role is refused; `school_id` names a listed college, whose name becomes `school`; `pic` is empty,
+ * unchanged, or an object of the store; `phone` (a teacher's) stays the sign-in number.
+ */
 export const updateInfo = operation({
   names: ['changeInfo'],
   path: 'user/update_info',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: fields({
+    username: Type.Optional(ProfileText),
+    truename: Type.Optional(ProfileText),
+    pic: Type.Optional(ProfileText),
+    email: Type.Optional(ProfileText),
+    qq: Type.Optional(ProfileText),
+    wexin_num: Type.Optional(ProfileText),
+    phone: Type.Optional(ProfileText),
+    school: Type.Optional(ProfileText),
+    school_id: Type.Optional(Type.Integer({ minimum: 0 })),
+    position: Type.Optional(ProfileText),
+    coursename: Type.Optional(ProfileText),
+    sex: Type.Optional(Type.Integer({ enum: [0, 1, 2] })),
+    studentID: Type.Optional(ProfileText),
+    class: Type.Optional(ProfileText),
+    address: Type.Optional(ProfileText),
+  }),
+  data: Nothing,
 });
 
 export const bannedSms = operation({

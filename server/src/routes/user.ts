@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import * as contract from '../../../contract/user';
-import type { UserRecord } from '../../../contract/records';
+import type { BodyOf } from '../../../contract/core';
+import { UserType, type UserRecord } from '../../../contract/records';
 import { fail, MSG as HTTP_MSG, ok, type Api, type Ctx, type Envelope, type Refusal } from '../http';
 import { recordSignIn } from '../repos/activity';
+import { collegeName, isStoredObject, updateProfile, type ProfileChanges } from '../repos/profile';
 import { clearFailures, lockedUntil, lockMessage, recordFailure } from '../services/lockout';
 import { DecryptBusyError, hashPassword, verifyPassword } from '../services/passwords';
 import { checkCode, MOBILE, sendCode, SMS_MSG, takeRegistration, type SmsPurpose } from '../services/sms';
@@ -229,5 +231,84 @@ export default function register(api: Api): void {
       revokeAllForUser(ctx.db, ctx.user.id);
     })();
     return ok(null, '账号已注销');
+  });
+
+  registerProfile(api);
+}
+
+// ---- profile ----
+
+const PROFILE_LABEL: Record<keyof typeof contract.PROFILE_MAX, string> = {
+  username: '用户名',
+  truename: '真实姓名',
+  email: '电子邮箱',
+  qq: 'QQ号码',
+  wexin_num: '微信号码',
+  phone: '工作电话',
+  school: '学院学校',
+  position: '职位',
+  coursename: '学科',
+  studentID: '学号',
+  class: '班级',
+  address: '地址',
+  pic: '头像',
+};
+
+const PROFILE_MSG = {
+  saved: '修改成功',
+  username: '请输入用户名',
+  truename: '请输入真实姓名',
+  studentID: '请输入学号',
+  class: '请输入班级',
+  school: '请选择院校',
+  unknownSchool: '请从列表中选择院校',
+  email: '请输入正确的邮箱',
+  phone: '登录手机号请在“手机号设置”中修改',
+  pic: '头像地址无效，请重新上传头像',
+} as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+type ProfileBody = BodyOf<typeof contract.updateInfo>;
+type ProfileText = Exclude<keyof ProfileBody, 'school_id' | 'sex'>;
+
+function registerProfile(api: Api): void {
+  // Only the signed-in user's own row; the body's fields of the other role are refused, not dropped.
+  api.handle(contract.updateInfo, (body, ctx) => {
+    const user = ctx.user;
+    const student = user.user_type === UserType.Student;
+    const foreign = (student ? contract.TEACHER_ONLY_FIELDS : contract.STUDENT_ONLY_FIELDS).find((f) => body[f] !== undefined);
+    if (foreign) return fail(`当前身份不能修改${PROFILE_LABEL[foreign]}`);
+
+    const text: Partial<Record<ProfileText, string>> = {};
+    for (const [name, value] of Object.entries(body) as [keyof ProfileBody, unknown][]) {
+      if (typeof value !== 'string') continue;
+      const trimmed = value.trim();
+      const max = contract.PROFILE_MAX[name as ProfileText];
+      if ([...trimmed].length > max) return fail(`${PROFILE_LABEL[name as ProfileText]}不能超过${max}个字`);
+      text[name as ProfileText] = trimmed;
+    }
+    const required = ['username', 'truename', ...(student ? (['studentID', 'class'] as const) : [])] as const;
+    for (const name of required) if (text[name] === '') return fail(PROFILE_MSG[name]);
+    if (text.email && !EMAIL.test(text.email)) return fail(PROFILE_MSG.email);
+    // the sign-in number changes only with a code sent to the new number
+    if (text.phone !== undefined && text.phone !== user.phone) return fail(PROFILE_MSG.phone);
+    if (text.pic && text.pic !== user.pic && !isStoredObject(ctx.settings, text.pic, String(ctx.request.headers.host ?? ''))) {
+      return fail(PROFILE_MSG.pic);
+    }
+
+    const changes: ProfileChanges = { ...text, sex: body.sex };
+    delete (changes as { phone?: string }).phone;
+    // the school's name is the listed college's, whatever text came with it
+    delete changes.school;
+    if (body.school_id !== undefined) {
+      if (body.school_id === 0) return fail(PROFILE_MSG.school);
+      const school = collegeName(ctx.db, body.school_id);
+      if (school === undefined) return fail(PROFILE_MSG.unknownSchool);
+      changes.school = school;
+      changes.school_id = body.school_id;
+    }
+    updateProfile(ctx.db, user.id, changes);
+    return ok(null, PROFILE_MSG.saved);
   });
 }
