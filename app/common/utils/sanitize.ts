@@ -68,6 +68,8 @@ export const ANSWER_PROFILE: Profile = {
     ALLOWED_ATTR: ['href', 'title', 'src', 'alt', 'align', 'start'],
     ALLOW_DATA_ATTR: false,
     ALLOWED_URI_REGEXP: /^(?:https?:|#)/i,
+    // values that are no addresses: a table column's alignment, an ordered list's first number
+    ADD_URI_SAFE_ATTR: ['align', 'start'],
   },
 };
 

@@ -1,29 +1,10 @@
 // An answer's text as HTML: backslash-n sequences become line breaks, Markdown (GitHub-flavoured,
 // tables, single line breaks kept) becomes HTML, and the HTML is cut down to what Markdown makes, so
 // that markup a model echoes can never run in the page that holds the user's token.
-import DOMPurify from 'dompurify';
 import { Marked } from 'marked';
+import { sanitizeAnswerHtml } from '@/common/utils/sanitize';
 
 const markdown = new Marked({ gfm: true, breaks: true, pedantic: false, async: false });
-
-type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | null = null;
-
-/** The AI answer profile: Markdown's output only. */
-const PROFILE = {
-  ALLOWED_TAGS: [
-    'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'del', 's', 'code', 'pre',
-    'blockquote', 'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'a', 'img', 'span', 'sup', 'sub',
-  ],
-  ALLOWED_ATTR: ['href', 'title', 'src', 'alt', 'align', 'start'],
-  ALLOW_DATA_ATTR: false,
-  // addresses: web pages and the answer's own section links only
-  ALLOWED_URI_REGEXP: /^(?:https?:|#)/i,
-  ADD_URI_SAFE_ATTR: ['align', 'start'],
-};
-
-// an instance of its own, so that nothing set here reaches the app's other sanitising
-const answerPurifier = (): Purifier => (purifier ??= DOMPurify(window));
 
 /** Replaces each backslash followed by "n" with a line break. */
 export function breakLines(text: string): string {
@@ -31,8 +12,7 @@ export function breakLines(text: string): string {
 }
 
 export function renderAnswer(text: string): string {
-  const html = markdown.parse(breakLines(text)) as string;
-  return answerPurifier().sanitize(html, PROFILE) as unknown as string;
+  return sanitizeAnswerHtml(markdown.parse(breakLines(text)) as string);
 }
 
 export interface SectionLink {
