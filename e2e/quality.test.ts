@@ -152,3 +152,103 @@ test.describe('a lost link leaves nothing stuck', () => {
     await expect(topPage(app).locator('.vd-titlebar')).toHaveCount(0);
   });
 });
+
+test.describe('the back action closes pop-ups of the screens first', () => {
+  test('the course pop-up of the book detail', async ({ app, server }) => {
+    await signInAs(app, server, STUDENT);
+    const book = (await server.api('mall/get_recommend_book')).data[0].id;
+    await app.goto(server.url + `/pages/bookCategorize/bookDetail?id=${book}`);
+    await topPage(app).getByRole('button', { name: '加入课程' }).first().click();
+    const courses = app.getByRole('dialog', { name: '加入课程' });
+    await expect(courses).toBeVisible();
+    await app.goBack();
+    await expect(courses).toBeHidden();
+    await onPage(app, '/pages/bookCategorize/bookDetail');
+  });
+
+  test('the agreement over the login page keeps what was typed', async ({ app, server }) => {
+    await app.goto(server.url + '/pages/login/login');
+    await app.getByPlaceholder('请输入用户名').fill(STUDENT);
+    await app.getByPlaceholder('请输入密码').fill('secret1');
+    await app.getByRole('link', { name: '用户协议' }).click();
+    await expect(app.locator('.legal-doc')).toBeVisible();
+    await app.goBack();
+    await expect(app.locator('.legal-doc')).toBeHidden();
+    await onPage(app, '/pages/login/login');
+    await expect(app.getByPlaceholder('请输入用户名')).toHaveValue(STUDENT);
+    await expect(app.getByPlaceholder('请输入密码')).toHaveValue('secret1');
+  });
+});
+
+test.describe('the store home after a lost link', () => {
+  const LISTS = /\/api\/v1\/mall\/(get_recommend_book|get_college_list)$/;
+
+  test('loads the lists that were lost once the network returns', async ({ app, server }) => {
+    await app.route(LISTS, (r) => r.abort());
+    await app.goto(server.url + '/');
+    await expect(topPage(app).locator('.bsk-list')).toHaveCount(1);
+    await expect(topPage(app).locator('.home-college.ghost').first()).toBeVisible();
+    await app.unroute(LISTS);
+    await app.context().setOffline(true);
+    await app.context().setOffline(false);
+    await expect(topPage(app).locator('.bsk-list')).toHaveCount(0);
+    await expect(topPage(app).locator('.bl-list')).toHaveCount(2);
+    await expect(topPage(app).locator('.home-college-count').first()).toContainText('本教材');
+  });
+
+  test('loads them when the home is shown again', async ({ app, server }) => {
+    await app.route(LISTS, (r) => r.abort());
+    await app.goto(server.url + '/');
+    await expect(topPage(app).locator('.bsk-list')).toHaveCount(1);
+    await app.unroute(LISTS);
+    await app.locator('.vd-systabbar .vd-tab', { hasText: '我的' }).click();
+    await onPage(app, '/pages/login/login');
+    await app.goBack();
+    await onPage(app, '/pages/index/index');
+    await expect(topPage(app).locator('.bl-list')).toHaveCount(2);
+    await expect(topPage(app).locator('.home-college-count').first()).toContainText('本教材');
+  });
+});
+
+test.describe('words', () => {
+  test('registration tells the password rule before submitting and hands the number to the login page', async ({ app, server }) => {
+    const phone = freshPhone();
+    await app.goto(server.url + '/pages/register/index');
+    await topPage(app).getByRole('button', { name: '下一步' }).click();
+    await topPage(app).getByPlaceholder('请输入手机号').fill(phone);
+    await topPage(app).getByRole('button', { name: '下一步' }).click();
+    await expect(topPage(app).getByText('+86 ' + phone)).toBeVisible();
+    await topPage(app).getByLabel('验证码').fill(await server.smsCode(phone));
+    await topPage(app).getByRole('button', { name: '下一步' }).click();
+    await expect(topPage(app).getByText('密码长度为6至64个字符')).toBeVisible();
+    await topPage(app).getByPlaceholder('用户名').fill('新同学');
+    await topPage(app).getByPlaceholder('密码', { exact: true }).fill('abc12345');
+    await topPage(app).getByPlaceholder('再次输入密码').fill('abc12345');
+    await topPage(app).locator('.consent .van-checkbox').click();
+    await topPage(app).getByRole('button', { name: '注册' }).click();
+    await onPage(app, '/pages/login/login');
+    await expect(topPage(app).getByPlaceholder('请输入用户名')).toHaveValue(phone);
+  });
+
+  test('the password change tells the rule before submitting', async ({ app, server }) => {
+    await signInAs(app, server, STUDENT);
+    await app.goto(server.url + '/pages/my/changePassword');
+    await expect(topPage(app).getByText('密码长度为6至64个字符')).toBeVisible();
+  });
+});
+
+test.describe('covers keep their proportions', () => {
+  for (const width of [320, 768]) {
+    test(`in a ${width} px window`, async ({ app }) => {
+      await app.setViewportSize({ width, height: 800 });
+      const cover = topPage(app).locator('.bl-cover img').first();
+      await expect(cover).toBeVisible();
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const { box, natural } = await cover.evaluate((img: HTMLImageElement) => ({
+        box: img.getBoundingClientRect().height / img.getBoundingClientRect().width,
+        natural: img.naturalHeight / img.naturalWidth,
+      }));
+      expect(Math.abs(box - natural)).toBeLessThan(0.02);
+    });
+  }
+});
