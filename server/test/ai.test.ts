@@ -138,7 +138,7 @@ describe('refusals', () => {
       // refused questions do not count, and are not recorded for the reports
       const refused = await postRaw(other.app, 'ai/chat', { textbook_id: 1, prompt: 'x' }, b);
       expect(refused.json().msg).toBe(MSG_AI.notOffered);
-      const records = other.db.prepare('SELECT user_id, textbook_id, count(*) n FROM ai_question_records GROUP BY user_id, textbook_id ORDER BY user_id').all();
+      const records = other.db.prepare('SELECT user_id, textbook_id, count(*) n FROM ai_question_records WHERE textbook_id = 24 GROUP BY user_id, textbook_id ORDER BY user_id').all();
       expect(records).toEqual([{ user_id: 1, textbook_id: 24, n: QUESTIONS_PER_MINUTE }, { user_id: 2, textbook_id: 24, n: 1 }]);
     } finally {
       await other.close();

@@ -96,7 +96,7 @@ describe('seedIfEmpty', () => {
 
     const reopened = track(openDb(file));
     expect(seedIfEmpty(reopened, settings)).toEqual([]);
-    const users = reopened.prepare('SELECT id, phone, user_type, school_id, password_hash FROM users ORDER BY id').all() as
+    const users = reopened.prepare('SELECT id, phone, user_type, school_id, password_hash FROM users WHERE id <= 3 ORDER BY id').all() as
       { id: number; phone: string; user_type: number; school_id: number; password_hash: string }[];
     expect(users.map((u) => [u.id, u.phone, u.user_type, u.school_id])).toEqual([
       [1, '13800000001', 1, 1],

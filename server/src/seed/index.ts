@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import catalogue from './catalogue';
 import courses from './courses';
 import reader from './reader';
+import teaching from './teaching';
 import users from './users';
 
 export interface SeedStep {
@@ -12,7 +13,7 @@ export interface SeedStep {
 }
 
 /** Demo data steps, in order; later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [users, catalogue, courses, reader];
+export const seedSteps: SeedStep[] = [users, catalogue, courses, reader, teaching];
 
 /**
  * Runs every step this database has not had yet, each in one transaction, so
