@@ -155,8 +155,8 @@ export const TEACHER_ONLY_FIELDS = ['wexin_num', 'phone', 'position', 'coursenam
 const ProfileText = Type.String({ maxLength: 1024 });
 
 /**
- * Changes the signed-in user's own profile. A field left out keeps its value; a field of the other
- * role is refused; `school_id` names a listed college, whose name becomes `school`; `pic` is empty,
+ * Changes the signed-in user's own profile. A field left out keeps its value; a change to a field of
+ * the other role is refused; `school_id` names a listed college, whose name becomes `school`; `pic` is empty,
  * unchanged, or an object of the store; `phone` (a teacher's) stays the sign-in number.
  */
 export const updateInfo = operation({

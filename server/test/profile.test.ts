@@ -70,6 +70,12 @@ describe('saving', () => {
     expect(row(DEMO_TEACHER.id)).toMatchObject({ position: '教授', coursename: '护理学导论', wexin_num: 'czy', address: '学府路1号', phone: DEMO_TEACHER.phone });
   });
 
+  test('the other role’s fields may come along unchanged, as the app sends them', async () => {
+    expect((await save({ ...teacherForm, studentID: '' }, teacher)).code).toBe(1);
+    expect((await save({ ...studentForm, phone: DEMO_STUDENT.phone, address: '' }, student)).code).toBe(1);
+    expect(row(DEMO_STUDENT.id)).toMatchObject({ phone: DEMO_STUDENT.phone, address: '' });
+  });
+
   test('texts are trimmed; fields left out keep their values; an empty e-mail is taken', async () => {
     expect((await save({ username: '  小雨  ', email: '' }, student)).code).toBe(1);
     expect(row(DEMO_STUDENT.id)).toMatchObject({ username: '小雨', email: '', truename: before.student.truename, class: before.student.class });
@@ -95,7 +101,8 @@ describe('refusals leave the row as it was', () => {
     ['a student sending a teacher field', 'student', { ...studentForm, position: '教授' }, '当前身份不能修改职位'],
     ['a student sending a phone', 'student', { ...studentForm, phone: '13800000009' }, '当前身份不能修改工作电话'],
     ['a teacher sending a student field', 'teacher', { ...teacherForm, class: '一班' }, '当前身份不能修改班级'],
-    ['a teacher sending an e-mail', 'teacher', { ...teacherForm, email: '' }, '当前身份不能修改电子邮箱'],
+    ['a teacher emptying the e-mail', 'teacher', { ...teacherForm, email: '' }, '当前身份不能修改电子邮箱'],
+    ['a student naming a position', 'student', { ...studentForm, position: '  主任 ' }, '当前身份不能修改职位'],
     ['an unknown school', 'student', { ...studentForm, school_id: 987654 }, '请从列表中选择院校'],
     ['no school', 'student', { ...studentForm, school_id: 0 }, '请选择院校'],
     ['an avatar elsewhere', 'student', { pic: 'https://evil.example.com/res/uploads/' + STORED }, '头像地址无效，请重新上传头像'],

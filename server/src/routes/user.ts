@@ -273,12 +273,15 @@ type ProfileBody = BodyOf<typeof contract.updateInfo>;
 type ProfileText = Exclude<keyof ProfileBody, 'school_id' | 'sex'>;
 
 function registerProfile(api: Api): void {
-  // Only the signed-in user's own row; the body's fields of the other role are refused, not dropped.
+  // Only the signed-in user's own row. A field of the other role may come along unchanged (the app sends
+  // a teacher's `studentID`); a change to one is refused, not dropped.
   api.handle(contract.updateInfo, (body, ctx) => {
     const user = ctx.user;
     const student = user.user_type === UserType.Student;
-    const foreign = (student ? contract.TEACHER_ONLY_FIELDS : contract.STUDENT_ONLY_FIELDS).find((f) => body[f] !== undefined);
+    const others = student ? contract.TEACHER_ONLY_FIELDS : contract.STUDENT_ONLY_FIELDS;
+    const foreign = others.find((f) => body[f] !== undefined && String(body[f]).trim() !== user[f]);
     if (foreign) return fail(`当前身份不能修改${PROFILE_LABEL[foreign]}`);
+    for (const f of others) delete body[f];
 
     const text: Partial<Record<ProfileText, string>> = {};
     for (const [name, value] of Object.entries(body) as [keyof ProfileBody, unknown][]) {
