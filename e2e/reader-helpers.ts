@@ -1,6 +1,6 @@
 // Steps the reader's browser tests share: opening a section, selecting text, touches and marks.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openPage, signInAs, STUDENT, topPage, type Server, type UserRecord } from './fixtures';
+import { expect, newAccount, openPage, signInAs, STUDENT, topPage, type Server, type UserRecord } from './fixtures';
 
 /** A phone browser that counts as Android: a selection's menu opens on the context-menu event. */
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -8,9 +8,9 @@ export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/
 export const content = (page: Page): Locator => topPage(page).locator('#headLine > #content-info');
 
 /** The guide counts as closed unless `guide` is true. */
-export async function openReader(page: Page, server: Server, query: string, opts: { guide?: boolean; phone?: string } = {}): Promise<UserRecord> {
+export async function openReader(page: Page, server: Server, query: string, opts: { guide?: boolean; phone?: string; password?: string } = {}): Promise<UserRecord> {
   if (!page.url().startsWith(server.url)) await page.goto(server.url + '/');
-  const user = await signInAs(page, server, opts.phone ?? STUDENT);
+  const user = await signInAs(page, server, opts.phone ?? STUDENT, opts.password);
   if (!opts.guide) {
     await page.evaluate(() => localStorage.setItem('userGuide', JSON.stringify([{ guide_name: 'read_page', guide_status: 0 }])));
   }
@@ -115,4 +115,11 @@ export async function tapInContent(page: Page, target: Locator): Promise<void> {
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(300);
   await target.click();
+}
+
+/** A student of this test alone, with no marks yet. */
+export async function freshReader(page: Page, server: Server, query: string): Promise<UserRecord> {
+  const password = 'reader123';
+  const phone = await newAccount(server, password);
+  return openReader(page, server, query, { phone, password });
 }

@@ -1,7 +1,7 @@
 // The reading page against the real server: highlights, the hand-over to the composers, font level,
 // progress, the neighbour gestures, the guide and a refused section.
 import { test, expect, onPage, openPage, signInAs, stored, STUDENT, topPage, toast, watchToasts } from './fixtures';
-import { ANDROID_UA, content, drag, drawnMarks, marksOf, openReader, scrollTo, selectText, tapInContent, touch } from './reader-helpers';
+import { ANDROID_UA, content, drag, drawnMarks, freshReader, marksOf, openReader, scrollTo, selectText, tapInContent, touch } from './reader-helpers';
 
 test.use({ userAgent: ANDROID_UA });
 
@@ -9,7 +9,7 @@ const tool = (page: import('@playwright/test').Page, item: string) => topPage(pa
 
 test.describe('highlights', () => {
   test('"高亮" on a selection makes an orange mark that the server holds as kind 1 and that is drawn again after a reload', async ({ app: page, server }) => {
-    const user = await openReader(page, server, 'textbook_id=2&catalog_id=231&catalog_topid=230');
+    const user = await freshReader(page, server, 'textbook_id=2&catalog_id=231&catalog_topid=230');
     const text = (await content(page).locator('p').first().textContent())!.slice(3, 7);
     await selectText(page, text);
     const saved = page.waitForResponse((r) => r.url().endsWith('/highlight/save_mark'));
@@ -30,7 +30,7 @@ test.describe('highlights', () => {
   });
 
   test('recolouring to pink saves pink; a tap on the mark opens the colour menu whose delete item removes it on the server', async ({ app: page, server }) => {
-    const user = await openReader(page, server, 'textbook_id=2&catalog_id=232&catalog_topid=230');
+    const user = await freshReader(page, server, 'textbook_id=2&catalog_id=232&catalog_topid=230');
     const text = (await content(page).locator('p').first().textContent())!.slice(2, 8);
     await selectText(page, text);
     await tool(page, 'highlight').click();
@@ -73,7 +73,7 @@ test.describe('highlights', () => {
 
 test.describe('hand-over to the composers', () => {
   test('"笔记" after a selection stores the saved record under sourcesCur and opens the note composer', async ({ app: page, server }) => {
-    const user = await openReader(page, server, 'textbook_id=2&catalog_id=233&catalog_topid=230');
+    const user = await freshReader(page, server, 'textbook_id=2&catalog_id=233&catalog_topid=230');
     const text = (await content(page).locator('p').first().textContent())!.slice(0, 6);
     await selectText(page, text);
     await tool(page, 'note').click();
@@ -84,7 +84,7 @@ test.describe('hand-over to the composers', () => {
   });
 
   test('on a slow link the composer opens once the save is answered, with the passage, and only once', async ({ app: page, server }) => {
-    const user = await openReader(page, server, 'textbook_id=2&catalog_id=235&catalog_topid=230');
+    const user = await freshReader(page, server, 'textbook_id=2&catalog_id=235&catalog_topid=230');
     await page.route('**/api/v1/highlight/save_mark', async (r) => {
       await new Promise((done) => setTimeout(done, 1500));
       await r.continue();
@@ -117,7 +117,7 @@ test.describe('hand-over to the composers', () => {
 
 test.describe('font level', () => {
   test('is saved and restored on the next visit', async ({ app: page, server }) => {
-    const user = await openReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
+    const user = await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
     await expect(content(page)).toHaveClass(/font-level-3/);
     await topPage(page).locator('.quick-fab').click();
     await topPage(page).locator('[data-entry="font"]').click();
