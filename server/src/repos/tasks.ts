@@ -16,41 +16,100 @@ export interface TaskState {
   done_at: number | null;
 }
 
-// Every (task of the class, member) pair with the member's progress and status. `due` is the start of
-// the day after the deadline, in server time. @user narrows the members to one.
-const STATES = `
-  WITH m AS (
-    SELECT user_id FROM class_members WHERE class_id = @class AND (@user IS NULL OR user_id = @user)
-  ), t AS (
-    SELECT t.id, t.task_type, unixepoch(t.end_time, '+1 day', 'utc') AS due
-    FROM task_classes tc JOIN tasks t ON t.id = tc.task_id WHERE tc.class_id = @class
-  ), parts AS (
-    SELECT t.id AS task_id, m.user_id, COALESCE(r.progress, 0) AS p, r.done_at AS done
-    FROM t JOIN task_catalogs c ON c.task_id = t.id CROSS JOIN m
-    LEFT JOIN reading_records r ON r.user_id = m.user_id AND r.catalog_id = c.catalog_id
-    WHERE t.task_type = ${TaskType.Reading}
-    UNION ALL
-    SELECT task_id, user_id, CASE WHEN done IS NULL THEN 0 ELSE 100 END, done FROM (
-      SELECT t.id AS task_id, m.user_id,
-        (SELECT min(rr.created_at) FROM resource_records rr
-         WHERE rr.user_id = m.user_id AND rr.resource_id = x.resource_id) AS done
-      FROM t JOIN task_resources x ON x.task_id = t.id CROSS JOIN m
-      WHERE t.task_type = ${TaskType.ResourceStudy})
-  ), agg AS (
-    SELECT task_id, user_id, sum(p) / count(*) AS progress, count(done) = count(*) AS all_done, max(done) AS done_at
-    FROM parts GROUP BY task_id, user_id
-  )
-  SELECT t.id AS task_id, m.user_id, COALESCE(a.progress, 0) AS progress,
-    CASE WHEN a.all_done AND a.done_at < t.due THEN ${TaskStatus.Completed}
-         WHEN @now >= t.due THEN ${TaskStatus.Overdue}
-         ELSE ${TaskStatus.InProgress} END AS status,
-    CASE WHEN a.all_done AND a.done_at < t.due THEN a.done_at END AS done_at
-  FROM t CROSS JOIN m LEFT JOIN agg a ON a.task_id = t.id AND a.user_id = m.user_id
-  ORDER BY t.id DESC, m.user_id`;
+interface ClassTask {
+  id: number;
+  task_type: number;
+  /** The start of the day after the deadline, in server time. */
+  due: number;
+}
 
-/** The progress and status of every member of the class (or of one) on every task sent to the class. */
+const CLASS_TASK_DUES = `
+  SELECT t.id, t.task_type, unixepoch(t.end_time, '+1 day', 'utc') AS due
+  FROM task_classes tc JOIN tasks t ON t.id = tc.task_id WHERE tc.class_id = ? ORDER BY t.id DESC`;
+
+// What the class's tasks cover: sections of reading tasks, resources of resource-study tasks.
+const TASK_SECTIONS = `SELECT c.task_id, c.catalog_id AS part FROM task_classes tc JOIN task_catalogs c ON c.task_id = tc.task_id
+  JOIN tasks t ON t.id = tc.task_id AND t.task_type = ${TaskType.Reading} WHERE tc.class_id = ?`;
+const TASK_RESOURCES = `SELECT x.task_id, x.resource_id AS part FROM task_classes tc JOIN task_resources x ON x.task_id = tc.task_id
+  JOIN tasks t ON t.id = tc.task_id AND t.task_type = ${TaskType.ResourceStudy} WHERE tc.class_id = ?`;
+
+const MEMBERS = 'SELECT user_id FROM class_members WHERE class_id = @class AND (@user IS NULL OR user_id = @user) ORDER BY user_id';
+
+// The members' reading of the sections, and their first opening of the resources, that the tasks cover.
+const READ = `
+  SELECT r.user_id, r.catalog_id AS part, r.progress, r.done_at AS done
+  FROM class_members m JOIN reading_records r ON r.user_id = m.user_id
+  WHERE m.class_id = @class AND (@user IS NULL OR m.user_id = @user)
+    AND r.catalog_id IN (SELECT c.catalog_id FROM task_classes tc JOIN task_catalogs c ON c.task_id = tc.task_id WHERE tc.class_id = @class)`;
+const OPENED = `
+  SELECT rr.user_id, rr.resource_id AS part, 100 AS progress, min(rr.created_at) AS done
+  FROM class_members m JOIN resource_records rr ON rr.user_id = m.user_id
+  WHERE m.class_id = @class AND (@user IS NULL OR m.user_id = @user)
+    AND rr.resource_id IN (SELECT x.resource_id FROM task_classes tc JOIN task_resources x ON x.task_id = tc.task_id WHERE tc.class_id = @class)
+  GROUP BY rr.user_id, rr.resource_id`;
+
+interface PartRecord {
+  user_id: number;
+  part: number;
+  progress: number;
+  /** When the part was done: a section first read to 100 %, a resource first opened. */
+  done: number | null;
+}
+
+/**
+ * The progress and status of every member of the class (or of one) on every task sent to the class,
+ * newest task first. Progress is the mean of the parts' progress, rounded down.
+ */
 export function classTaskStates(db: Db, classId: number, userId: number | null = null, now = nowSeconds()): TaskState[] {
-  return stmt(db, STATES).all({ class: classId, user: userId, now }) as TaskState[];
+  const tasks = stmt(db, CLASS_TASK_DUES).all(classId) as ClassTask[];
+  if (!tasks.length) return [];
+  const members = stmt(db, MEMBERS).pluck().all({ class: classId, user: userId }) as number[];
+  if (!members.length) return [];
+
+  const partsOf = new Map<number, number[]>();
+  for (const sql of [TASK_SECTIONS, TASK_RESOURCES]) {
+    for (const { task_id, part } of stmt(db, sql).all(classId) as { task_id: number; part: number }[]) {
+      let list = partsOf.get(task_id);
+      if (!list) partsOf.set(task_id, (list = []));
+      list.push(part);
+    }
+  }
+  const records = (sql: string) => {
+    const by = new Map<string, PartRecord>();
+    for (const r of stmt(db, sql).all({ class: classId, user: userId }) as PartRecord[]) by.set(`${r.user_id}:${r.part}`, r);
+    return by;
+  };
+  const read = records(READ);
+  const opened = records(OPENED);
+
+  const states: TaskState[] = [];
+  for (const t of tasks) {
+    const parts = partsOf.get(t.id) ?? [];
+    const done = t.task_type === TaskType.Reading ? read : opened;
+    for (const user of members) {
+      let sum = 0;
+      let finished = 0;
+      let last = 0;
+      for (const part of parts) {
+        const r = done.get(`${user}:${part}`);
+        if (!r) continue;
+        sum += r.progress;
+        if (r.done !== null) {
+          finished += 1;
+          last = Math.max(last, r.done);
+        }
+      }
+      const complete = parts.length > 0 && finished === parts.length && last < t.due;
+      states.push({
+        task_id: t.id,
+        user_id: user,
+        progress: parts.length ? Math.floor(sum / parts.length) : 0,
+        status: complete ? TaskStatus.Completed : now >= t.due ? TaskStatus.Overdue : TaskStatus.InProgress,
+        done_at: complete ? last : null,
+      });
+    }
+  }
+  return states;
 }
 
 /** Per member: how many of the class's tasks there are and how many the member has completed. */
