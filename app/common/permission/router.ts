@@ -124,6 +124,7 @@ export interface PageQuery {
   '/pages/task/lookreport': { type: Id; classId: Id; studentId: Id };
   '/pages/my/studyBook': { textbook_id: Id };
   '/pages/my/collectionDetail': { id: Id };
+  '/pages/login/login': { phone?: Id };
 }
 
 type QueryArgs<P extends PagePath> = P extends keyof PageQuery
