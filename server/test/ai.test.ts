@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PROMPT_MAX_LENGTH } from '../../contract/ai';
@@ -50,17 +51,18 @@ describe('the answer stream', () => {
   });
 
   test('an asker who leaves in the middle of an answer leaves the server answering others', async () => {
-    for (let i = 0; i < 3; i++) {
-      const gone = new AbortController();
-      const res = await fetch(`${base}/api/v1/ai/chat`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: teacher },
-        body: JSON.stringify({ textbook_id: 2, prompt: '怎样预防压力性损伤？' }),
-        signal: gone.signal,
+    const leave = () =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.request(`${base}/api/v1/ai/chat`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: teacher } }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', (e) => (req.destroyed ? resolve() : reject(e)));
+        req.end(JSON.stringify({ textbook_id: 2, prompt: '怎样预防压力性损伤？' }));
       });
-      await res.body!.getReader().read();
-      gone.abort();
-    }
+    for (let i = 0; i < 3; i++) await leave();
     await new Promise((r) => setTimeout(r, 100));
     const text = textOf((await ask({ textbook_id: 2, prompt: '为昏迷病人做口腔护理要注意什么？' })).body);
     expect(cited(text)[0]).toBe(221);
