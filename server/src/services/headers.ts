@@ -2,7 +2,7 @@
 // API answers that are never cached, and stored objects under /res/ that cannot run script in the app's
 // origin (an SVG or HTML file opened there is sandboxed).
 import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 /**
  * The app: scripts from its own origin only; inline styles (chapter HTML carries them); pictures, media
@@ -31,7 +31,34 @@ export const RES_CSP = "default-src 'none'; img-src 'self' data:; media-src 'sel
 
 const RES_PREFIX = '/res/';
 
+/**
+ * API answers are JSON that no page shows: the policy a JSON API sends, set from one prepared object
+ * (helmet would build its middleware anew for each of the many small answers).
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+};
+
+function apiHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.headers(API_HEADERS);
+  done();
+}
+
+/** Call before the routes are added. */
 export async function installHeaders(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const url = typeof route.url === 'string' ? route.url : '';
+    if (!url.startsWith('/api/')) return;
+    route.config = Object.assign(route.config ?? {}, { helmet: { skipRoute: true } });
+    const existing = route.onRequest;
+    route.onRequest = existing === undefined ? [apiHeaders] : Array.isArray(existing) ? [apiHeaders, ...existing] : [apiHeaders, existing];
+  });
+
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
     frameguard: { action: 'deny' },
@@ -39,10 +66,11 @@ export async function installHeaders(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
 
+  // answers without a route of their own (an unknown operation) and the demo pages are not cached either
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const url = request.url;
     if (url.startsWith('/api/') || url.startsWith('/dev/')) {
-      reply.header('Cache-Control', 'no-store');
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else if (url.startsWith(RES_PREFIX)) {
       reply.header('Content-Security-Policy', RES_CSP);
       reply.header('X-Frame-Options', 'SAMEORIGIN');
