@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { stmt, type Db } from '../src/db/index';
 import { builtInAnswer, escapeMarkdown, pieces } from '../src/services/answerer/compose';
 import { ensureIndex, search } from '../src/services/answerer/library';
-import { htmlBlocks, passages, questionTerms } from '../src/services/answerer/text';
+import { htmlBlocks, passages, questionTerms, wordings } from '../src/services/answerer/text';
 import { makeTestApp, type TestCtx } from './helpers';
 
 describe('section text', () => {
@@ -69,6 +69,15 @@ describe('section text', () => {
     expect(t.singles).toEqual(singles);
   });
 
+  test.each([
+    ['心衰病人为什么每天称体重', ['心衰病人为什么每天称体重', '心力衰竭病人为什么每天称体重']],
+    ['ａｅｄ怎么用', ['ａｅｄ怎么用', '自动体外除颤器怎么用']],
+    ['心力衰竭和心衰', ['心力衰竭和心衰']],
+    ['怎样预防压力性损伤？', ['怎样预防压力性损伤？']],
+  ])('%s is also asked in a textbook\'s words', (q, want) => {
+    expect(wordings(q)).toEqual(want);
+  });
+
   test('Markdown in quoted text is taken literally', () => {
     expect(escapeMarkdown('1. 第*一*条 [链接](x) <b>|表|')).toBe('1\\. 第\\*一\\*条 \\[链接\\](x) \\<b\\>\\|表\\|');
   });
@@ -103,6 +112,9 @@ const QUESTIONS: [number, string, number][] = [
   [24, '家庭访视分为哪几个阶段？', 2421],
   [25, '护理记录可以涂改吗？', 2522],
   [26, '老年人起床时的三个半分钟是什么？', 2622],
+  // everyday words for the book's
+  [3, '心衰病人为什么每天称体重', 323],
+  [21, 'aed怎么用', 2123],
 ];
 
 describe('ranking', () => {

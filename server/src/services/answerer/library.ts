@@ -6,7 +6,7 @@
 // the question at all is judged by how much of the question's own wording the best section holds.
 import { AI_TEXTBOOK_IDS } from '../../../../contract/ai';
 import { nowSeconds, stmt, type Db } from '../../db/index';
-import { charTerms, htmlBlocks, pairTerms, passages, questionTerms, runs, type QueryTerms } from './text';
+import { charTerms, htmlBlocks, pairTerms, passages, questionTerms, runs, wordings, type QueryTerms } from './text';
 
 export interface SectionRow {
   id: number;
@@ -248,7 +248,10 @@ function answers(best: SectionHit, second: SectionHit | undefined): boolean {
 
 /** The sections of a book that best answer a question. The index must be current (ensureIndex). */
 export function search(db: Db, textbookId: number, question: string): SearchResult {
-  const q = questionTerms(question);
+  // searched in its own words and in a textbook's; covered as well as either wording is
+  const asked = wordings(question);
+  const q = questionTerms(asked.join(' '));
+  const forms = asked.map(questionTerms);
   const expr = matchExpression(q);
   if (!expr) return { sections: [], ranked: [] };
   const rows = stmt(db, `SELECT catalog_id, seq, passage, title_terms, ${RANKING} AS rank FROM ai_passages
@@ -266,6 +269,7 @@ export function search(db: Db, textbookId: number, question: string): SearchResu
   const info = stmt(db, `SELECT s.id, s.pid, s.title, c.title AS chapter_title FROM catalogs s
     JOIN catalogs c ON c.id = s.pid WHERE s.id = ? AND s.textbook_id = ?`);
   const idf = idfOf(db, [...q.pairs, ...q.singles, ...q.runs.flatMap((r) => [...runTerms(r).at.flat(), ...r])]);
+  const covers = (held: ReadonlySet<string>) => Math.max(...forms.map((f) => coverage(f, held, idf)));
 
   const ranked: SectionHit[] = [];
   for (const [catalogId, list] of bySection) {
@@ -282,7 +286,7 @@ export function search(db: Db, textbookId: number, question: string): SearchResu
       title: s.title,
       chapter_title: s.chapter_title,
       score,
-      coverage: coverage(q, held, idf),
+      coverage: covers(held),
       passages: list.map(({ seq, text, score: bm25 }) => ({ seq, text, score: bm25 })),
     });
   }

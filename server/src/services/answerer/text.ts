@@ -205,3 +205,24 @@ export function questionTerms(question: string): QueryTerms {
   }
   return { pairs: [...pairs], singles: [...singles], runs: kept };
 }
+
+/** Everyday words of a question and the words textbooks use for them. */
+const BOOK_WORDS: [string, string][] = [
+  ['心衰', '心力衰竭'], ['慢阻肺', '慢性阻塞性肺疾病'], ['冠心病', '冠状动脉粥样硬化性心脏病'], ['甲亢', '甲状腺功能亢进'],
+  ['老年痴呆', '阿尔茨海默病'], ['痴呆', '阿尔茨海默病'], ['褥疮', '压力性损伤'], ['压疮', '压力性损伤'], ['发烧', '发热'],
+  ['吃饭', '饮食'], ['吃药', '服药'], ['喝水', '饮水'], ['喝酒', '饮酒'], ['打针', '注射'], ['心跳', '心率'],
+  ['老人', '老年人'], ['小孩', '儿童'], ['孩子', '儿童'], ['睡不着', '失眠'], ['ICU', '重症监护病房'],
+  ['AED', '自动体外除颤器'], ['CPR', '心肺复苏'],
+];
+
+/** A question as asked, and (when it uses everyday words) in the words of a textbook. */
+export function wordings(question: string): string[] {
+  const asked = question.normalize('NFKC');
+  let bookish = asked;
+  for (const [everyday, book] of BOOK_WORDS) {
+    const word = new RegExp(everyday, 'gi');
+    if (word.test(bookish) && !bookish.includes(book)) bookish = bookish.replace(word, book);
+  }
+  return bookish === asked ? [question] : [question, bookish];
+}
+
