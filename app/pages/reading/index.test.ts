@@ -38,6 +38,8 @@ async function open(query: Record<string, string> = { textbook_id: '2', catalog_
 }
 const w = () => page.wrapper;
 const view = () => w().findComponent({ name: 'ContentView' });
+/** A pop-up that loads when it is first opened has arrived. */
+const loaded = (name: string) => vi.waitFor(() => expect(w().findComponent({ name }).exists()).toBe(true), { timeout: 5000 });
 /** The content view asks the page to act. */
 async function viewCalls(name: string, arg: unknown) {
   view().vm.$emit('call', name, arg);
@@ -79,6 +81,9 @@ describe('loading', () => {
     api.getFontRecord.mockImplementation(() => answer({ code: 1, data: 5 }));
     await open();
     expect(w().find('#content-info').classes()).toContain('font-level-5');
+    await w().find('.quick-fab').trigger('click');
+    await w().find('[data-entry="font"]').trigger('click');
+    await loaded('FontPopup');
     w().findComponent({ name: 'FontPopup' }).vm.$emit('update:level', 2);
     w().findComponent({ name: 'FontPopup' }).vm.$emit('change', 2);
     await page.settle();
@@ -332,6 +337,7 @@ describe('page operations of the content view', () => {
   test('handleModel opens the content pop-up with the text', async () => {
     await open();
     await viewCalls('handleModel', '<b>注</b>');
+    await loaded('ContentPopup');
     expect(w().findComponent({ name: 'ContentPopup' }).props()).toEqual({ show: true, html: '<b>注</b>' });
   });
 });
