@@ -7,6 +7,25 @@ import type { Plugin } from 'vite';
 import { tsImport } from 'tsx/esm/api';
 
 /**
+ * Vant's icon style sheet carries its font inline (about 25 KB gzipped), and every Vant component's
+ * style pulls that sheet in, so each screen's CSS paid for the font. The sheet points at the font
+ * as a file of its own instead, fetched only when an icon is drawn; the remote fallback is dropped.
+ */
+export const VANT_ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
+export function vantIconFont(): Plugin {
+  return {
+    name: 'vardelo-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id.split('?')[0])) return null;
+      const out = code.replace(/src:url\(data:font\/woff2;[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, 'src:url("@/static/fonts/vant-icon.woff2") format("woff2")');
+      if (out === code) this.error('Vant icon style sheet changed: its inline font was not found');
+      return { code: out, map: null };
+    },
+  };
+}
+
+/**
  * The app's catalogue takes the contract's name → path table as plain data, so the schema builders
  * stay on the server. The table is read from the contract when a build or the dev server starts.
  */
@@ -63,7 +82,7 @@ export default defineConfig({
   root: 'app',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), preloadHome()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), vantIconFont(), preloadHome()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
