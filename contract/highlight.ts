@@ -126,60 +126,93 @@ export const getAllList = operation({
   data: Type.Array(MarkRecord),
 });
 
+const BookBody = Type.Object({ textbook_id: Id });
+
+/** A chapter of a list answer: its id and title, and its items in reading order. */
+export const NoteGroup = Type.Object({ id: Type.Integer(), title: Type.String(), note_list: Type.Array(MarkRecord) });
+export type NoteGroup = Static<typeof NoteGroup>;
+
+export const DiscussGroup = Type.Object({ id: Type.Integer(), title: Type.String(), discuss_list: Type.Array(MarkRecord) });
+export type DiscussGroup = Static<typeof DiscussGroup>;
+
+/** An error report as the mistake list answers it: its kind as a number, 0 when none was given. */
+export const MistakeRecord = Type.Composite([Type.Omit(MarkRecord, ['subtype']), Type.Object({ subtype: Type.Integer({ minimum: 0, maximum: 4 }) })]);
+export type MistakeRecord = Static<typeof MistakeRecord>;
+
+export const MistakeGroup = Type.Object({ id: Type.Integer(), title: Type.String(), mistake_list: Type.Array(MistakeRecord) });
+export type MistakeGroup = Static<typeof MistakeGroup>;
+
+/** Characters a discussion reply may take. */
+export const REPLY_MAX_LENGTH = 1000;
+
+/** The user's own notes of a textbook, by chapter. */
 export const getMyNoteList = operation({
   names: ['getNoteList', 'getMyNote'],
   path: 'highlight/get_my_note_list',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: BookBody,
+  data: Type.Array(NoteGroup),
 });
 
+/** The user's own error reports of a textbook, by chapter. */
 export const getMyMistakeList = operation({
   names: ['getMistakeList'],
   path: 'highlight/get_my_mistake_list',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: BookBody,
+  data: Type.Array(MistakeGroup),
 });
 
+/** Every discussion of a textbook, by anyone, by chapter, with their replies. */
 export const getDiscussList = operation({
   names: ['getDiscussList'],
   path: 'highlight/get_discuss_list',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: BookBody,
+  data: Type.Array(DiscussGroup),
 });
 
+/** A reply under a discussion (`label_id`, the discussion's record id). */
 export const addDiscussReply = operation({
   names: ['replayDiscussApi'],
   path: 'highlight/add_discuss_reply',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: Type.Object({ label_id: Id, comment: Type.String({ maxLength: REPLY_MAX_LENGTH }) }),
+  data: Nothing,
 });
 
+/** Deletes one of the user's own replies. */
 export const deleteDiscussReply = operation({
   names: ['deleteDiscussApi'],
   path: 'highlight/delete_discuss_reply',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: Type.Object({ reply_id: Id }),
+  data: Nothing,
 });
 
+/** Other users' public notes of a textbook, by chapter. */
 export const getShareNoteList = operation({
   names: ['getShareNote'],
   path: 'highlight/get_share_note_list',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: BookBody,
+  data: Type.Array(NoteGroup),
 });
 
+/** Teachers' notes of a textbook, by chapter: public ones, and all of the teachers whose class the user is in. */
 export const getTeacherNoteList = operation({
   names: ['getTeachNote'],
   path: 'highlight/get_teacher_note_list',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: BookBody,
+  data: Type.Array(NoteGroup),
 });
 
 /** The user's own records of a section, all kinds, in creation order. */

@@ -16,13 +16,6 @@ const NOT_YET = new Set([
   'resource/delete_collect',
   'resource/save_study_evaluate',
   'resource/get_study_evaluate',
-  'highlight/get_my_note_list',
-  'highlight/get_my_mistake_list',
-  'highlight/get_discuss_list',
-  'highlight/add_discuss_reply',
-  'highlight/delete_discuss_reply',
-  'highlight/get_share_note_list',
-  'highlight/get_teacher_note_list',
 ]);
 
 const EXPIRED = { code: -401, msg: '登录已过期，请重新登录', data: null };

@@ -154,3 +154,90 @@ export function updateMark(db: Db, id: number, f: MarkFields): void {
 export function deleteOwnMark(db: Db, userId: number, id: number): boolean {
   return stmt(db, 'DELETE FROM marks WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
 }
+
+// ---- lists of a textbook, by chapter in reading order ----
+
+/** A chapter of a list and its records. */
+export interface ChapterMarks {
+  id: number;
+  title: string;
+  marks: MarkRecord[];
+}
+
+interface ChapterRow extends MarkRow {
+  chapter_id: number;
+  chapter_title: string;
+}
+
+const BY_CHAPTER = `
+  SELECT m.id, m.user_id, m.textbook_id, m.catalog_id, m.type, m.mark_hs, m.comment, m.is_public, m.subtype,
+    m.album, ${AUTHOR} AS truename, m.create_time, m.update_time, ch.id AS chapter_id, ch.title AS chapter_title
+  FROM marks m
+  JOIN users u ON u.id = m.user_id
+  JOIN catalogs s ON s.id = m.catalog_id
+  JOIN catalogs ch ON ch.id = s.pid AND ch.textbook_id = m.textbook_id`;
+const READING_ORDER = 'ORDER BY ch.sort, ch.id, s.sort, s.id, m.id';
+
+function byChapter(db: Db, rows: ChapterRow[]): ChapterMarks[] {
+  const records = toRecords(db, rows);
+  const chapters: ChapterMarks[] = [];
+  rows.forEach((row, i) => {
+    let last = chapters[chapters.length - 1];
+    if (!last || last.id !== row.chapter_id) chapters.push((last = { id: row.chapter_id, title: row.chapter_title, marks: [] }));
+    const { chapter_id: _id, chapter_title: _title, ...record } = records[i] as MarkRecord & Partial<ChapterRow>;
+    last.marks.push(record);
+  });
+  return chapters;
+}
+
+/** Who sees which notes of a textbook. */
+export type NoteAudience = 'own' | 'shared' | 'teachers';
+
+const NOTE_FILTERS: Record<NoteAudience, string> = {
+  own: 'm.user_id = @user',
+  // other readers' shared notes
+  shared: "m.user_id <> @user AND m.is_public = '1'",
+  // teachers' notes: shared ones, the reader's own, and all of a teacher whose class of this book's course the reader is in
+  teachers: `u.user_type = 2 AND (m.is_public = '1' OR m.user_id = @user OR EXISTS (
+    SELECT 1 FROM class_members cm JOIN courses c ON c.id = cm.course_id
+    WHERE cm.user_id = @user AND c.teacher_id = m.user_id AND c.textbook_id = m.textbook_id))`,
+};
+
+export function bookNotes(db: Db, userId: number, textbookId: number, audience: NoteAudience): ChapterMarks[] {
+  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = @book AND m.type = 2 AND ${NOTE_FILTERS[audience]} ${READING_ORDER}`)
+    .all({ book: textbookId, user: userId }) as ChapterRow[];
+  return byChapter(db, rows);
+}
+
+/** Every discussion of a textbook, with its replies. */
+export function bookDiscussions(db: Db, textbookId: number): ChapterMarks[] {
+  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.type = 3 ${READING_ORDER}`).all(textbookId) as ChapterRow[];
+  return byChapter(db, rows);
+}
+
+/** The user's own error reports of a textbook. */
+export function bookMistakes(db: Db, userId: number, textbookId: number): ChapterMarks[] {
+  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.user_id = ? AND m.type = 4 ${READING_ORDER}`).all(textbookId, userId) as ChapterRow[];
+  return byChapter(db, rows);
+}
+
+/** A discussion that may be answered: a kind-3 record of a listed textbook. */
+export function isOpenDiscussion(db: Db, markId: number): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM marks m JOIN textbooks t ON t.id = m.textbook_id AND t.status = 1 WHERE m.id = ? AND m.type = 3').get(markId) !==
+    undefined
+  );
+}
+
+export function addReply(db: Db, markId: number, userId: number, comment: string, at = new Date()): number {
+  return Number(
+    stmt(db, 'INSERT INTO mark_replies (mark_id, user_id, comment, create_time, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      markId, userId, comment, timeText(at), Math.floor(at.getTime() / 1000),
+    ).lastInsertRowid,
+  );
+}
+
+/** Deletes a reply of the user's; false when there is none of theirs with that id. */
+export function deleteOwnReply(db: Db, userId: number, replyId: number): boolean {
+  return stmt(db, 'DELETE FROM mark_replies WHERE id = ? AND user_id = ?').run(replyId, userId).changes > 0;
+}

@@ -1,20 +1,29 @@
 import * as highlight from '../../../contract/highlight';
 import { MARK_HS_MAX_BYTES } from '../../../contract/highlight';
-import { fail, ok, type Api } from '../http';
+import { fail, ok, type Api, type AuthCtx } from '../http';
 import {
+  addReply,
+  bookDiscussions,
+  bookMistakes,
+  bookNotes,
   createMark,
   deleteOwnMark,
+  deleteOwnReply,
+  isOpenDiscussion,
   markById,
   markOwner,
+  type NoteAudience,
   myMarks,
   sectionMarks,
   updateMark,
   visibleSectionMarks,
 } from '../repos/marks';
 import { listedSection } from '../repos/reading';
+import { listedBookName } from '../repos/textbooks';
 
 const NO_SECTION = '章节不存在';
 const NO_MARK = '记录不存在';
+const NO_BOOK = '教材不存在';
 
 export default function register(api: Api): void {
   api.handle(highlight.saveMark, (body, { db, user }) => {
@@ -59,5 +68,44 @@ export default function register(api: Api): void {
   api.handle(highlight.getAllList, ({ textbook_id, catalog_id }, { db, user }) => {
     if (!listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
     return ok(visibleSectionMarks(db, user.id, catalog_id));
+  });
+
+  // ---- lists of a textbook, by chapter ----
+  const noteList = (audience: NoteAudience) => ({ textbook_id }: { textbook_id: number }, { db, user }: AuthCtx) => {
+    if (listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
+    return ok(bookNotes(db, user.id, textbook_id, audience).map(({ id, title, marks }) => ({ id, title, note_list: marks })));
+  };
+  api.handle(highlight.getMyNoteList, noteList('own'));
+  api.handle(highlight.getShareNoteList, noteList('shared'));
+  api.handle(highlight.getTeacherNoteList, noteList('teachers'));
+
+  api.handle(highlight.getDiscussList, ({ textbook_id }, { db }) => {
+    if (listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
+    return ok(bookDiscussions(db, textbook_id).map(({ id, title, marks }) => ({ id, title, discuss_list: marks })));
+  });
+
+  api.handle(highlight.getMyMistakeList, ({ textbook_id }, { db, user }) => {
+    if (listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
+    return ok(
+      bookMistakes(db, user.id, textbook_id).map(({ id, title, marks }) => ({
+        id,
+        title,
+        mistake_list: marks.map((m) => ({ ...m, subtype: /^[1-4]$/.test(m.subtype) ? Number(m.subtype) : 0 })),
+      })),
+    );
+  });
+
+  // ---- replies ----
+  api.handle(highlight.addDiscussReply, ({ label_id, comment }, { db, user }) => {
+    if (!isOpenDiscussion(db, label_id)) return fail('讨论不存在');
+    if (!comment.trim()) return fail('请输入内容');
+    addReply(db, label_id, user.id, comment);
+    return ok(null, '发表成功');
+  });
+
+  api.handle(highlight.deleteDiscussReply, ({ reply_id }, { db, user }) => {
+    // only the reply's author may delete it
+    if (!deleteOwnReply(db, user.id, reply_id)) return fail('回复不存在');
+    return ok(null, '删除成功');
   });
 }

@@ -1,5 +1,6 @@
 import { getMeta, nowSeconds, setMeta, type Db } from '../db/index';
 import type { Settings } from '../settings';
+import annotations from './annotations';
 import catalogue from './catalogue';
 import courses from './courses';
 import reader from './reader';
@@ -13,7 +14,7 @@ export interface SeedStep {
 }
 
 /** Demo data steps, in order; later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [users, catalogue, courses, reader, teaching];
+export const seedSteps: SeedStep[] = [users, catalogue, courses, reader, teaching, annotations];
 
 /**
  * Runs every step this database has not had yet, each in one transaction, so
