@@ -1,0 +1,277 @@
+// The note list, the discussion list and the error list over answers as the server gives them.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { toast } from '@/platform/feedback';
+import { mountPage, TEACHER, type MountedPage } from '@/test/mountPage';
+import { kindLabel } from './kinds';
+import { noteAuthor, NoteTab } from './lists';
+
+const api = vi.hoisted(() => ({
+  getMyNote: vi.fn(),
+  getShareNote: vi.fn(),
+  getTeachNote: vi.fn(),
+  getDiscussList: vi.fn(),
+  replayDiscussApi: vi.fn(),
+  deleteDiscussApi: vi.fn(),
+  getMistakeList: vi.fn(),
+}));
+vi.mock('@/common/api', () => api);
+vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
+
+const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
+const hs = (text: string, cls = 'orange') => ({ id: `hs-${text}`, text, class: cls, startMeta: {}, endMeta: {} });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('note list', () => {
+  const NOTE = (id: number, over: Record<string, unknown> = {}) => ({ id, mark_hs: hs(`段落${id}`), comment: `笔记${id}`, update_time: '2025-11-10 19:44:30', is_public: '1', truename: `作者${id}`, ...over });
+  const group = (id: number, title: string, note_list: unknown[]) => ({ id, title, note_list });
+  const open = (user = {}) => mountPage('/pages/reading/noteList', { query: { textbook_id: 2 }, user });
+  const tabs = (p: MountedPage) => p.wrapper.findAll('.notes-tab');
+  const shown = (p: MountedPage) =>
+    p.wrapper.findAll('.note').map((n) => [n.find('.marks-name').text(), n.find('.marks-passage').exists() ? n.find('.marks-passage').text() : null, n.find('.marks-text').exists() ? n.find('.marks-text').text() : null]);
+
+  test('a student has three tabs and starts on "我的笔记"; the list is blank until it arrives', async () => {
+    let answer!: (v: unknown) => void;
+    api.getMyNote.mockImplementation(() => new Promise((r) => (answer = r)));
+    const p = await open();
+    expect(tabs(p).map((t) => t.text())).toEqual(['我的笔记', '共享笔记', '教师笔记']);
+    expect(tabs(p)[0].attributes('aria-selected')).toBe('true');
+    expect(api.getMyNote).toHaveBeenCalledWith({ textbook_id: '2' });
+    expect(p.wrapper.text()).not.toContain('暂无笔记');
+    answer({ data: { code: 1, msg: '', data: [] } });
+    await p.settle();
+    expect(p.wrapper.text()).toContain('暂无笔记');
+  });
+
+  test('a teacher has one tab', async () => {
+    api.getMyNote.mockImplementation(() => envelope(1, []));
+    const p = await open(TEACHER);
+    expect(tabs(p).map((t) => t.text())).toEqual(['我的笔记']);
+  });
+
+  test('"我的笔记" names the reader, shows the passage on its colour and only texts that are there', async () => {
+    api.getMyNote.mockImplementation(() =>
+      envelope(1, [group(21, '第一章', [NOTE(1, { mark_hs: hs('段落1', 'pink') }), NOTE(2, { comment: '', mark_hs: undefined }), NOTE(3, { comment: '<b>不是标记</b>' })])]),
+    );
+    const p = await open({ truename: '', username: '学生甲' });
+    expect(p.wrapper.find('.marks-chapter').text()).toBe('第一章');
+    expect(shown(p)).toEqual([
+      ['学生甲', '段落1', '笔记1'],
+      ['学生甲', null, null],
+      ['学生甲', '段落3', '<b>不是标记</b>'],
+    ]);
+    expect(p.wrapper.find('.marks-passage').classes()).toContain('mark-pink');
+    expect(p.wrapper.find('b').exists()).toBe(false);
+  });
+
+  test('"共享笔记" shows public items only, with their authors; a group of private ones keeps its heading', async () => {
+    api.getMyNote.mockImplementation(() => envelope(1, []));
+    api.getShareNote.mockImplementation(() =>
+      envelope(1, [group(21, '第一章', [NOTE(1), NOTE(2, { is_public: '0' }), NOTE(3, { is_public: 1, comment: undefined })]), group(22, '第二章', [NOTE(4, { is_public: '0' })])]),
+    );
+    const p = await open();
+    await tabs(p)[1].trigger('click');
+    await p.settle();
+    expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['第一章', '第二章']);
+    expect(shown(p)).toEqual([
+      ['作者1', '段落1', '笔记1'],
+      ['作者3', '段落3', ''],
+    ]);
+  });
+
+  test('every tap asks again; an answer that arrives after another tap lands in its own tab', async () => {
+    const late: Record<string, (v: unknown) => void> = {};
+    api.getMyNote.mockImplementation(() => envelope(1, [group(21, '我的章', [NOTE(1)])]));
+    api.getShareNote.mockImplementationOnce(() => new Promise((r) => (late.share = r)));
+    api.getTeachNote.mockImplementation(() => envelope(1, [group(23, '教师章', [NOTE(9)])]));
+    const p = await open();
+    await tabs(p)[1].trigger('click');
+    await tabs(p)[2].trigger('click');
+    await p.settle();
+    expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['教师章']);
+    late.share({ data: { code: 1, msg: '', data: [group(22, '共享章', [NOTE(5)])] } });
+    await p.settle();
+    expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['教师章']);
+    api.getShareNote.mockImplementation(() => new Promise(() => {}));
+    await tabs(p)[1].trigger('click');
+    await p.settle();
+    expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['共享章']);
+    await tabs(p)[0].trigger('click');
+    await p.settle();
+    expect(api.getMyNote).toHaveBeenCalledTimes(2);
+    expect(api.getShareNote).toHaveBeenCalledTimes(2);
+  });
+
+  test('a refused or lost answer changes nothing and shows nothing', async () => {
+    api.getMyNote.mockImplementationOnce(() => envelope(1, [group(21, '第一章', [NOTE(1)])]));
+    const p = await open();
+    api.getMyNote.mockImplementationOnce(() => envelope(0, null, '教材不存在'));
+    await tabs(p)[0].trigger('click');
+    await p.settle();
+    api.getMyNote.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    await tabs(p)[0].trigger('click');
+    await p.settle();
+    expect(shown(p)).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [NoteTab.Mine, { truename: '作者' }, { truename: '林晓', username: 'lx' }, '林晓'],
+    [NoteTab.Mine, { truename: '作者' }, { truename: '', username: 'lx' }, 'lx'],
+    [NoteTab.Shared, { truename: '作者' }, { truename: '林晓', username: 'lx' }, '作者'],
+    // another's note is never put under the reader's name
+    [NoteTab.Teachers, { truename: '', username: 'teacher1' }, { truename: '林晓', username: 'lx' }, 'teacher1'],
+    [NoteTab.Shared, { truename: '' }, { truename: '林晓', username: 'lx' }, ''],
+  ] as const)('noteAuthor in tab %i of %o for reader %o is %s', (tab, item, reader, name) => {
+    expect(noteAuthor(tab, { id: 1, ...item }, reader)).toBe(name);
+  });
+});
+
+describe('discussion list', () => {
+  const reply = (id: number, user_id: number, comment: string) => ({ id, user_id, truename: `回复人${user_id}`, update_time: '2025-11-12 08:15:00', comment });
+  const LIST = [
+    {
+      id: 23,
+      title: '第三章',
+      discuss_list: [
+        { id: 31, mark_hs: hs('右上肢血压'), truename: '林晓雨', update_time: '2025-11-11 20:03:47', comment: '为什么？', reply_list: [reply(1, 2, '老师的回复'), reply(2, 1, '我的回复')] },
+        { id: 32, mark_hs: hs('脉压'), truename: '陈浩然', update_time: '2025-11-12 10:00:00', comment: '', reply_list: [] },
+      ],
+    },
+    { id: 24, title: '第四章', discuss_list: [{ id: 41, mark_hs: hs('三查八对'), truename: '周雨欣', update_time: '2025-11-13', comment: '问题', reply_list: [reply(3, 1, '又一条我的')] }] },
+  ];
+  const open = async () => {
+    api.getDiscussList.mockImplementation(() => envelope(1, structuredClone(LIST)));
+    return mountPage('/pages/reading/discuss', { query: { textbook_id: 2, catalog_id: 230 }, user: { id: 1 } });
+  };
+  const dialog = () => document.querySelector('.reply-dialog') as HTMLElement | null;
+  const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none';
+  const dialogButton = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!;
+
+  test('groups by chapter with passage, author, statement and replies; delete icons only on own replies', async () => {
+    const p = await open();
+    expect(api.getDiscussList).toHaveBeenCalledWith({ textbook_id: '2' });
+    expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['第三章', '第四章']);
+    const [first, second, third] = p.wrapper.findAll('.discussion');
+    expect(first.find('.marks-passage').text()).toBe('右上肢血压');
+    expect(first.find('.marks-name').text()).toBe('林晓雨');
+    expect(first.find('.discussion-comment').text()).toBe('为什么？');
+    expect(first.findAll('.discussion-reply-item').map((r) => [r.find('.marks-name').text(), r.find('.reply-text').text(), r.find('.reply-delete').exists()])).toEqual([
+      ['回复人2', '老师的回复', false],
+      ['回复人1', '我的回复', true],
+    ]);
+    expect(second.find('.discussion-comment').exists()).toBe(false);
+    expect(second.find('.discussion-replies').exists()).toBe(false);
+    expect(third.find('.reply-delete').exists()).toBe(true);
+  });
+
+  test('an empty answer shows "暂无讨论"', async () => {
+    api.getDiscussList.mockImplementation(() => envelope(1, []));
+    const p = await mountPage('/pages/reading/discuss', { query: { textbook_id: 2 } });
+    expect(p.wrapper.text()).toContain('暂无讨论');
+  });
+
+  test('a reply the server refuses stays in the dialog and is sent again; a taken one reloads the list', async () => {
+    const p = await open();
+    await p.wrapper.findAll('.discussion-reply')[1].trigger('click');
+    await p.settle();
+    expect(dialogOpen()).toBe(true);
+    expect(dialog()!.textContent).toContain('你的观点');
+    const field = dialog()!.querySelector('textarea')!;
+    expect(field.placeholder).toBe('请输入内容');
+    field.value = '我的看法';
+    field.dispatchEvent(new Event('input'));
+    api.replayDiscussApi.mockImplementationOnce(() => envelope(0, null, '请输入内容'));
+    dialogButton('确认').click();
+    await p.settle();
+    expect(api.replayDiscussApi).toHaveBeenCalledWith({ label_id: 32, comment: '我的看法' });
+    expect(toast).toHaveBeenCalledWith({ title: '请输入内容', icon: 'error' });
+    expect(dialogOpen()).toBe(true);
+    expect(dialog()!.querySelector('textarea')!.value).toBe('我的看法');
+
+    api.replayDiscussApi.mockImplementationOnce(() => envelope(1, null, '发表成功'));
+    dialogButton('确认').click();
+    await p.settle();
+    expect(api.replayDiscussApi).toHaveBeenCalledTimes(2);
+    expect(toast).toHaveBeenLastCalledWith({ title: '发表成功', icon: 'success' });
+    expect(api.getDiscussList).toHaveBeenCalledTimes(2);
+    await p.settle();
+    expect(dialogOpen()).toBe(false);
+
+    // the dialog opens empty again
+    await p.wrapper.findAll('.discussion-reply')[0].trigger('click');
+    await p.settle();
+    expect(dialog()!.querySelector('textarea')!.value).toBe('');
+  });
+
+  test('deleting an own reply asks with its text, and reloads the list once the server has deleted it', async () => {
+    const p = await open();
+    await p.wrapper.find('.reply-delete').trigger('click');
+    await p.settle();
+    expect(p.modal()).toEqual({ title: '是否要删除该回复?', content: '我的回复' });
+    await p.answer(false);
+    expect(api.deleteDiscussApi).not.toHaveBeenCalled();
+    api.deleteDiscussApi.mockImplementationOnce(() => envelope(0, null, '回复不存在'));
+    await p.wrapper.find('.reply-delete').trigger('click');
+    await p.settle();
+    await p.answer(true);
+    expect(toast).toHaveBeenCalledWith({ title: '回复不存在', icon: 'error' });
+    expect(api.getDiscussList).toHaveBeenCalledTimes(1);
+    api.deleteDiscussApi.mockImplementationOnce(() => envelope(1, null, '删除成功'));
+    await p.wrapper.find('.reply-delete').trigger('click');
+    await p.settle();
+    await p.answer(true);
+    expect(api.deleteDiscussApi).toHaveBeenLastCalledWith({ reply_id: 2 });
+    expect(toast).toHaveBeenLastCalledWith({ title: '删除成功', icon: 'success' });
+    expect(api.getDiscussList).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('error list', () => {
+  const report = (id: number, over: Record<string, unknown> = {}) => ({ id, mark_hs: hs(`段落${id}`), update_time: '2025-11-11 20:20:09', subtype: 1, comment: `描述${id}`, album: [], ...over });
+
+  test('groups with the reader\'s name, the kind in brackets, the description and the album', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => `/res/uploads/p${i}.png`);
+    api.getMistakeList.mockImplementation(() => envelope(1, [{ id: 23, title: '第三章', mistake_list: [report(1), report(2, { subtype: 3, album: nine }), report(3, { subtype: 7, album: undefined })] }]));
+    const p = await mountPage('/pages/reading/errorList', { query: { textbook_id: 2, catalog_id: 230 }, user: { truename: '', username: '学生甲' } });
+    expect(api.getMistakeList).toHaveBeenCalledWith({ textbook_id: '2' });
+    const items = p.wrapper.findAll('.mistake');
+    expect(items.map((m) => [m.find('.marks-name').text(), m.find('.mistake-kind').text(), m.find('.mistake-comment').text(), m.findAll('.mistake-album img').length])).toEqual([
+      ['学生甲', '【错别字】', '描述1', 0],
+      ['学生甲', '【资源错误】', '描述2', 9],
+      ['学生甲', '【】', '描述3', 0],
+    ]);
+    expect(items[0].find('.mistake-album').exists()).toBe(false);
+  });
+
+  test('blank before the answer, "暂无纠错" for an empty one, and still blank after a refusal', async () => {
+    let answer!: (v: unknown) => void;
+    api.getMistakeList.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const p = await mountPage('/pages/reading/errorList', { query: { textbook_id: 2 } });
+    expect(p.wrapper.text()).not.toContain('暂无纠错');
+    answer({ data: { code: 1, msg: '', data: [] } });
+    await p.settle();
+    expect(p.wrapper.text()).toContain('暂无纠错');
+    api.getMistakeList.mockImplementationOnce(() => envelope(0, null, '教材不存在'));
+    const q = await mountPage('/pages/reading/errorList', { query: { textbook_id: 2 } });
+    expect(q.wrapper.find('.marks-item').exists()).toBe(false);
+    expect(q.wrapper.text()).not.toContain('暂无纠错');
+  });
+
+  test.each([
+    [0, '无'],
+    [1, '错别字'],
+    ['2', '内容错误'],
+    [3, '资源错误'],
+    [4, '其他'],
+    [5, ''],
+    [-1, ''],
+    ['', ''],
+    [null, ''],
+    [1.5, ''],
+  ])('kindLabel(%o) is "%s"', (subtype, label) => {
+    expect(kindLabel(subtype)).toBe(label);
+  });
+});
