@@ -5,7 +5,9 @@ import { operationPaths } from '../../../contract/paths';
 import { sendRequest, DEFAULT_POST_TYPE, type ApiResponse } from './request';
 
 export { sendRequest } from './request';
-export { upLoadQny, UploadError, type UploadSource } from './upload';
+export type { UploadSource } from './upload';
+/** Loads the upload code and its MD5 on first use, so the start bundle does not carry them; `UploadError` is in './upload'. */
+export const upLoadQny: typeof import('./upload').upLoadQny = (file, opts) => import('./upload').then((m) => m.upLoadQny(file, opts));
 export type { ApiResponse, Envelope } from './request';
 export type { OperationName };
 
