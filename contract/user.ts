@@ -130,26 +130,7 @@ export const updatePhone = operation({
 
 // ---- profile ----
 
-/** Longest text of each profile field, in characters; the form and the server hold to the same. */
-export const PROFILE_MAX = {
-  username: 32,
-  truename: 32,
-  email: 64,
-  qq: 20,
-  wexin_num: 40,
-  phone: 20,
-  school: 64,
-  position: 32,
-  coursename: 32,
-  studentID: 32,
-  class: 32,
-  address: 120,
-  pic: 512,
-} as const;
-
-/** Fields only a student edits, and fields only a teacher edits; the rest both. */
-export const STUDENT_ONLY_FIELDS = ['email', 'studentID', 'class'] as const;
-export const TEACHER_ONLY_FIELDS = ['wexin_num', 'phone', 'position', 'coursename', 'address'] as const;
+export { PROFILE_MAX, STUDENT_ONLY_FIELDS, TEACHER_ONLY_FIELDS } from './kinds';
 
 // Generous bounds; the server answers the user-facing length checks itself.
 const ProfileText = Type.String({ maxLength: 1024 });

@@ -17,7 +17,7 @@ export const APP_CSP: Record<string, string[]> = {
   'img-src': ["'self'", 'data:', 'blob:', 'https:'],
   'media-src': ["'self'", 'blob:', 'https:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'", 'https:'],
+  'connect-src': ["'self'", 'blob:', 'https:'],
   'frame-src': ["'self'", 'https:'],
   'worker-src': ["'self'", 'blob:'],
   'object-src': ["'none'"],
