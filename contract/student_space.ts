@@ -1,5 +1,6 @@
 // Operations of the student_space group.
 import { fields, operation, Type, type Static } from './core';
+import { CollectBook, CollectDetail } from './resource';
 
 /** `task_type` of a task. */
 export const TaskType = { Reading: 2, ResourceStudy: 3 } as const;
@@ -72,20 +73,25 @@ export const getCourseDetailByTask = operation({
   data: StudyTaskLists,
 });
 
+// ---- collections: the user's collected resources by textbook (records in ./resource) ----
+
+/** The textbooks the user collected resources of, the latest collection first. */
 export const getBookCollect = operation({
   names: ['getCollectionList'],
   path: 'student_space/get_book_collect',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  body: fields({}),
+  data: Type.Array(CollectBook),
 });
 
+/** One textbook with the user's collected resources, by kind. */
 export const getCollectDetail = operation({
   names: ['getCollectionDetail'],
   path: 'student_space/get_collect_detail',
   auth: true,
-  body: Type.Object({}),
-  data: Type.Unknown(),
+  coerce: true,
+  body: fields({ textbook_id: Type.Integer({ minimum: 1 }) }),
+  data: CollectDetail,
 });
 
 /** How many of the user's tasks are open: not completed, deadline not passed. */

@@ -6,17 +6,7 @@ import { routeModules } from '../src/routes/index';
 import { makeTestApp, postRaw, type TestCtx } from './helpers';
 
 // Operations of the contract that no route module serves yet. An operation leaves this list when it is served.
-const NOT_YET = new Set([
-  'student_space/get_book_collect',
-  'student_space/get_collect_detail',
-  'resource/get_type_list',
-  'resource/get_list',
-  'resource/record_paper',
-  'resource/create_collect',
-  'resource/delete_collect',
-  'resource/save_study_evaluate',
-  'resource/get_study_evaluate',
-]);
+const NOT_YET = new Set<string>([]);
 
 const EXPIRED = { code: -401, msg: '登录已过期，请重新登录', data: null };
 

@@ -1,19 +1,38 @@
 import * as resource from '../../../contract/resource';
 import { fail, ok, type Api } from '../http';
 import { catalogOfBook } from '../repos/reading';
-import { albumPictures, isAlbum, recordAccess, relatedPage, resourceOfKind } from '../repos/resources';
+import {
+  addCollect,
+  albumPictures,
+  evaluationOf,
+  isAlbum,
+  isPaper,
+  Kind,
+  libraryKinds,
+  librarySections,
+  paperQuestions,
+  recordAccess,
+  recordPaper,
+  relatedPage,
+  removeCollect,
+  resourceKinds,
+  resourceOfKind,
+  saveEvaluation,
+} from '../repos/resources';
 import { bookExists } from '../repos/textbooks';
 
 const NO_RESOURCE = '资源不存在';
+const NO_BOOK = '教材不存在';
+const NO_SECTION = '章节不存在';
 
 export default function register(api: Api): void {
   api.handle(resource.recordInfo, (body, { db, user }) => {
     const { textbook_id, catalog_id, resource_type, category_id, resource_id } = body;
     const relate_catalog_id = body.relate_catalog_id ?? 0;
-    if (!bookExists(db, textbook_id)) return fail('教材不存在');
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
     // opened from a section or chapter, or from a related page of the same textbook
-    if (!catalogOfBook(db, textbook_id, catalog_id) && !relatedPage(db, textbook_id, catalog_id)) return fail('章节不存在');
-    if (relate_catalog_id !== 0 && !catalogOfBook(db, textbook_id, relate_catalog_id)) return fail('章节不存在');
+    if (!catalogOfBook(db, textbook_id, catalog_id) && !relatedPage(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    if (relate_catalog_id !== 0 && !catalogOfBook(db, textbook_id, relate_catalog_id)) return fail(NO_SECTION);
     const found = resourceOfKind(db, resource_type, category_id, resource_id);
     if (!found || found.textbook_id !== textbook_id) return fail(NO_RESOURCE);
     recordAccess(db, user.id, { textbook_id, catalog_id, resource_type, category_id, resource_id, relate_catalog_id });
@@ -23,6 +42,59 @@ export default function register(api: Api): void {
   api.handle(resource.getDetail, ({ resource_type, category_id, resource_id }, { db }) => {
     const found = resourceOfKind(db, resource_type, category_id, resource_id);
     if (!found) return fail(NO_RESOURCE);
-    return ok(isAlbum(found) ? albumPictures(db, resource_id) : found);
+    if (isAlbum(found)) return ok(albumPictures(db, resource_id));
+    if (isPaper(found)) return ok({ ...found, paper: paperQuestions(db, resource_id) });
+    return ok(found);
   });
+
+  api.handle(resource.getTypeList, (_body, { db }) => ok(resourceKinds(db)));
+
+  api.handle(resource.getList, ({ textbook_id, catalog_id }, { db, user }) => {
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    const sections = librarySections(db, textbook_id, catalog_id);
+    if (!sections.length) return fail(NO_SECTION);
+    return ok(libraryKinds(db, user.id, textbook_id, sections));
+  });
+
+  api.handle(resource.createCollect, (body, { db, user }) => {
+    const { textbook_id, catalog_id, resource_type, category_id, resource_id } = body;
+    if (!bookExists(db, textbook_id)) return fail(NO_BOOK);
+    if (!catalogOfBook(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    const found = resourceOfKind(db, resource_type, category_id, resource_id);
+    if (!found || found.textbook_id !== textbook_id) return fail(NO_RESOURCE);
+    addCollect(db, user.id, { textbook_id, catalog_id, relate_catalog_id: body.relate_catalog_id ?? 0, resource_type, category_id, resource_id });
+    return ok(null, '收藏成功');
+  });
+
+  api.handle(resource.deleteCollect, ({ textbook_id, resource_type, category_id, resource_id }, { db, user }) => {
+    if (!removeCollect(db, user.id, { textbook_id, resource_type, category_id, resource_id })) return fail('未收藏该资源');
+    return ok(null, '取消收藏成功');
+  });
+
+  api.handle(resource.recordPaper, ({ paper_id, textbook_id, catalog_id, answer_list }, { db, user }) => {
+    const paper = resourceOfKind(db, ...Kind.Paper, paper_id);
+    if (!paper) return fail('试卷不存在');
+    const book = textbook_id ?? paper.textbook_id;
+    if (book !== paper.textbook_id) return fail(NO_RESOURCE);
+    const section = catalog_id ?? paper.catalog_id;
+    if (!section || !catalogOfBook(db, book, section)) return fail(NO_SECTION);
+    const s = recordPaper(db, user.id, { paper_id, textbook_id: book, catalog_id: section, answer_list });
+    return ok(s.score, '提交成功');
+  });
+
+  api.handle(resource.saveStudyEvaluate, ({ textbook_id, catalog_id, ...record }, { db, user }) => {
+    if (!pageOfBook(textbook_id, catalog_id)) return fail('页面不存在');
+    saveEvaluation(db, user.id, textbook_id, catalog_id, { ...record, main_content: record.main_content ?? [] });
+    return ok(null, '保存成功');
+  });
+
+  api.handle(resource.getStudyEvaluate, ({ textbook_id, catalog_id }, { db, user }) => {
+    if (!pageOfBook(textbook_id, catalog_id)) return fail('页面不存在');
+    return ok(evaluationOf(db, user.id, textbook_id, catalog_id));
+  });
+
+  /** A related page of the textbook, or one of its catalog nodes. */
+  function pageOfBook(textbookId: number, catalogId: number): boolean {
+    return bookExists(api.db, textbookId) && (!!relatedPage(api.db, textbookId, catalogId) || catalogOfBook(api.db, textbookId, catalogId));
+  }
 }

@@ -4,6 +4,7 @@ import { fail, ok, type Api } from '../http';
 import { studyRecord, studyReport } from '../repos/studyReport';
 import { studentCourses } from '../repos/courses';
 import { completionPercent, memberTasks, taskKindCounts, undoneTaskCount } from '../repos/tasks';
+import { collectBooks, collectDetail } from '../repos/resources';
 
 export default function register(api: Api): void {
   const { db } = api;
@@ -31,6 +32,14 @@ export default function register(api: Api): void {
       complete_task_list: lists[TaskStatus.Completed],
       out_of_time_task_list: lists[TaskStatus.Overdue],
     });
+  });
+
+  // ---- collections: the user's own only ----
+  api.handle(space.getBookCollect, (_body, { user }) => ok(collectBooks(db, user.id)));
+
+  api.handle(space.getCollectDetail, ({ textbook_id }, { user }) => {
+    const detail = collectDetail(db, user.id, textbook_id);
+    return detail ? ok(detail) : fail('教材不存在');
   });
 
   api.handle(space.getUndoneTaskNum, (_body, { user }) => ok(undoneTaskCount(db, user.id)));

@@ -4,6 +4,7 @@ import annotations from './annotations';
 import catalogue from './catalogue';
 import courses from './courses';
 import reader from './reader';
+import resources from './resources';
 import teaching from './teaching';
 import users from './users';
 
@@ -14,7 +15,7 @@ export interface SeedStep {
 }
 
 /** Demo data steps, in order; later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [users, catalogue, courses, reader, teaching, annotations];
+export const seedSteps: SeedStep[] = [users, catalogue, courses, reader, teaching, annotations, resources];
 
 /**
  * Runs every step this database has not had yet, each in one transaction, so

@@ -1,0 +1,192 @@
+/**
+ * Learning-resource demo data: the questions of the demo exercise sets (all four question kinds), more
+ * resources for the library of 《护理学导论》 chapter 2 (a video whose file name needs escaping, an audio
+ * clip, slides, an animation, a simulation and pictures of different heights for the waterfall), and
+ * the demo student's collections. 《基础护理学》 keeps the reader's resources only, which its course's
+ * reports count. The video and audio files were made once with ffmpeg for this project
+ * and live in server/seed-media/; files are written under DATA_DIR/objects/resources/ (/res/resources/).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from '../db/index';
+import { objectsDir } from '../storage';
+import { esc } from './chapters/html';
+import { pdf, TEAL, WARM, BLUE, type Palette } from './chapters/media';
+import { K } from './chapters/resources';
+import type { SeedStep } from './index';
+import { DEMO_STUDENT } from './users';
+
+const MEDIA = (file: string) => fileURLToPath(new URL(`../../seed-media/${file}`, import.meta.url));
+const res = (file: string) => `/res/resources/${file}`;
+
+/** The demo video's file name: Chinese with a blank, so its address travels escaped. */
+export const VIDEO_FILE = '护理技能示范 血压测量.webm';
+
+const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
+
+/** A picture of `h` by 300 with a title band and horizontal bars, so the waterfall gets varied heights. */
+function posterSvg(title: string, h: number, bars: [string, number][], c: Palette): string {
+  const top = 64;
+  const step = Math.max(28, Math.floor((h - top - 24) / Math.max(1, bars.length)));
+  const rows = bars
+    .map(([label, v], i) => {
+      const y = top + i * step;
+      return `<text x="16" y="${y + 16}" font-family="${FONT}" font-size="13" fill="${c.ink}">${esc(label)}</text>`
+        + `<rect x="16" y="${y + 22}" width="268" height="8" rx="4" fill="${c.soft}"/><rect x="16" y="${y + 22}" width="${Math.round(268 * v)}" height="8" rx="4" fill="${c.accent}"/>`;
+    })
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 ${h}" width="600" height="${h * 2}" role="img" aria-label="${esc(title)}">`
+    + `<rect width="300" height="${h}" fill="${c.paper}"/><rect width="300" height="48" fill="${c.accent}"/>`
+    + `<text x="150" y="31" text-anchor="middle" font-family="${FONT}" font-size="17" fill="#fff">${esc(title)}</text>${rows}</svg>\n`;
+}
+
+/** A cover with a play or document mark for resources without a picture of their own. */
+function coverSvg(title: string, mark: 'play' | 'doc' | 'spin' | 'sim', c: Palette): string {
+  const marks = {
+    play: `<circle cx="150" cy="92" r="40" fill="${c.accent}"/><path d="M138 72l34 20-34 20z" fill="#fff"/>`,
+    doc: `<rect x="118" y="50" width="64" height="84" rx="6" fill="#fff" stroke="${c.accent}" stroke-width="4"/><path d="M132 78h36M132 94h36M132 110h24" stroke="${c.accent}" stroke-width="4"/>`,
+    spin: `<circle cx="150" cy="92" r="38" fill="none" stroke="${c.accent}" stroke-width="6" stroke-dasharray="40 14"/><circle cx="150" cy="92" r="12" fill="${c.accent}"/>`,
+    sim: `<rect x="104" y="60" width="92" height="62" rx="6" fill="#fff" stroke="${c.accent}" stroke-width="4"/><path d="M150 122v14M126 140h48" stroke="${c.accent}" stroke-width="4"/><path d="M116 96l18-14 16 12 20-18 14 10" stroke="${c.accent}" stroke-width="4" fill="none"/>`,
+  };
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200" width="600" height="400" role="img" aria-label="${esc(title)}">`
+    + `<rect width="300" height="200" fill="${c.soft}"/>${marks[mark]}`
+    + `<text x="150" y="172" text-anchor="middle" font-family="${FONT}" font-size="16" fill="${c.ink}">${esc(title)}</text></svg>\n`;
+}
+
+export interface SeedFile {
+  path: string;
+  data: string | Buffer;
+}
+
+export function resourceFiles(): SeedFile[] {
+  return [
+    { path: VIDEO_FILE, data: fs.readFileSync(MEDIA('bp-demo.webm')) },
+    { path: 'heart-sounds.mp3', data: fs.readFileSync(MEDIA('heart-sounds.mp3')) },
+    { path: 'cover-skills.svg', data: coverSvg('护理技能示范', 'play', BLUE) },
+    { path: 'cover-heart.svg', data: coverSvg('心音听诊', 'play', WARM) },
+    { path: 'cover-slides.svg', data: coverSvg('护理学的基本概念课件', 'doc', BLUE) },
+    { path: 'cover-interaction.svg', data: coverSvg('人与环境的相互作用', 'spin', TEAL) },
+    { path: 'cover-simulation.svg', data: coverSvg('病房环境虚拟仿真', 'sim', BLUE) },
+    { path: 'files/concepts-slides.pdf', data: pdf('护理学的基本概念课件', ['第一讲 人：人是生理、心理、社会、精神、文化的统一整体。', '第二讲 健康：健康—疾病连续体与影响健康的因素。', '第三讲 环境：内环境与外环境，环境与健康的关系。', '第四讲 护理：护理的概念、内涵与护士的角色。']) },
+    { path: 'needs-tall.svg', data: posterSvg('马斯洛需要层次', 420, [['自我实现的需要', 0.3], ['尊重的需要', 0.45], ['爱与归属的需要', 0.6], ['安全的需要', 0.8], ['生理的需要', 1]], BLUE) },
+    { path: 'health-factors.svg', data: posterSvg('影响健康的因素', 260, [['生活方式', 0.6], ['环境因素', 0.2], ['生物遗传', 0.15], ['卫生服务', 0.08]], TEAL) },
+    { path: 'ward-parameters.svg', data: posterSvg('病室环境参数', 340, [['温度 18～22℃', 0.55], ['相对湿度 50%～60%', 0.6], ['白天噪声 35～40 dB', 0.4], ['通风 每次30分钟', 0.5]], WARM) },
+    { path: 'nurse-roles.svg', data: posterSvg('护士的角色', 180, [['照顾者 · 教育者', 0.9], ['协调者 · 管理者', 0.7]], BLUE) },
+  ];
+}
+
+interface MoreResource {
+  id: number;
+  catalog_id: number;
+  kind: readonly [number, number];
+  title: string;
+  file_url?: string;
+  thumb_pic?: string;
+}
+
+/** Further resources of 《护理学导论》 chapter 2, so that its library has kinds enough for two tab pages. */
+export const moreResources: MoreResource[] = [
+  { id: 201, catalog_id: 123, kind: K.video, title: '护理技能示范：血压测量', file_url: res(VIDEO_FILE), thumb_pic: res('cover-skills.svg') },
+  { id: 202, catalog_id: 121, kind: K.audio, title: '健康评估：心音听诊', file_url: res('heart-sounds.mp3'), thumb_pic: res('cover-heart.svg') },
+  { id: 203, catalog_id: 121, kind: [1, 8], title: '护理学的基本概念课件', file_url: res('files/concepts-slides.pdf'), thumb_pic: res('cover-slides.svg') },
+  { id: 204, catalog_id: 122, kind: [1, 4], title: '人与环境的相互作用', thumb_pic: res('cover-interaction.svg') },
+  { id: 205, catalog_id: 122, kind: [1, 5], title: '病房环境虚拟仿真', thumb_pic: res('cover-simulation.svg') },
+  { id: 206, catalog_id: 121, kind: K.picture, title: '马斯洛需要层次', file_url: res('needs-tall.svg'), thumb_pic: res('needs-tall.svg') },
+  { id: 207, catalog_id: 121, kind: K.picture, title: '影响健康的因素', file_url: res('health-factors.svg'), thumb_pic: res('health-factors.svg') },
+  { id: 208, catalog_id: 122, kind: K.picture, title: '病室环境参数', file_url: res('ward-parameters.svg'), thumb_pic: res('ward-parameters.svg') },
+  { id: 209, catalog_id: 123, kind: K.picture, title: '护士的角色', file_url: res('nurse-roles.svg'), thumb_pic: res('nurse-roles.svg') },
+];
+
+type Option = [label: string, text: string];
+export interface SeedQuestion {
+  type: 1 | 2 | 3 | 4;
+  stem: string;
+  options?: Option[];
+  answer: string;
+  score: number;
+}
+
+const TYPE_NAMES = { 1: '单选题', 2: '多选题', 3: '判断题', 4: '简答题' } as const;
+const JUDGE: Option[] = [['A', '正确'], ['B', '错误']];
+
+/** Questions of the demo exercise sets, by paper (resource id). Each paper's choice questions add up to 100 points. */
+export const paperSeeds: Record<number, SeedQuestion[]> = {
+  32: [
+    { type: 1, stem: '<p>成人正常血压的收缩压范围是（　）。</p>', options: [['A', '60～89 mmHg'], ['B', '90～139 mmHg'], ['C', '140～159 mmHg'], ['D', '160～179 mmHg']], answer: 'B', score: 15 },
+    { type: 1, stem: '<p>坐位测量上肢血压时，肱动脉应平（　）。</p>', options: [['A', '第二肋'], ['B', '第四肋软骨'], ['C', '腋前线'], ['D', '剑突']], answer: 'B', score: 15 },
+    { type: 2, stem: '<p>下列哪些情况会使测得的血压<strong>偏高</strong>？</p>', options: [['A', '袖带过窄'], ['B', '袖带缠得过松'], ['C', '手臂位置低于心脏水平'], ['D', '袖带过宽']], answer: 'A,B,C', score: 20 },
+    { type: 2, stem: '<p>需要密切观察血压的病人应做到“四定”，包括（　）。</p>', options: [['A', '定时间'], ['B', '定部位'], ['C', '定体位'], ['D', '定血压计'], ['E', '定护士']], answer: 'A,B,C,D', score: 20 },
+    { type: 3, stem: '<p>一般右上肢血压高于左上肢10～20 mmHg。</p>', options: JUDGE, answer: 'A', score: 15 },
+    { type: 3, stem: '<p>发现血压读数异常需要重测时，不必驱尽袖带内的空气，可立即在同侧重测。</p>', options: JUDGE, answer: 'B', score: 15 },
+    { type: 4, stem: '<p>简述测量上肢血压时袖带缠绕的要求。</p>', answer: '袖带平整地缠于上臂中部，下缘距肘窝2～3 cm，松紧以能插入一指为宜。', score: 0 },
+  ],
+  3: [
+    { type: 1, stem: '<p>腋温的正常范围是（　）。</p>', options: [['A', '35.0～36.0℃'], ['B', '36.0～37.0℃'], ['C', '37.0～38.0℃'], ['D', '38.0～39.0℃']], answer: 'B', score: 30 },
+    { type: 2, stem: '<p>下列属于生命体征的有（　）。</p>', options: [['A', '体温'], ['B', '脉搏'], ['C', '呼吸'], ['D', '血压'], ['E', '体重']], answer: 'A,B,C,D', score: 40 },
+    { type: 3, stem: '<p>物理降温30分钟后测得的体温，在体温单上以红圈表示。</p>', options: JUDGE, answer: 'A', score: 30 },
+    { type: 4, stem: '<p>体温单上口温、腋温和肛温分别用什么符号表示？</p>', answer: '口温为蓝点，腋温为蓝叉，肛温为蓝圈。', score: 0 },
+  ],
+  31: [
+    { type: 1, stem: '<p>成人安静时的正常脉率是（　）。</p>', options: [['A', '40～60次/分'], ['B', '60～100次/分'], ['C', '100～120次/分'], ['D', '120～140次/分']], answer: 'B', score: 50 },
+    { type: 3, stem: '<p>测量脉搏时可以用拇指诊脉。</p>', options: JUDGE, answer: 'B', score: 50 },
+    { type: 4, stem: '<p>什么是脉搏短绌？应如何测量？</p>', answer: '同一单位时间内脉率少于心率。应由两名护士同时测量，一人听心率，一人测脉率，计时1分钟。', score: 0 },
+  ],
+  30: [
+    { type: 1, stem: '<p>给药“三查八对”中，“三查”指的是（　）。</p>', options: [['A', '操作前、操作中、操作后查'], ['B', '早、中、晚查'], ['C', '医生、护士、药师查'], ['D', '入院、住院、出院查']], answer: 'A', score: 40 },
+    { type: 2, stem: '<p>“八对”包括核对（　）。</p>', options: [['A', '床号、姓名'], ['B', '药名、浓度'], ['C', '剂量、用法'], ['D', '时间、有效期'], ['E', '病人的体重']], answer: 'A,B,C,D', score: 60 },
+    { type: 4, stem: '<p>发现给药错误时，护士应如何处理？</p>', answer: '立即停止给药，报告医生和护士长，观察病人反应并配合处理，如实记录并按规定上报。', score: 0 },
+  ],
+  105: [
+    { type: 1, stem: '<p>世界卫生组织对健康的定义不包括（　）。</p>', options: [['A', '身体健康'], ['B', '心理健康'], ['C', '良好的社会适应'], ['D', '财富充足']], answer: 'D', score: 50 },
+    { type: 3, stem: '<p>健康和疾病是截然分开、互不相关的两种状态。</p>', options: JUDGE, answer: 'B', score: 50 },
+    { type: 4, stem: '<p>举例说明健康—疾病连续体的含义。</p>', answer: '健康与疾病是一个连续的过程，人在其中的位置随时变化；例如感冒的人在康复中逐渐向健康一端移动。', score: 0 },
+  ],
+};
+
+/** The demo student's collections: [resource id, section it was collected under]. */
+export const demoCollects: [number, number][] = [
+  [5, 234], [33, 234], [12, 234], [4, 234], [2, 234], [6, 234], [11, 234], [17, 222],
+  [206, 121], [201, 123], [202, 121], [106, 122], [107, 122],
+];
+
+function insert(db: Db): void {
+  const resource = db.prepare(`INSERT INTO resources (id, textbook_id, catalog_id, resource_type, category_id, title, file_url, thumb_pic, sort)
+    VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)`);
+  moreResources.forEach((r, i) => resource.run(r.id, r.catalog_id, r.kind[0], r.kind[1], r.title, r.file_url ?? '', r.thumb_pic ?? '', 100 + i));
+
+  const question = db.prepare(`INSERT INTO paper_questions (resource_id, type, type_name, stem, option_list, ori_answer, score, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  for (const [paper, list] of Object.entries(paperSeeds)) {
+    list.forEach((q, i) => {
+      const options = (q.options ?? []).map(([index_name, option]) => ({ index_name, option }));
+      question.run(Number(paper), q.type, TYPE_NAMES[q.type], q.stem, JSON.stringify(options), q.answer, q.score, i + 1);
+    });
+  }
+
+  const collect = db.prepare(`INSERT INTO resource_collects (user_id, textbook_id, catalog_id, relate_catalog_id, resource_type, category_id, resource_id, created_at)
+    SELECT ?, r.textbook_id, ?, 0, r.resource_type, r.category_id, r.id, ? FROM resources r WHERE r.id = ?`);
+  const start = Math.floor(new Date('2025-11-20T20:00:00').getTime() / 1000);
+  demoCollects.forEach(([id, section], i) => {
+    if (collect.run(DEMO_STUDENT.id, section, start + i * 60, id).changes !== 1) throw new Error(`Resource seed: no resource ${id}`);
+  });
+}
+
+export function writeResourceFiles(objects: string): void {
+  const root = path.join(objects, 'resources');
+  for (const f of resourceFiles()) {
+    const file = path.join(root, f.path);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, f.data);
+  }
+}
+
+const step: SeedStep = {
+  name: 'resources',
+  run(db, settings) {
+    insert(db);
+    writeResourceFiles(objectsDir(settings));
+  },
+};
+
+export default step;
