@@ -13,7 +13,7 @@ const api = await import('./index');
 const ops = api as unknown as Record<string, (f?: object) => Promise<unknown>>;
 
 /** Exports of the catalogue module that are not operations. */
-const HELPERS = ['catalogue', 'sendRequest'];
+const HELPERS = ['catalogue', 'sendRequest', 'upLoadQny'];
 /** Operations with request settings of their own. */
 const OWN_SETTINGS = ['aiChatApi'];
 
