@@ -1,5 +1,6 @@
 // The profile page against the real server and object store: rows by role, rules, the school
 // picker, the avatar upload and the save that the my page then shows.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, newAccount, onPage, openAs, stored, test, topPage, UserType, watchToasts } from './fixtures';
 
@@ -25,6 +26,14 @@ async function picture(page: Page, width: number, height: number): Promise<Buffe
     [width, height],
   );
   return Buffer.from(b64, 'base64');
+}
+
+/** Serious and critical axe findings, less the tab bar's prescribed text colour. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('.vd-tabbar .vd-tab:not(.on) span').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)}`));
 }
 
 const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt32BE(20) });
@@ -163,4 +172,19 @@ test('a teacher has the teacher rows, sends no student-only fields and a refused
   await save(app);
   await expect.poll(toasts).toContain('修改成功');
   expect(JSON.parse(await stored(app, 'appState')).userData.userInfo).toMatchObject({ position: '讲师', school: '江城职业技术学院' });
+});
+
+test('axe finds no serious or critical violation on the profile and its two sheets', async ({ app, server }) => {
+  const phone = await newAccount(server, 'profile123');
+  await openAs(app, server, phone, '/pages/my/Information', 'profile123');
+  await expect(row(app, 'school')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
+  await row(app, 'school').click();
+  await expect(app.locator('.schools-item')).toHaveCount(4);
+  expect(await seriousViolations(app)).toEqual([]);
+  await app.locator('.schools .popup-close').click();
+  await expect(app.locator('.schools')).toBeHidden();
+  await row(app, 'sex').click();
+  await expect(app.locator('.van-action-sheet')).toBeVisible();
+  expect(await seriousViolations(app)).toEqual([]);
 });

@@ -1,9 +1,19 @@
 // The study report and the study record of one book, against the real server.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, newAccount, onPage, openAs, STUDENT, systemTab, test, topPage } from './fixtures';
 import { content, freshReader, scrollTo } from './reader-helpers';
 
-const figure = (page: import('@playwright/test').Page, key: string) => topPage(page).locator(`[data-figure="${key}"] .num`);
-const todayBar = (page: import('@playwright/test').Page) => topPage(page).locator('.chart-bar.today');
+/** Serious and critical axe findings, less the tab bar's prescribed text colour. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('.vd-tabbar .vd-tab:not(.on) span').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)}`));
+}
+
+const figure = (page: Page, key: string) => topPage(page).locator(`[data-figure="${key}"] .num`);
+const todayBar = (page: Page) => topPage(page).locator('.chart-bar.today');
 
 test('the report lists the books read with their progress and opens a book’s study record', async ({ app, server }) => {
   await openAs(app, server, STUDENT, '/pages/my/studyReport');
@@ -83,4 +93,13 @@ test('a report lost on the way shows placeholders and loads once the link return
   await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
   await context.setOffline(false);
   await expect(figure(app, 'read')).toHaveText('3');
+});
+
+test('axe finds no serious or critical violation on the report and the record', async ({ app, server }) => {
+  await openAs(app, server, STUDENT, '/pages/my/studyReport');
+  await expect(figure(app, 'read')).toHaveText('3');
+  expect(await seriousViolations(app)).toEqual([]);
+  await topPage(app).locator('.report-book').first().click();
+  await expect(topPage(app).locator('.record-name')).toHaveText('基础护理学');
+  expect(await seriousViolations(app)).toEqual([]);
 });
