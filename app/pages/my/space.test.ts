@@ -79,6 +79,18 @@ describe('study report', () => {
     expect(api.studyReport).toHaveBeenCalledTimes(2);
   });
 
+  test('leaving while the report loads takes the spinner down; the late answer leaves the next page’s alone', async () => {
+    let answer!: (v: unknown) => void;
+    api.studyReport.mockImplementation(() => new Promise((r) => (answer = r)));
+    const page = await mountPage('/pages/my/studyReport');
+    page.entry.hooks.hide.forEach((fn) => fn());
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    answer({ data: { code: 1, msg: '', data: REPORT } });
+    await page.settle();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(figures(page.wrapper)[0]).toBe('2本累计阅读');
+  });
+
   test('a book opens its study record a second after the tap, once however often it is tapped', async () => {
     vi.useFakeTimers();
     api.studyReport.mockReturnValue(envelope(1, REPORT));
