@@ -10,6 +10,10 @@ export const Code = { Ok: 1, Fail: 0, Expired: -401, NotToken: -999 } as const;
 /** `type` of a mark record. */
 export const MarkKind = { Highlight: 1, Note: 2, Discussion: 3, ErrorReport: 4 } as const;
 
+/** `task_type` of a task, and a student's `status` on one (overdue: the deadline passed before it was done). */
+export const TaskType = { Reading: 2, ResourceStudy: 3 } as const;
+export const TaskStatus = { InProgress: 0, Completed: 1, Overdue: 2 } as const;
+
 /** Longest text of each profile field, in characters; the form and the server hold to the same. */
 export const PROFILE_MAX = {
   username: 32,

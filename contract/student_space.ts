@@ -2,10 +2,7 @@
 import { fields, operation, Type, type Static } from './core';
 import { CollectBook, CollectDetail } from './resource';
 
-/** `task_type` of a task. */
-export const TaskType = { Reading: 2, ResourceStudy: 3 } as const;
-/** A student's `status` on a task: the deadline passed before it was done is overdue. */
-export const TaskStatus = { InProgress: 0, Completed: 1, Overdue: 2 } as const;
+export { TaskStatus, TaskType } from './kinds';
 
 /** A task as one student has it. Progress and status are computed from the student's records. */
 export const TaskRecord = Type.Object({
@@ -43,6 +40,7 @@ export const StudyCourse = Type.Object({
 export type StudyCourse = Static<typeof StudyCourse>;
 
 export const StudyCourseBlock = Type.Object({ thumb_pic: Type.String(), course_name: Type.String(), ...TaskCounts });
+export type StudyCourseBlock = Static<typeof StudyCourseBlock>;
 
 export const StudyTaskLists = Type.Object({
   course: StudyCourseBlock,
