@@ -1,0 +1,168 @@
+// The rich preview's view side: the self-evaluation form in the content (read, filled, saved) and the
+// embedded videos, pictures and albums, whose parameters sit in `extra` and `bookimgidurl`.
+import { decodeSearchParam } from '@/common/utils/encoding';
+
+export interface EvaluationEntry {
+  first_target?: string;
+  second_target?: string;
+  score_value?: string;
+  self_score?: string;
+  mutual_score?: string;
+  teacher_score?: string;
+  expert_score?: string;
+}
+
+export interface Evaluation {
+  class_name?: string;
+  truename?: string;
+  total_score?: string;
+  main_content: EvaluationEntry[];
+}
+
+const HEAD = ['class_name', 'truename', 'total_score'] as const;
+const TEXTS = ['first_target', 'second_target', 'score_value'] as const;
+const INPUTS = ['self_score', 'mutual_score', 'teacher_score', 'expert_score'] as const;
+
+/** The form of the content: the first element of class `template-table-pagewrap`. */
+export function findForm(root: ParentNode): Element | null {
+  return root.querySelector('.template-table-pagewrap');
+}
+
+const inputsOf = (el: ParentNode) => Array.from(el.querySelectorAll<HTMLInputElement>('input'));
+
+function headOf(form: Element): Element | null {
+  return form.querySelector('thead');
+}
+
+function bodyRows(form: Element): HTMLTableRowElement[] {
+  const body = form.querySelector('tbody');
+  return body ? Array.from(body.rows) : [];
+}
+
+/** Puts values in the entry by position; a position without a value leaves its field out. */
+function assign<K extends string>(names: readonly K[], values: string[], out: Partial<Record<K, string>>) {
+  names.forEach((name, i) => {
+    if (i < values.length) out[name] = values[i];
+  });
+}
+
+/** The record as the form holds it: head inputs in order, then per body row its text cells' HTML and its inputs. */
+export function readForm(form: Element): Evaluation {
+  const out: Evaluation = { main_content: [] };
+  const head = headOf(form);
+  assign(HEAD, head ? inputsOf(head).map((i) => i.value) : [], out);
+  for (const row of bodyRows(form)) {
+    const texts: string[] = [];
+    const values: string[] = [];
+    for (const cell of Array.from(row.cells)) {
+      const inputs = inputsOf(cell);
+      if (inputs.length) values.push(...inputs.map((i) => i.value));
+      else texts.push(cell.innerHTML);
+    }
+    const entry: EvaluationEntry = {};
+    assign(TEXTS, texts, entry);
+    assign(INPUTS, values, entry);
+    out.main_content.push(entry);
+  }
+  return out;
+}
+
+const isText = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+
+/**
+ * Fills the form from a saved record, by position: the head's first three inputs, and in body row n the
+ * first four inputs from entry n. Text cells, further inputs and rows without an entry stay as they are.
+ * Values go in as input values only, never as markup.
+ */
+export function fillForm(form: Element, record: Partial<Evaluation> | null | undefined): void {
+  if (!record || typeof record !== 'object') return;
+  const head = headOf(form);
+  if (head) {
+    const inputs = inputsOf(head);
+    HEAD.forEach((name, i) => {
+      const v = record[name];
+      if (inputs[i] && isText(v)) inputs[i].value = String(v);
+    });
+  }
+  const entries = Array.isArray(record.main_content) ? record.main_content : [];
+  bodyRows(form).forEach((row, n) => {
+    const entry = entries[n];
+    if (!entry || typeof entry !== 'object') return;
+    const inputs = inputsOf(row);
+    INPUTS.forEach((name, i) => {
+      const v = entry[name];
+      if (inputs[i] && isText(v)) inputs[i].value = String(v);
+    });
+  });
+}
+
+/** Whether a saved record holds anything to fill in. */
+export function hasRecord(record: unknown): record is Evaluation {
+  return !!record && typeof record === 'object' && !Array.isArray(record) && Object.keys(record).length > 0;
+}
+
+export type PreviewCall =
+  | { name: 'previewVideo'; arg: string }
+  | { name: 'previewImage'; arg: string }
+  | { name: 'previewAlbum'; arg: string }
+  | { name: 'addRecordInfo'; arg: Record<string, string> };
+
+/** What a tap on an embedded element asks for, by the classes in its class attribute. */
+export function embeddedCalls(el: Element): PreviewCall[] {
+  const cls = el.getAttribute('class') ?? '';
+  const raw = el.getAttribute('extra') ?? '';
+  const calls: PreviewCall[] = [];
+  const record = () => calls.push({ name: 'addRecordInfo', arg: decodeSearchParam(raw) });
+  if (cls.includes('video_preview_container_')) {
+    record();
+    calls.push({ name: 'previewVideo', arg: raw });
+  }
+  if (cls.includes('img_preview_container')) {
+    calls.push({ name: 'previewImage', arg: el.getAttribute('bookimgidurl') ?? '' });
+    record();
+  }
+  if (cls.includes('img_album_preview_container')) {
+    record();
+    calls.push({ name: 'previewAlbum', arg: raw });
+  }
+  return calls;
+}
+
+/**
+ * Wires taps on the content's embedded elements. A wired element's tap stops there, so the content
+ * view's own element handling does not act on it a second time. Returns the unwiring.
+ */
+export function wireEmbedded(root: ParentNode, run: (c: PreviewCall) => void): () => void {
+  const off: (() => void)[] = [];
+  root.querySelectorAll('.resource_preview_container, .complex_module_element').forEach((el) => {
+    if (!embeddedCalls(el).length) return;
+    const onTap = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+      for (const c of embeddedCalls(el)) run(c);
+    };
+    el.addEventListener('click', onTap);
+    off.push(() => el.removeEventListener('click', onTap));
+  });
+  return () => off.forEach((f) => f());
+}
+
+/** Wires the form's save element (class `template-table-save`) and makes it reachable as a button. */
+export function wireSave(root: ParentNode, save: () => void): () => void {
+  const el = root.querySelector<HTMLElement>('.template-table-save');
+  if (!el) return () => {};
+  if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+  if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+  const onTap = (e: Event) => {
+    if (e instanceof KeyboardEvent && e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    e.stopPropagation();
+    save();
+  };
+  el.addEventListener('click', onTap);
+  el.addEventListener('keydown', onTap);
+  return () => {
+    el.removeEventListener('click', onTap);
+    el.removeEventListener('keydown', onTap);
+  };
+}
