@@ -96,6 +96,23 @@ describe('paging', () => {
   });
 });
 
+describe('a lost link', () => {
+  test('only the parts that did not arrive are asked again when the link returns', async () => {
+    api.getClassStudentList.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    api.getClassInfoPercent.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    await open();
+    expect(names()).toEqual([]);
+    globalThis.dispatchEvent(new Event('online'));
+    await page.settle();
+    expect([api.getClassStudentList, api.getClassInfo, api.getClassInfoAccuracy, api.getClassInfoPercent].map((f) => f.mock.calls.length)).toEqual([2, 1, 1, 2]);
+    expect(names()).toHaveLength(10);
+    expect(page.wrapper.findAll('.report-figures strong').map((s) => s.text())).toEqual(['23', '66%', '43%']);
+    globalThis.dispatchEvent(new Event('online'));
+    await page.settle();
+    expect(api.getClassStudentList).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the spreadsheet', () => {
   test("opens the header's export address on the API server; a stale one is asked afresh", async () => {
     await open();
