@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/index';
 import { objectsDir } from '../storage';
-import { esc } from './chapters/html';
+import { album, esc, headline, p, picturePreview, video } from './chapters/html';
 import { pdf, TEAL, WARM, BLUE, type Palette } from './chapters/media';
 import { K } from './chapters/resources';
 import type { SeedStep } from './index';
@@ -144,6 +144,25 @@ export const paperSeeds: Record<number, SeedQuestion[]> = {
   ],
 };
 
+/** The related page with the self-evaluation form (《基础护理学》 第三章第四节). */
+export const FORM_PAGE = 10;
+
+/**
+ * Further resources for the form page, in a related page's own format: the parameter string in `extra`
+ * and the full picture in `bookimgidurl`, without the `data-` prefix of chapter elements.
+ */
+export function formPageResources(): string {
+  const own = (html: string) => html.replace(/ data-(extra|bookimgidurl)=/g, ' $1=');
+  const r = (file: string) => `/res/reader/${file}`;
+  return [
+    headline(2, '拓展资源'),
+    p('观看示范视频、查看袖带规格与操作步骤图解后，再完成上面的自评表。'),
+    own(video({ id: 12, kind: K.video, title: '电子血压计的使用', desc: '示范视频', media: r('media/electronic-bp.webm'), variant: 1 })),
+    own(picturePreview({ id: 33, kind: K.picture, title: '袖带规格对照', desc: '点击查看大图', src: r('b2/cuff-sizes.svg'), full: r('b2/cuff-sizes.svg') })),
+    own(album({ id: 2, kind: K.album, title: '血压测量步骤图解', desc: '6张图' })),
+  ].join('');
+}
+
 /** The demo student's collections: [resource id, section it was collected under]. */
 export const demoCollects: [number, number][] = [
   [5, 234], [33, 234], [12, 234], [4, 234], [2, 234], [6, 234], [11, 234], [17, 222],
@@ -163,6 +182,9 @@ function insert(db: Db): void {
       question.run(Number(paper), q.type, TYPE_NAMES[q.type], q.stem, JSON.stringify(options), q.answer, q.score, i + 1);
     });
   }
+
+  const page = db.prepare('UPDATE resources SET content = content || ? WHERE id = ? AND resource_type = 1001 AND category_id = 14');
+  if (page.run(formPageResources(), FORM_PAGE).changes !== 1) throw new Error(`Resource seed: no related page ${FORM_PAGE}`);
 
   const collect = db.prepare(`INSERT INTO resource_collects (user_id, textbook_id, catalog_id, relate_catalog_id, resource_type, category_id, resource_id, created_at)
     SELECT ?, r.textbook_id, ?, 0, r.resource_type, r.category_id, r.id, ? FROM resources r WHERE r.id = ?`);

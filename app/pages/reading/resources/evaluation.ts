@@ -34,10 +34,12 @@ function headOf(form: Element): Element | null {
   return form.querySelector('thead');
 }
 
-function bodyRows(form: Element): HTMLTableRowElement[] {
+function bodyRows(form: Element): Element[] {
   const body = form.querySelector('tbody');
-  return body ? Array.from(body.rows) : [];
+  return body ? Array.from(body.children).filter((r) => r.tagName === 'TR') : [];
 }
+
+const cellsOf = (row: Element) => Array.from(row.children).filter((c) => c.tagName === 'TD' || c.tagName === 'TH');
 
 /** Puts values in the entry by position; a position without a value leaves its field out. */
 function assign<K extends string>(names: readonly K[], values: string[], out: Partial<Record<K, string>>) {
@@ -54,7 +56,7 @@ export function readForm(form: Element): Evaluation {
   for (const row of bodyRows(form)) {
     const texts: string[] = [];
     const values: string[] = [];
-    for (const cell of Array.from(row.cells)) {
+    for (const cell of cellsOf(row)) {
       const inputs = inputsOf(cell);
       if (inputs.length) values.push(...inputs.map((i) => i.value));
       else texts.push(cell.innerHTML);
@@ -107,10 +109,32 @@ export type PreviewCall =
   | { name: 'previewAlbum'; arg: string }
   | { name: 'addRecordInfo'; arg: Record<string, string> };
 
+/** The page's own attributes of embedded elements; the chapter sanitiser keeps only `data-` ones. */
+const CARRIED = [
+  ['extra', 'data-vd-extra'],
+  ['bookimgidurl', 'data-vd-bookimgidurl'],
+] as const;
+
+/**
+ * The page's HTML with `extra` and `bookimgidurl` also under `data-` names, so that they survive the
+ * sanitiser. Parsed in a template, which loads and runs nothing.
+ */
+export function carryPreviewAttributes(html: string): string {
+  if (!html || !/\b(extra|bookimgidurl)\s*=/i.test(html)) return html;
+  const tpl = document.createElement('template');
+  tpl.innerHTML = html;
+  for (const [from, to] of CARRIED) {
+    tpl.content.querySelectorAll(`[${from}]`).forEach((el) => el.setAttribute(to, el.getAttribute(from) ?? ''));
+  }
+  return tpl.innerHTML;
+}
+
+const attr = (el: Element, name: 'extra' | 'bookimgidurl') => el.getAttribute(name) ?? el.getAttribute(`data-vd-${name}`) ?? '';
+
 /** What a tap on an embedded element asks for, by the classes in its class attribute. */
 export function embeddedCalls(el: Element): PreviewCall[] {
   const cls = el.getAttribute('class') ?? '';
-  const raw = el.getAttribute('extra') ?? '';
+  const raw = attr(el, 'extra');
   const calls: PreviewCall[] = [];
   const record = () => calls.push({ name: 'addRecordInfo', arg: decodeSearchParam(raw) });
   if (cls.includes('video_preview_container_')) {
@@ -118,7 +142,7 @@ export function embeddedCalls(el: Element): PreviewCall[] {
     calls.push({ name: 'previewVideo', arg: raw });
   }
   if (cls.includes('img_preview_container')) {
-    calls.push({ name: 'previewImage', arg: el.getAttribute('bookimgidurl') ?? '' });
+    calls.push({ name: 'previewImage', arg: attr(el, 'bookimgidurl') });
     record();
   }
   if (cls.includes('img_album_preview_container')) {

@@ -6,10 +6,15 @@ export function playAddress(mediaPlayUrl: string | undefined): string {
   return legacyUnescape((mediaPlayUrl ?? '').trim());
 }
 
+/** Whether an address names a scheme other than http and https (javascript:, data:, file: ...). */
+export function otherScheme(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url.trim()) && !/^https?:/i.test(url.trim());
+}
+
 /** A page address a frame may load: web addresses and addresses on the app's own servers, nothing that runs script. */
 export function frameAddress(url: string, base: string): string | null {
   const u = url.trim();
-  if (!u) return null;
+  if (!u || otherScheme(u)) return null;
   try {
     const parsed = new URL(u, base);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
