@@ -30,7 +30,7 @@ describe('reading the form', () => {
   test('typed values are read, not the values the content came with', () => {
     const { wrap } = form([`<td>a</td><td>${input('1')}</td>`]);
     wrap.querySelectorAll('input')[0].value = '三班';
-    wrap.querySelectorAll('tbody input')[0].value = '9';
+    wrap.querySelectorAll<HTMLInputElement>('tbody input')[0].value = '9';
     const r = readForm(wrap);
     expect(r.class_name).toBe('三班');
     expect(r.main_content[0].self_score).toBe('9');
