@@ -109,7 +109,7 @@ export interface PageQuery {
   '/pages/reading/errorList': { textbook_id: Id; catalog_id?: Id };
   '/pages/reading/resources': { textbook_id: Id; catalog_id: Id };
   '/pages/reading/resourceDetails': { title?: string; resourcesList?: string; category_id?: Id };
-  '/pages/reading/topicList': Open & { resourceType?: Id; categoryId?: Id; resourceId?: Id; paperId?: Id };
+  '/pages/reading/topicList': Open & { resourceType?: Id; categoryId?: Id; resourceId?: Id; paperId?: Id; textbook_id?: Id; catalog_id?: Id };
   '/pages/reading/discuss': { textbook_id: Id; catalog_id?: Id };
   '/pages/reading/previewEditor': { textbook_id: Id; catalog_id: Id };
   '/pages/reading/previewRadio': Open & { mediaPlayUrl?: string };
