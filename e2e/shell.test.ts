@@ -42,8 +42,8 @@ test.describe('app shell', () => {
     await expect(app).toHaveURL(/\/pages\/register\/index$/);
   });
 
-  test('tabs keep their pages alive and their scroll positions', async ({ app }) => {
-    await app.evaluate(() => localStorage.setItem('token', JSON.stringify('any')));
+  test('tabs keep their pages alive and their scroll positions', async ({ app, server }) => {
+    await openAs(app, server, STUDENT, '/pages/index/index');
     const home = app.locator('.vd-page[data-path="/pages/index/index"] .vd-page-area');
     await home.evaluate((el) => {
       el.firstElementChild?.setAttribute('data-kept', 'yes');
