@@ -75,6 +75,7 @@ describe('opening', () => {
   test('a picture full screen, a video and audio in the player, an album through the album hand-over', async () => {
     const { w, page } = await open(PICTURES, VIDEOS, AUDIO, ALBUMS);
     await w.find('.collect-card').trigger('click');
+    await page.settle();
     expect(previewImage).toHaveBeenCalledWith({ urls: [expect.stringMatching(/\/res\/5\.svg$/)] });
     await w.findAll('.collect-tab')[2].trigger('click');
     await w.find('.collect-card').trigger('click');

@@ -101,6 +101,7 @@ describe('opening', () => {
   test('a picture opens full screen; a kind without a viewer only records the access', async () => {
     const { w, page } = await open();
     await w.find('.waterfall-pic').trigger('click');
+    await page.settle();
     expect(previewImage).toHaveBeenCalledWith({ urls: [expect.stringMatching(/\/res\/1\.svg$/)] });
     await w.findAll('.library-tab')[5].trigger('click');
     await w.find('.waterfall-pic').trigger('click');

@@ -129,6 +129,7 @@ describe('the album viewers', () => {
     expect(p.wrapper.findAll('.carousel-pic img')).toHaveLength(3);
     expect(p.wrapper.find('.carousel-count').text()).toBe('1/3');
     await p.wrapper.findAll('.carousel-pic')[1].trigger('click');
+    await p.settle();
     expect(previewImage).toHaveBeenCalledWith({ urls: [`${location.origin}/res/2.svg`] });
   });
 
@@ -155,6 +156,7 @@ describe('the album viewers', () => {
     const p = await mountPage('/pages/reading/drawings', { keepStorage: true, stubs: swipe });
     expect(p.wrapper.findAll('.carousel-pic img').map((i) => i.attributes('src'))).toEqual([`${location.origin}/res/small.svg`, `${location.origin}/res/s2.svg`]);
     await p.wrapper.find('.carousel-pic').trigger('click');
+    await p.settle();
     expect(previewImage).toHaveBeenCalledWith({ urls: [`${location.origin}/res/big.svg`] });
   });
 
