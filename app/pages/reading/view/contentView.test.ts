@@ -251,6 +251,26 @@ describe('stored highlights', () => {
     expect(drawn()).toEqual([['a', '光合作用', 'highlight-wrap2 pink']]);
   });
 
+  test('a long section goes in a piece at a time and its marks are drawn once all of it is in', () => {
+    const paras = Array.from({ length: 300 }, (_, i) => `<p>第${i}段：光合作用。</p>`).join('');
+    current = mountView();
+    const { view } = current;
+    view.gethighlightList([rec(1, 'a', 'pink', [299, 5], [299, 9], '光合作用')]);
+    vi.advanceTimersByTime(200);
+    view.setContent(paras);
+    expect(document.querySelectorAll('#content-info p').length).toBeLessThan(300);
+    expect(drawn()).toEqual([]);
+    vi.advanceTimersByTime(30);
+    expect(document.querySelectorAll('#content-info p')).toHaveLength(300);
+    expect(drawn()).toEqual([['a', '光合作用', 'highlight-wrap2 pink']]);
+    // a new content while one is going in replaces it whole
+    view.setContent(paras.replace('第0段', '新'));
+    view.setContent(paras.replace('第0段', '又'));
+    vi.advanceTimersByTime(30);
+    expect(document.querySelectorAll('#content-info p')).toHaveLength(300);
+    expect(q('#content-info p')!.textContent).toBe('又：光合作用。');
+  });
+
   test('a content set after the list arrives gets the marks drawn on it', () => {
     current = mountView();
     current.view.gethighlightList([rec(1, 'a', 'green', [0, 4], [0, 8], '光合作用')]);

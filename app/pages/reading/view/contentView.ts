@@ -10,7 +10,7 @@ import { decodeSearchParam } from '@/common/utils/encoding';
 import { filterImgUrl } from '@/common/utils/image';
 import { anchor, indexText, metasFor, WRAP_ATTR, type MarkMeta, type TagIndexCache } from './anchoring';
 import { backgroundOf, externalAddress, FAMILY_SELECTOR, kindsOf, numberTabs, picturePreviews, selectTab, type KindName } from './elements';
-import { sanitizeChapter } from './sanitize';
+import { chapterPieces } from './sanitize';
 
 export const COLOR_NAMES = ['orange', 'pink', 'green', 'purple', 'blue'] as const;
 export const WRAP_CLASS = 'highlight-wrap2';
@@ -18,6 +18,10 @@ export const WRAP_CLASS = 'highlight-wrap2';
 export const SELECTION_SETTLE_MS = 300;
 /** Delay between a mark list's arrival and its drawing. */
 export const DRAW_DELAY_MS = 200;
+/** Top-level nodes of a section put in at once, first and then per task; the wait for the first frame. */
+const FIRST_PIECE = 20;
+const PIECE = 40;
+const FIRST_PAINT_MS = 20;
 
 export interface ViewSource {
   id: string;
@@ -88,6 +92,9 @@ export function createContentView(opts: ContentViewOptions) {
   /** Stored passages being drawn, by id, so the view keeps them exactly as the server holds them. */
   const restoring = new Map<string, ViewSource>();
   let lastTap: { ids: string; index: number } | null = null;
+  /** All of the content is in the tree. */
+  let complete = true;
+  let cancelInsert: (() => void) | null = null;
 
   /** Wrappers the highlighter makes during one drawing, collected to colour them without a search. */
   let wrapped: HTMLElement[] = [];
@@ -288,7 +295,7 @@ export function createContentView(opts: ContentViewOptions) {
 
   /** Brings the screen in line with the list: draws what is missing, recolours, removes what is gone. */
   function drawList() {
-    if (!html) return;
+    if (!html || !complete) return;
     const wanted = new Map<string, StoredRecord>();
     for (const r of list) {
       const id = r?.mark_hs?.id;
@@ -352,21 +359,48 @@ export function createContentView(opts: ContentViewOptions) {
   }
 
   // ---- content ----
+  /**
+   * A long section goes in a piece at a time, each in a task of its own: the first screen paints while
+   * the rest follows, and no single task holds the page for long. Marks are drawn once all is in.
+   */
   function setContent(next: string): boolean {
     const value = next ?? '';
     if (value === html) return false;
     html = value;
     cancelDraw?.();
+    cancelInsert?.();
+    cancelInsert = null;
     kept = null;
     lastTap = null;
     drawn.clear();
-    content.replaceChildren(sanitizeChapter(value));
-    numberTabs(content);
-    const ps = content.getElementsByTagName('p');
-    const bg = ps.length ? backgroundOf(ps[ps.length - 1].getAttribute('data-background')) : '';
-    if (bg) surface.style.backgroundColor = bg;
-    else surface.style.removeProperty('background-color');
-    drawList();
+    const pieces = chapterPieces(value, FIRST_PIECE, PIECE);
+    content.replaceChildren(pieces[0]());
+    const finish = () => {
+      complete = true;
+      numberTabs(content);
+      const ps = content.getElementsByTagName('p');
+      const bg = ps.length ? backgroundOf(ps[ps.length - 1].getAttribute('data-background')) : '';
+      if (bg) surface.style.backgroundColor = bg;
+      else surface.style.removeProperty('background-color');
+      drawList();
+    };
+    if (pieces.length === 1) {
+      finish();
+      return true;
+    }
+    complete = false;
+    let at = 1;
+    const step = () => {
+      content.append(pieces[at]());
+      at += 1;
+      cancelInsert = after(0, at < pieces.length ? step : done);
+    };
+    const done = () => {
+      cancelInsert = null;
+      finish();
+    };
+    // the first piece gets a frame before the rest goes in
+    cancelInsert = after(FIRST_PAINT_MS, step);
     return true;
   }
 
@@ -513,6 +547,7 @@ export function createContentView(opts: ContentViewOptions) {
 
   function destroy() {
     cancelDraw?.();
+    cancelInsert?.();
     cancelSettle?.();
     headLine.removeEventListener('click', onClick);
     doc.removeEventListener('selectionchange', onSelectionChange);

@@ -1,0 +1,102 @@
+// Whether scrolling the reading page forces a layout: traces the big demo section while it scrolls
+// and counts style or layout work done inside scroll event handlers (the forced kind; the layout of
+// each frame happens outside them).
+// usage: node scripts/bench-marks-scroll.mjs [dist] [--steps 60] [--self-check]
+// --self-check adds a scroll listener that does force a layout, to show that the count sees it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import forge from 'node-forge';
+import { chromium } from '@playwright/test';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const dist = resolve(args[0] && !args[0].startsWith('--') ? args[0] : join(root, 'dist'));
+const steps = Number(args[args.indexOf('--steps') + 1]) || 60;
+const selfCheck = args.includes('--self-check');
+
+function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-scroll-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'error', APP_DIST: dist },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', done);
+      child.kill('SIGTERM');
+    }).then(() => rmSync(dataDir, { recursive: true, force: true }));
+  return new Promise((ready, fail) => {
+    let out = '';
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+    child.stdout.on('data', (c) => {
+      out += c;
+      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) ready({ url: m[1], stop });
+    });
+  });
+}
+
+async function post(url, path, body, token = '') {
+  const r = await fetch(`${url}/api/v1/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body) });
+  return r.json();
+}
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
+try {
+  const key = forge.pki.publicKeyFromPem((await post(server.url, 'user/get_rsa_key', {})).data);
+  const password = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(process.env.DEMO_PASSWORD || 'vardelo123'), 'RSAES-PKCS1-V1_5'));
+  const user = (await post(server.url, 'user/login_by_pwd', { phone: '13800000001', password })).data;
+
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await page.evaluate((u) => {
+    localStorage.setItem('token', JSON.stringify(u.token));
+    localStorage.setItem('firstUse', '1');
+    localStorage.setItem('userGuide', JSON.stringify([{ guide_name: 'read_page', guide_status: 0 }]));
+    localStorage.setItem('appState', JSON.stringify(JSON.stringify({ userData: { rsa: '', token: u.token, userInfo: u }, userCollectImages: { images: [] } })));
+  }, user);
+  await page.goto(`${server.url}/pages/reading/index?textbook_id=2&catalog_id=234&catalog_topid=230`);
+  await page.waitForSelector('#content-info p');
+  await page.waitForTimeout(1500); // marks drawn, pictures in
+
+  const cdp = await context.newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await page.evaluate(async ({ steps, selfCheck }) => {
+    const area = document.querySelector('.vd-page:not([style*="display: none"]) .vd-page-area');
+    if (selfCheck) {
+      area.addEventListener('scroll', () => {
+        document.body.classList.toggle('vd-self-check');
+        void document.body.offsetHeight;
+      });
+    }
+    for (let i = 0; i < steps; i++) {
+      area.scrollTop += 97;
+      await new Promise((r) => requestAnimationFrame(() => r()));
+    }
+    await new Promise((r) => setTimeout(r, 700)); // the progress report goes out
+  }, { steps, selfCheck });
+  await cdp.send('Tracing.end');
+  await done;
+
+  const scrolls = events.filter((e) => e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === 'scroll');
+  const work = events.filter((e) => ['Layout', 'UpdateLayoutTree', 'RecalculateStyles'].includes(e.name) && e.ph === 'X');
+  const inside = work.filter((w) => scrolls.some((s) => s.tid === w.tid && w.ts >= s.ts && w.ts <= s.ts + s.dur));
+  const handlerMs = scrolls.reduce((a, s) => a + s.dur, 0) / 1000;
+  console.log(`${scrolls.length} scroll events over ${steps} frames; time in their handlers ${handlerMs.toFixed(1)} ms in all, ${(handlerMs / Math.max(1, scrolls.length)).toFixed(2)} ms each`);
+  console.log(`style or layout forced inside scroll handlers: ${inside.length}${inside.length ? ` (${[...new Set(inside.map((w) => w.name))].join(', ')})` : ''}`);
+  console.log(`style and layout elsewhere (the frames' own): ${work.length - inside.length}`);
+  process.exitCode = inside.length ? 1 : 0;
+} finally {
+  await browser.close();
+  await server.stop();
+}
