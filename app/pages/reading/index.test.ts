@@ -15,6 +15,9 @@ const api = vi.hoisted(() => {
 });
 vi.mock('@/common/api', async (real) => ({ ...(await real<object>()), ...api }));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
+const media = vi.hoisted(() => ({ downloadFile: vi.fn(), openDocument: vi.fn(async () => {}) }));
+vi.mock('@/platform/network', async (real) => ({ ...(await real<object>()), downloadFile: media.downloadFile }));
+vi.mock('@/platform/media', async (real) => ({ ...(await real<object>()), openDocument: media.openDocument }));
 
 const answer = (e: Envelope) => Promise.resolve({ data: { msg: '', ...e }, header: {}, statusCode: 200 });
 /** A request whose answer the test gives later. */
@@ -332,6 +335,22 @@ describe('page operations of the content view', () => {
       { textbook_id: 2, catalog_id: 211, resource_type: 1, category_id: 2, resource_id: 31, relate_catalog_id: 0 },
       { textbook_id: 2, catalog_id: 211, resource_type: 2, category_id: 6, resource_id: 8, relate_catalog_id: 12 },
     ]);
+  });
+
+  test.each([
+    ['a PDF', '/res/a.pdf', 'application/pdf', true],
+    ['a Word document', '/res/a.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', true],
+    ['a page, which would run in the app', '/res/a.html', 'text/html', false],
+    ['a drawing that can hold script', '/res/a.svg', 'image/svg+xml', false],
+    ['nothing', '', '', false],
+  ])('previewApi downloads %s and hands it to the viewer: %s', async (_n, file_url, mimeType, opened) => {
+    api.getResourceDetail.mockImplementation(() => answer({ code: 1, data: { id: 6, file_url } }));
+    media.downloadFile.mockImplementation(async () => ({ tempFilePath: 'blob:x', statusCode: 200, mimeType }));
+    await open();
+    await viewCalls('previewApi', { resourceType: '1', categoryId: '7', resourceId: '6' });
+    expect(api.getResourceDetail).toHaveBeenCalledWith({ category_id: 7, resource_id: 6, resource_type: 1 });
+    expect(media.downloadFile).toHaveBeenCalledTimes(file_url ? 1 : 0);
+    expect(media.openDocument).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
   test('handleModel opens the content pop-up with the text', async () => {
