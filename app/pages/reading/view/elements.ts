@@ -45,12 +45,12 @@ export function backgroundOf(dataBackground: string | null | undefined): string 
   return m ? `#${m[1]}` : '';
 }
 
-/** Addresses that may be opened outside the app: web addresses only, never script. */
+/** Addresses that may be opened outside the app: full web addresses only, never script. */
 export function externalAddress(url: string | null | undefined): string | null {
   const u = (url ?? '').trim();
   if (!u) return null;
   try {
-    const parsed = new URL(u, window.location.href);
+    const parsed = new URL(u);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
   } catch {
     return null;
