@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { embeddedCalls, fillForm, findForm, readForm, wireEmbedded, wireSave } from './evaluation';
+import { embeddedCalls, fillForm, findForm, labelForm, readForm, wireEmbedded, wireSave } from './evaluation';
 
 const input = (value = '') => `<input type="text" value="${value}">`;
 
@@ -146,4 +146,12 @@ describe('the page\'s own attributes', () => {
       { name: 'addRecordInfo', arg: { resourceType: '1', categoryId: '1', resourceId: '5' } },
     ]);
   });
+});
+
+test('inputs without a name get one from their cell, or their row and column', () => {
+  const { wrap } = form([`<td>知识</td><td>20</td><td>${input()}</td><td><input aria-label="已有"></td>`]);
+  const heads = wrap.querySelector('thead')!.querySelectorAll('tr')[1];
+  heads.innerHTML = '<th>项目</th><th>分值</th><th>自评</th><th>互评</th>';
+  labelForm(wrap);
+  expect([...wrap.querySelectorAll('input')].map((i) => i.getAttribute('aria-label'))).toEqual(['班级', '姓名', '总分', '知识 自评', '已有']);
 });

@@ -190,3 +190,27 @@ export function wireSave(root: ParentNode, save: () => void): () => void {
     el.removeEventListener('keydown', onTap);
   };
 }
+
+/**
+ * Names the form's inputs for screen readers where the content gives them none: a head input by its
+ * cell's text, a body input by its row's first text cell and its column's heading.
+ */
+export function labelForm(form: Element): void {
+  const head = headOf(form);
+  const headRows = head ? Array.from(head.children).filter((r) => r.tagName === 'TR') : [];
+  const headings = headRows.length > 1 ? cellsOf(headRows[headRows.length - 1]).map((c) => (c.textContent ?? '').trim()) : [];
+  const named = (i: HTMLInputElement) => i.hasAttribute('aria-label') || i.hasAttribute('aria-labelledby') || (!!i.id && !!form.querySelector(`label[for="${CSS.escape(i.id)}"]`));
+  if (head) {
+    for (const cell of headRows.flatMap(cellsOf)) {
+      const text = (cell.textContent ?? '').trim();
+      for (const i of inputsOf(cell)) if (!named(i) && text) i.setAttribute('aria-label', text);
+    }
+  }
+  for (const row of bodyRows(form)) {
+    const cells = cellsOf(row);
+    const title = (cells.find((c) => !inputsOf(c).length)?.textContent ?? '').trim();
+    cells.forEach((cell, col) => {
+      for (const i of inputsOf(cell)) if (!named(i)) i.setAttribute('aria-label', [title, headings[col] ?? ''].filter(Boolean).join(' ') || '评分');
+    });
+  }
+}
