@@ -136,3 +136,17 @@ describe('the collection list', () => {
     expect(page.topUrl()).toBe('/pages/my/collectionDetail?id=2');
   });
 });
+
+test.each([
+  ['/pages/my/resourceCollection', 'getCollectionList', '收藏加载失败', '.collections-card'],
+  ['/pages/my/collectionDetail', 'getCollectionDetail', '详情加载失败', '.collect-tab'],
+] as const)('%s without an answer says so and loads on another try', async (path, op, text, shown) => {
+  api[op].mockImplementationOnce(() => Promise.reject(new Error('offline')));
+  api.getCollectionList.mockImplementation(() => envelope(1, [{ ...BOOK, resource_type_list: [] }]));
+  api.getCollectionDetail.mockImplementation(() => detail(structuredClone(PICTURES)));
+  const page = await mountPage(path, { query: path.endsWith('Detail') ? { id: 2 } : {} });
+  expect(page.wrapper.find('.empty-state-text').text()).toBe(text);
+  await page.wrapper.find('.empty-state-retry').trigger('click');
+  await page.settle();
+  expect(page.wrapper.find(shown).exists()).toBe(true);
+});
