@@ -19,6 +19,11 @@ const SCREENS: [name: string, address: PageAddress, ready: string, act?: (page: 
   ['the library', '/pages/reading/resources?textbook_id=1&catalog_id=120', '.waterfall-pic'],
   ['the library\'s document rows', '/pages/reading/resources?textbook_id=1&catalog_id=120', '.library-tab', (p) => topPage(p).locator('.library-tab', { hasText: '文档' }).click()],
   ['an exercise with its answer sheet', '/pages/reading/topicList?resourceType=1001&categoryId=13&resourceId=32&paperId=32', '.topic-option', (p) => topPage(p).locator('.topic-count').click()],
+  ['a confirmed answer', '/pages/reading/topicList?resourceType=1001&categoryId=13&resourceId=32&paperId=32', '.topic-option', async (p) => {
+    await topPage(p).locator('.topic-option').nth(1).click();
+    await topPage(p).locator('.topic-main').click();
+    await topPage(p).locator('.topic-result').waitFor();
+  }],
   ['the rich preview with its form', '/pages/reading/previewEditor?catalog_id=10&textbook_id=2', '.template-table-pagewrap input'],
   ['the album viewer', '/pages/reading/previewImages?resourceType=2&categoryId=6&resourceId=2', '.carousel-count'],
   ['the resource carousel', `/pages/reading/resourceDetails?title=资源&resourcesList=${list}`, '.carousel-pic'],
