@@ -39,6 +39,19 @@ describe('the self-evaluation form', () => {
     expect((p.wrapper.find('#headLine').element as HTMLElement).style.getPropertyValue('--bg_color')).toBe('rgb(1, 2, 3)');
   });
 
+  test('a long page that goes in a piece at a time has its form and elements set up too', async () => {
+    const filler = Array.from({ length: 60 }, (_, i) => `<p>第${i + 1}段</p>`).join('');
+    api.getContent.mockImplementation(() => envelope(1, page(`${filler}${FORM}${VIDEO}`)));
+    api.studyEvaluateApi.mockImplementation(() => envelope(1, { class_name: '护理3班', main_content: [] }));
+    const p = await mountPage('/pages/reading/previewEditor', { query: QUERY });
+    await new Promise((r) => setTimeout(r, 200));
+    await p.settle();
+    expect(api.studyEvaluateApi).toHaveBeenCalledTimes(1);
+    expect(inputs(p.wrapper)[0]).toBe('护理3班');
+    await p.wrapper.find('.video_preview_container_1 p').trigger('click');
+    expect(api.createResourceRecordInfo).toHaveBeenCalledTimes(1);
+  });
+
   test('saves the whole form with the page\'s ids, text cells as their HTML', async () => {
     api.getContent.mockImplementation(() => envelope(1, page(FORM)));
     api.studyEvaluateApi.mockImplementation(() => envelope(1, null));

@@ -153,13 +153,15 @@ export function embeddedCalls(el: Element): PreviewCall[] {
 }
 
 /**
- * Wires taps on the content's embedded elements. A wired element's tap stops there, so the content
- * view's own element handling does not act on it a second time. Returns the unwiring.
+ * Wires taps on the content's embedded elements that are not wired yet (`seen` holds those that are).
+ * A wired element's tap stops there, so the content view's own element handling does not act on it a
+ * second time. Returns the unwiring of the elements wired now.
  */
-export function wireEmbedded(root: ParentNode, run: (c: PreviewCall) => void): () => void {
+export function wireEmbedded(root: ParentNode, run: (c: PreviewCall) => void, seen = new WeakSet<Element>()): () => void {
   const off: (() => void)[] = [];
   root.querySelectorAll('.resource_preview_container, .complex_module_element').forEach((el) => {
-    if (!embeddedCalls(el).length) return;
+    if (seen.has(el) || !embeddedCalls(el).length) return;
+    seen.add(el);
     const onTap = (e: Event) => {
       e.preventDefault();
       e.stopPropagation();
@@ -171,10 +173,10 @@ export function wireEmbedded(root: ParentNode, run: (c: PreviewCall) => void): (
   return () => off.forEach((f) => f());
 }
 
-/** Wires the form's save element (class `template-table-save`) and makes it reachable as a button. */
-export function wireSave(root: ParentNode, save: () => void): () => void {
+/** Wires the form's save element (class `template-table-save`) and makes it reachable as a button; null when there is none yet. */
+export function wireSave(root: ParentNode, save: () => void): (() => void) | null {
   const el = root.querySelector<HTMLElement>('.template-table-save');
-  if (!el) return () => {};
+  if (!el) return null;
   if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
   if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
   const onTap = (e: Event) => {
