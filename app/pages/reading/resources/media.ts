@@ -22,3 +22,18 @@ export function frameAddress(url: string, base: string): string | null {
     return null;
   }
 }
+
+/** Calls `fn` whenever the player enters or leaves full screen (the document's and iOS's own video events). */
+export function onFullscreenChange(video: HTMLVideoElement, fn: () => void): () => void {
+  const doc = video.ownerDocument;
+  doc.addEventListener('fullscreenchange', fn);
+  doc.addEventListener('webkitfullscreenchange', fn);
+  video.addEventListener('webkitbeginfullscreen', fn);
+  video.addEventListener('webkitendfullscreen', fn);
+  return () => {
+    doc.removeEventListener('fullscreenchange', fn);
+    doc.removeEventListener('webkitfullscreenchange', fn);
+    video.removeEventListener('webkitbeginfullscreen', fn);
+    video.removeEventListener('webkitendfullscreen', fn);
+  };
+}
