@@ -39,6 +39,8 @@ export function chooseImage(opts: { count?: number } = {}): Promise<PickedFile[]
 
 /** Full-screen, swipeable preview of pictures. */
 export async function previewImage(opts: { urls: string[]; current?: number | string }): Promise<void> {
+  // the icon sheet goes in first: loaded after the preview's own, it would make the close button static
+  await import('vant/es/icon/style');
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : opts.current ?? 0;
   showImagePreview({ images: opts.urls, startPosition: start, closeable: true });
