@@ -112,17 +112,20 @@ function orNull(schema: JsonSchema): JsonSchema {
 }
 
 export function createApi(app: FastifyInstance, deps: Deps): Api {
-  const { db } = deps;
+  const { db, settings, rsa } = deps;
 
-  async function identify(request: FastifyRequest): Promise<void> {
+  // The hooks of every API route are plain callbacks: a promise per hook and request costs more than their work.
+  function identify(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
     const header = request.headers.authorization;
     const token = typeof header === 'string' ? header.trim() : '';
     request.authToken = token;
     request.authUser = token ? verifyToken(db, token) : null;
+    done();
   }
 
-  async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-    if (!request.authUser) return reply.send(expired());
+  function requireUser(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+    if (request.authUser) done();
+    else reply.send(expired()); // answered: the rest of the request's hooks and the handler do not run
   }
 
   function handle<O extends OperationDef>(op: O, handler: OperationHandler<O>): void {
@@ -131,23 +134,34 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
       throw new Error(`API path is relative to ${API_PREFIX}: ${path}`);
     }
     const body: JsonSchema = { type: 'object', ...(op.body as JsonSchema) };
-    const preValidation = [bodyOrEmpty];
-    if (op.coerce) preValidation.push(coercer(body));
+    const coerce = op.coerce ? coercer(body) : undefined;
+    const envelope = (out: unknown): unknown => {
+      if (!out || typeof out !== 'object' || typeof (out as Envelope).code !== 'number') {
+        throw new Error(`Route ${path} answered no envelope`);
+      }
+      return out;
+    };
     app.route({
       method: 'POST',
       url: API_PREFIX + path,
       schema: { body, response: { 200: envelopeSchema(op.data) } },
       onRequest: op.auth ? [identify, requireUser] : [identify],
-      preValidation,
-      async handler(request, reply) {
-        const ctx: Ctx = { ...deps, user: request.authUser, token: request.authToken, request, reply };
-        const out = await (handler as Handler<unknown, Ctx, unknown>)(request.body, ctx);
-        // a reply is a thenable: awaiting one that streams gives undefined once it ends or its client goes
-        if (out === reply || reply.sent || reply.raw.headersSent) return reply;
-        if (!out || typeof out !== 'object' || typeof (out as Envelope).code !== 'number') {
-          throw new Error(`Route ${path} answered no envelope`);
-        }
-        return out;
+      preValidation(request, _reply, done) {
+        // a POST without any body (the token refresh sends none) validates as an empty object
+        if (request.body === undefined) request.body = {};
+        if (coerce) coerce(request.body);
+        done();
+      },
+      // an answer that is ready at once is sent at once, without a promise; one that is not is awaited
+      handler(request, reply) {
+        // field by field: a spread with fields after it is a slow path of V8's object literals
+        const ctx: Ctx = { db, settings, rsa, user: request.authUser, token: request.authToken, request, reply };
+        const out = (handler as Handler<unknown, Ctx, unknown>)(request.body, ctx);
+        // the handler has answered itself (a stream, or JSON serialised ahead)
+        if (out === reply || answered(reply)) return undefined;
+        if (!isThenable(out)) return envelope(out);
+        // a handler that answers with its reply (a thenable) resolves once that answer ends or its client goes
+        return Promise.resolve(out).then((o) => (answered(reply) ? reply : envelope(o)));
       },
     });
   }
@@ -155,10 +169,21 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
   return { ...deps, app, handle };
 }
 
-/** A POST without any body (the token refresh sends none) validates as an empty object. */
-async function bodyOrEmpty(request: FastifyRequest): Promise<void> {
-  if (request.body === undefined) request.body = {};
+function answered(reply: FastifyReply): boolean {
+  return reply.sent || reply.raw.headersSent;
 }
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** JSON the route has serialised itself, ahead, with a schema of its operation's answer: sent as it is. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(json);
+}
+
+/** The type Fastify gives the JSON it serialises. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 function coerceValue(value: unknown, type: unknown): unknown {
   const types = Array.isArray(type) ? type : [type];
@@ -177,15 +202,14 @@ function coerceValue(value: unknown, type: unknown): unknown {
 }
 
 function coercer(schema: JsonSchema) {
-  const properties = (schema.properties ?? {}) as Record<string, { type?: unknown }>;
-  return async function coerce(request: FastifyRequest): Promise<void> {
-    const body = request.body;
+  const properties = Object.entries((schema.properties ?? {}) as Record<string, { type?: unknown }>).filter(
+    ([, property]) => property?.type !== undefined,
+  );
+  return function coerce(body: unknown): void {
     if (!body || typeof body !== 'object' || Array.isArray(body)) return;
     const fields = body as Record<string, unknown>;
-    for (const [name, property] of Object.entries(properties)) {
-      if (property?.type !== undefined && Object.hasOwn(fields, name)) {
-        fields[name] = coerceValue(fields[name], property.type);
-      }
+    for (const [name, property] of properties) {
+      if (Object.hasOwn(fields, name)) fields[name] = coerceValue(fields[name], property.type);
     }
   };
 }

@@ -1,7 +1,7 @@
 import * as mall from '../../../contract/mall';
 import { Code } from '../../../contract/records';
-import type { OperationDef } from '../../../contract/core';
-import { fail, ok, type Api, type Envelope, type Refusal } from '../http';
+import { Type, type OperationDef } from '../../../contract/core';
+import { envelopeSchema, fail, ok, sendJson, type Api, type Envelope, type Refusal } from '../http';
 import { BoundedCache, fieldsKey } from '../services/cache';
 import { collegeEduLevels, collegeSummaries, visitCollege } from '../repos/colleges';
 import {
@@ -34,19 +34,33 @@ export const CATALOGUE_CACHE_BYTES = 2 * 1024 * 1024;
 /** The caches of the operations registered last, by path (for tests and figures). */
 export const catalogueCaches = new Map<string, BoundedCache<unknown>>();
 
-function cached<B, C, T>(op: OperationDef, read: (body: B, ctx: C) => Envelope<T> | Refusal): (body: B, ctx: C) => Envelope<T> | Refusal {
+/** A cache of `op`'s answers, keyed on the fields its body schema names. */
+function catalogueCache<V>(op: OperationDef) {
   const named = Object.keys((op.body as { properties?: object }).properties ?? {});
-  const kept = new BoundedCache<Envelope<T>>(CATALOGUE_CACHE_BYTES, CATALOGUE_CACHE_MS);
+  const kept = new BoundedCache<V>(CATALOGUE_CACHE_BYTES, CATALOGUE_CACHE_MS);
   catalogueCaches.set(op.path, kept as BoundedCache<unknown>);
+  return {
+    get: (body: unknown) => kept.get(fieldsKey(named, body)),
+    set: (body: unknown, value: V, bytes: number) => kept.set(fieldsKey(named, body), value, bytes),
+  };
+}
+
+function cached<B, C, T>(op: OperationDef, read: (body: B, ctx: C) => Envelope<T> | Refusal): (body: B, ctx: C) => Envelope<T> | Refusal {
+  const kept = catalogueCache<Envelope<T>>(op);
   return (body, ctx) => {
-    const key = fieldsKey(named, body);
-    const hit = kept.get(key);
+    const hit = kept.get(body);
     if (hit) return hit;
     const answer = read(body, ctx);
-    if (answer.code === Code.Ok) kept.set(key, answer as Envelope<T>, Buffer.byteLength(JSON.stringify(answer)));
+    if (answer.code === Code.Ok) kept.set(body, answer as Envelope<T>, Buffer.byteLength(JSON.stringify(answer)));
     return answer;
   };
 }
+
+/** The figures of a book detail: the last fields of its record, read live. */
+const FIGURES = ['bookshelf_count', 'study_count', 'teacher_note_count'] as const;
+/** A book detail answer without the figures, and the figures alone: the two parts of its answer schema. */
+export const DETAIL_WITHOUT_FIGURES = envelopeSchema(Type.Omit(mall.BookRecord, FIGURES));
+export const DETAIL_FIGURES = Type.Pick(mall.BookRecord, FIGURES);
 
 const NO_BOOK = '教材不存在或已下架';
 
@@ -96,15 +110,21 @@ export default function register(api: Api): void {
     }),
   );
 
-  // the record and its catalog are catalogue data; the three figures are read live every time
-  const record = cached(mall.getBookDetail, ({ id }: { id: number }, db: Api['db']) => {
-    const book = bookData(db, id);
-    return book ? ok(book) : fail(NO_BOOK);
-  });
-  api.handle(mall.getBookDetail, (body, { db }) => {
-    const book = record(body, db).data;
-    const figures = book ? bookFigures(db, body.id) : undefined;
-    if (!book || !figures) return fail(NO_BOOK);
-    return ok({ ...book, ...figures });
+  // The record and its catalog are catalogue data, kept serialised up to where the figures go; the
+  // three figures are read live every time and serialised in after it.
+  const heads = catalogueCache<Buffer>(mall.getBookDetail);
+  api.handle(mall.getBookDetail, (body, { db, reply }) => {
+    let head = heads.get(body);
+    if (!head) {
+      const book = bookData(db, body.id);
+      if (!book) return fail(NO_BOOK);
+      const json = reply.compileSerializationSchema(DETAIL_WITHOUT_FIGURES)(ok(book)) as string;
+      head = Buffer.from(json.slice(0, -2)); // open: without the closing braces of `data` and the envelope
+      heads.set(body, head, head.length);
+    }
+    const figures = bookFigures(db, body.id);
+    if (!figures) return fail(NO_BOOK);
+    const fields = (reply.compileSerializationSchema(DETAIL_FIGURES)(figures) as string).slice(1, -1); // without its braces
+    return sendJson(reply, Buffer.concat([head, Buffer.from(`,${fields}}}`)]));
   });
 }

@@ -67,7 +67,7 @@ export async function installHeaders(app: FastifyInstance): Promise<void> {
   });
 
   // answers without a route of their own (an unknown operation) and the demo pages are not cached either
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
     const url = request.url;
     if (url.startsWith('/api/') || url.startsWith('/dev/')) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
@@ -77,6 +77,6 @@ export async function installHeaders(app: FastifyInstance): Promise<void> {
       // pictures and media may be shown by an app served from another origin
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     }
-    return payload;
+    done(null, payload);
   });
 }
