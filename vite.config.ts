@@ -18,8 +18,13 @@ export function vantIconFont(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!VANT_ICON_CSS.test(id.split('?')[0])) return null;
-      const out = code.replace(/src:url\(data:font\/woff2;[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, 'src:url("@/static/fonts/vant-icon.woff2") format("woff2")');
+      let out = code.replace(/src:url\(data:font\/woff2;[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, 'src:url("@/static/fonts/vant-icon.woff2") format("woff2")');
       if (out === code) this.error('Vant icon style sheet changed: its inline font was not found');
+      // the icon's own `position: relative` at no specificity, so a component's placement of its icon
+      // (a pop-up's close button, say) wins whichever sheet loaded last
+      const placed = out.replace('.van-icon{position:relative;display:inline-block;', ':where(.van-icon){position:relative}.van-icon{display:inline-block;');
+      if (placed === out) this.error('Vant icon style sheet changed: its base rule was not found');
+      out = placed;
       return { code: out, map: null };
     },
   };

@@ -23,6 +23,9 @@ describe('Vant icon font as a file of its own', () => {
     expect(out?.code).toContain('url("@/static/fonts/vant-icon.woff2") format("woff2")');
     expect(out?.code).not.toMatch(/data:font|alicdn|\/\/[a-z]/);
     expect(out!.code.length).toBeLessThan(sheet.length / 3);
+    // a component's own placement of an icon outranks the icon's base rule
+    expect(out?.code).toContain(':where(.van-icon){position:relative}.van-icon{display:inline-block;');
+    expect(out?.code).not.toMatch(/\.van-icon\{[^}]*position:relative/);
     expect(transform.call({ error: () => { throw new Error(); } }, '.x{}', '/a/b.css')).toBeNull();
   });
 });
