@@ -22,6 +22,56 @@ export const tabBarStyle = {
   height: 60,
 };
 
+/** Every page's path by a short name: its area, then its screen unless that is `index` or the area's own name. */
+export const PAGE = {
+  index: '/pages/index/index',
+  indexSchoolDetail: '/pages/index/schoolDetail',
+  bookCategorize: '/pages/bookCategorize/index',
+  bookCategorizeBookDetail: '/pages/bookCategorize/bookDetail',
+  bookCategorizeShelfbookDetail: '/pages/bookCategorize/shelfbookDetail',
+  bookCategorizeBookSearch: '/pages/bookCategorize/bookSearch',
+  bookshelf: '/pages/bookshelf/index',
+  reading: '/pages/reading/index',
+  readingCatalog: '/pages/reading/catalog',
+  readingNoteList: '/pages/reading/noteList',
+  readingErrorList: '/pages/reading/errorList',
+  readingAddNote: '/pages/reading/addNote',
+  readingAddDiscuss: '/pages/reading/addDiscuss',
+  readingResources: '/pages/reading/resources',
+  readingResourceDetails: '/pages/reading/resourceDetails',
+  readingTopicList: '/pages/reading/topicList',
+  task: '/pages/task/index',
+  taskStudentTask: '/pages/task/studentTask',
+  taskPublishTask: '/pages/task/publishTask',
+  my: '/pages/my/index',
+  myStudyReport: '/pages/my/studyReport',
+  myStudyBook: '/pages/my/studyBook',
+  myCollectionList: '/pages/my/collectionList',
+  myResourceCollection: '/pages/my/resourceCollection',
+  myCollectionDetail: '/pages/my/collectionDetail',
+  myChangePassword: '/pages/my/changePassword',
+  myInformation: '/pages/my/Information',
+  myChangePhone: '/pages/my/changePhone',
+  mySetting: '/pages/my/setting',
+  register: '/pages/register/index',
+  login: '/pages/login/login',
+  readingDiscuss: '/pages/reading/discuss',
+  readingPreviewEditor: '/pages/reading/previewEditor',
+  readingPreviewRadio: '/pages/reading/previewRadio',
+  readingOpenDocument: '/pages/reading/openDocument',
+  readingPreviewImages: '/pages/reading/previewImages',
+  readingAddError: '/pages/reading/addError',
+  readingAITeacher: '/pages/reading/AITeacher',
+  readingPreviewWebview: '/pages/reading/previewWebview',
+  readingDrawings: '/pages/reading/drawings',
+  myLogout: '/pages/my/logout',
+  myAgreement: '/pages/my/agreement',
+  myPrivacy: '/pages/my/privacy',
+  taskClassmanage: '/pages/task/classmanage',
+  taskReport: '/pages/task/report',
+  taskLookreport: '/pages/task/lookreport',
+} as const;
+
 /** A tab root's item in the tab bar. */
 interface TabItem {
   text: string;
@@ -34,60 +84,60 @@ const own = 'own' as const;
 const sys = 'system' as const;
 
 const table = [
-  { path: '/pages/index/index', name: 'index', title: '', tab: true, tabItem: { text: '书城', iconPath: tab1, selectedIconPath: tab1_1 }, titleBar: own, component: () => import('@/pages/index/index.vue') },
-  { path: '/pages/index/schoolDetail', name: 'schoolDetail', title: '合作院校', titleBar: own, component: () => import('@/pages/index/schoolDetail.vue') },
-  { path: '/pages/bookCategorize/index', name: 'bookCategorize', title: '书城', titleBar: own, component: () => import('@/pages/bookCategorize/index.vue') },
-  { path: '/pages/bookCategorize/bookDetail', name: 'bookDetail', title: '详情', titleBar: own, component: () => import('@/pages/bookCategorize/bookDetail.vue') },
-  { path: '/pages/bookCategorize/shelfbookDetail', name: 'shelfbookDetail', title: '详情', titleBar: own, component: () => import('@/pages/bookCategorize/shelfbookDetail.vue') },
-  { path: '/pages/bookCategorize/bookSearch', name: 'bookSearch', title: '检索', titleBar: own, component: () => import('@/pages/bookCategorize/bookSearch.vue') },
-  { path: '/pages/bookshelf/index', name: 'bookshelf', title: '书架', tab: true, tabItem: { text: '书架', iconPath: tab2, selectedIconPath: tab2_1 }, titleBar: own, component: () => import('@/pages/bookshelf/index.vue') },
-  { path: '/pages/reading/index', name: 'reading', title: '阅读', titleBar: own, pullDown: true, component: () => import('@/pages/reading/index.vue') },
-  { path: '/pages/reading/catalog', name: 'catalog', title: '目录', titleBar: own, component: () => import('@/pages/reading/catalog.vue') },
-  { path: '/pages/reading/noteList', name: 'noteList', title: '笔记', titleBar: own, component: () => import('@/pages/reading/noteList.vue') },
-  { path: '/pages/reading/errorList', name: 'errorList', title: '纠错', titleBar: sys, component: () => import('@/pages/reading/errorList.vue') },
-  { path: '/pages/reading/addNote', name: 'addNote', title: '添加笔记', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addNote.vue') },
-  { path: '/pages/reading/addDiscuss', name: 'addDiscuss', title: '添加讨论', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addDiscuss.vue') },
-  { path: '/pages/reading/resources', name: 'resources', title: '资源', titleBar: own, component: () => import('@/pages/reading/resources.vue') },
-  { path: '/pages/reading/resourceDetails', title: '资源详情', titleBar: own, component: () => import('@/pages/reading/resourceDetails.vue') },
-  { path: '/pages/reading/topicList', title: '答题自测', titleBar: own, component: () => import('@/pages/reading/topicList.vue') },
-  { path: '/pages/task/index', name: 'task', title: '我的课程', tab: true, tabItem: { text: '任务', iconPath: tab3, selectedIconPath: tab3_1 }, titleBar: own, component: () => import('@/pages/task/index.vue') },
-  { path: '/pages/task/studentTask', name: 'task', title: '学习任务', titleBar: sys, component: () => import('@/pages/task/studentTask.vue') },
-  { path: '/pages/task/publishTask', name: 'publishTask', title: '发布任务', titleBar: own, component: () => import('@/pages/task/publishTask.vue') },
-  { path: '/pages/my/index', title: '个人中心', tab: true, tabItem: { text: '我的', iconPath: tab4, selectedIconPath: tab4_1 }, titleBar: sys, component: () => import('@/pages/my/index.vue') },
-  { path: '/pages/my/studyReport', title: '学习报告', titleBar: own, component: () => import('@/pages/my/studyReport.vue') },
-  { path: '/pages/my/studyBook', title: '已学习教材', titleBar: own, component: () => import('@/pages/my/studyBook.vue') },
-  { path: '/pages/my/collectionList', title: '安全设置', titleBar: own, component: () => import('@/pages/my/collectionList.vue') },
-  { path: '/pages/my/resourceCollection', title: '资源收藏', titleBar: own, component: () => import('@/pages/my/resourceCollection.vue') },
-  { path: '/pages/my/collectionDetail', title: '资源收藏详情', titleBar: own, component: () => import('@/pages/my/collectionDetail.vue') },
-  { path: '/pages/my/changePassword', title: '密码修改', titleBar: own, component: () => import('@/pages/my/changePassword.vue') },
-  { path: '/pages/my/Information', title: '我的资料', titleBar: own, component: () => import('@/pages/my/Information.vue') },
-  { path: '/pages/my/changePhone', title: '手机号修改', titleBar: own, component: () => import('@/pages/my/changePhone.vue') },
-  { path: '/pages/my/setting', title: '设置', titleBar: own, component: () => import('@/pages/my/setting.vue') },
-  { path: '/pages/register/index', name: 'register', title: '注册', titleBar: sys, component: () => import('@/pages/register/index.vue') },
-  { path: '/pages/login/login', name: 'login', title: '登录', titleBar: sys, component: () => import('@/pages/login/login.vue') },
-  { path: '/pages/reading/discuss', name: 'discuss', title: '讨论', titleBar: sys, component: () => import('@/pages/reading/discuss.vue') },
-  { path: '/pages/reading/previewEditor', name: 'previewEditor', title: '文档', titleBar: sys, component: () => import('@/pages/reading/previewEditor.vue') },
-  { path: '/pages/reading/previewRadio', name: 'previewRadio', title: '视频', titleBar: sys, component: () => import('@/pages/reading/previewRadio.vue') },
-  { path: '/pages/reading/openDocument', title: '打开文档', titleBar: own, component: () => import('@/pages/reading/openDocument.vue') },
-  { path: '/pages/reading/previewImages', title: '详情', titleBar: own, component: () => import('@/pages/reading/previewImages.vue') },
-  { path: '/pages/reading/addError', name: 'addError', title: '纠错反馈', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addError.vue') },
-  { path: '/pages/reading/AITeacher', name: 'AITeacher', title: 'AI助教', titleBar: sys, component: () => import('@/pages/reading/AITeacher.vue') },
-  { path: '/pages/reading/previewWebview', name: 'previewWebview', title: '知识图谱', titleBar: own, component: () => import('@/pages/reading/previewWebview.vue') },
-  { path: '/pages/reading/drawings', name: 'drawings', title: '图集', titleBar: own, component: () => import('@/pages/reading/drawings.vue') },
-  { path: '/pages/my/logout', name: 'logout', title: '账号注销', titleBar: own, component: () => import('@/pages/my/logout.vue') },
-  { path: '/pages/my/agreement', name: 'agreement', title: '服务协议', titleBar: sys, component: () => import('@/pages/my/agreement.vue') },
-  { path: '/pages/my/privacy', name: 'privacy', title: '隐私政策', titleBar: sys, component: () => import('@/pages/my/privacy.vue') },
-  { path: '/pages/task/classmanage', name: 'teacher', title: '班级管理', titleBar: sys, component: () => import('@/pages/task/classmanage.vue') },
-  { path: '/pages/task/report', name: 'report', title: '学习报告', titleBar: sys, component: () => import('@/pages/task/report.vue') },
-  { path: '/pages/task/lookreport', name: 'lookreport', title: '我发布的任务', titleBar: sys, component: () => import('@/pages/task/lookreport.vue') },
+  { path: PAGE.index, name: 'index', title: '', tab: true, tabItem: { text: '书城', iconPath: tab1, selectedIconPath: tab1_1 }, titleBar: own, component: () => import('@/pages/index/index.vue') },
+  { path: PAGE.indexSchoolDetail, name: 'schoolDetail', title: '合作院校', titleBar: own, component: () => import('@/pages/index/schoolDetail.vue') },
+  { path: PAGE.bookCategorize, name: 'bookCategorize', title: '书城', titleBar: own, component: () => import('@/pages/bookCategorize/index.vue') },
+  { path: PAGE.bookCategorizeBookDetail, name: 'bookDetail', title: '详情', titleBar: own, component: () => import('@/pages/bookCategorize/bookDetail.vue') },
+  { path: PAGE.bookCategorizeShelfbookDetail, name: 'shelfbookDetail', title: '详情', titleBar: own, component: () => import('@/pages/bookCategorize/shelfbookDetail.vue') },
+  { path: PAGE.bookCategorizeBookSearch, name: 'bookSearch', title: '检索', titleBar: own, component: () => import('@/pages/bookCategorize/bookSearch.vue') },
+  { path: PAGE.bookshelf, name: 'bookshelf', title: '书架', tab: true, tabItem: { text: '书架', iconPath: tab2, selectedIconPath: tab2_1 }, titleBar: own, component: () => import('@/pages/bookshelf/index.vue') },
+  { path: PAGE.reading, name: 'reading', title: '阅读', titleBar: own, pullDown: true, component: () => import('@/pages/reading/index.vue') },
+  { path: PAGE.readingCatalog, name: 'catalog', title: '目录', titleBar: own, component: () => import('@/pages/reading/catalog.vue') },
+  { path: PAGE.readingNoteList, name: 'noteList', title: '笔记', titleBar: own, component: () => import('@/pages/reading/noteList.vue') },
+  { path: PAGE.readingErrorList, name: 'errorList', title: '纠错', titleBar: sys, component: () => import('@/pages/reading/errorList.vue') },
+  { path: PAGE.readingAddNote, name: 'addNote', title: '添加笔记', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addNote.vue') },
+  { path: PAGE.readingAddDiscuss, name: 'addDiscuss', title: '添加讨论', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addDiscuss.vue') },
+  { path: PAGE.readingResources, name: 'resources', title: '资源', titleBar: own, component: () => import('@/pages/reading/resources.vue') },
+  { path: PAGE.readingResourceDetails, title: '资源详情', titleBar: own, component: () => import('@/pages/reading/resourceDetails.vue') },
+  { path: PAGE.readingTopicList, title: '答题自测', titleBar: own, component: () => import('@/pages/reading/topicList.vue') },
+  { path: PAGE.task, name: 'task', title: '我的课程', tab: true, tabItem: { text: '任务', iconPath: tab3, selectedIconPath: tab3_1 }, titleBar: own, component: () => import('@/pages/task/index.vue') },
+  { path: PAGE.taskStudentTask, name: 'task', title: '学习任务', titleBar: sys, component: () => import('@/pages/task/studentTask.vue') },
+  { path: PAGE.taskPublishTask, name: 'publishTask', title: '发布任务', titleBar: own, component: () => import('@/pages/task/publishTask.vue') },
+  { path: PAGE.my, title: '个人中心', tab: true, tabItem: { text: '我的', iconPath: tab4, selectedIconPath: tab4_1 }, titleBar: sys, component: () => import('@/pages/my/index.vue') },
+  { path: PAGE.myStudyReport, title: '学习报告', titleBar: own, component: () => import('@/pages/my/studyReport.vue') },
+  { path: PAGE.myStudyBook, title: '已学习教材', titleBar: own, component: () => import('@/pages/my/studyBook.vue') },
+  { path: PAGE.myCollectionList, title: '安全设置', titleBar: own, component: () => import('@/pages/my/collectionList.vue') },
+  { path: PAGE.myResourceCollection, title: '资源收藏', titleBar: own, component: () => import('@/pages/my/resourceCollection.vue') },
+  { path: PAGE.myCollectionDetail, title: '资源收藏详情', titleBar: own, component: () => import('@/pages/my/collectionDetail.vue') },
+  { path: PAGE.myChangePassword, title: '密码修改', titleBar: own, component: () => import('@/pages/my/changePassword.vue') },
+  { path: PAGE.myInformation, title: '我的资料', titleBar: own, component: () => import('@/pages/my/Information.vue') },
+  { path: PAGE.myChangePhone, title: '手机号修改', titleBar: own, component: () => import('@/pages/my/changePhone.vue') },
+  { path: PAGE.mySetting, title: '设置', titleBar: own, component: () => import('@/pages/my/setting.vue') },
+  { path: PAGE.register, name: 'register', title: '注册', titleBar: sys, component: () => import('@/pages/register/index.vue') },
+  { path: PAGE.login, name: 'login', title: '登录', titleBar: sys, component: () => import('@/pages/login/login.vue') },
+  { path: PAGE.readingDiscuss, name: 'discuss', title: '讨论', titleBar: sys, component: () => import('@/pages/reading/discuss.vue') },
+  { path: PAGE.readingPreviewEditor, name: 'previewEditor', title: '文档', titleBar: sys, component: () => import('@/pages/reading/previewEditor.vue') },
+  { path: PAGE.readingPreviewRadio, name: 'previewRadio', title: '视频', titleBar: sys, component: () => import('@/pages/reading/previewRadio.vue') },
+  { path: PAGE.readingOpenDocument, title: '打开文档', titleBar: own, component: () => import('@/pages/reading/openDocument.vue') },
+  { path: PAGE.readingPreviewImages, title: '详情', titleBar: own, component: () => import('@/pages/reading/previewImages.vue') },
+  { path: PAGE.readingAddError, name: 'addError', title: '纠错反馈', titleBar: sys, titleBarColor: THEME, component: () => import('@/pages/reading/addError.vue') },
+  { path: PAGE.readingAITeacher, name: 'AITeacher', title: 'AI助教', titleBar: sys, component: () => import('@/pages/reading/AITeacher.vue') },
+  { path: PAGE.readingPreviewWebview, name: 'previewWebview', title: '知识图谱', titleBar: own, component: () => import('@/pages/reading/previewWebview.vue') },
+  { path: PAGE.readingDrawings, name: 'drawings', title: '图集', titleBar: own, component: () => import('@/pages/reading/drawings.vue') },
+  { path: PAGE.myLogout, name: 'logout', title: '账号注销', titleBar: own, component: () => import('@/pages/my/logout.vue') },
+  { path: PAGE.myAgreement, name: 'agreement', title: '服务协议', titleBar: sys, component: () => import('@/pages/my/agreement.vue') },
+  { path: PAGE.myPrivacy, name: 'privacy', title: '隐私政策', titleBar: sys, component: () => import('@/pages/my/privacy.vue') },
+  { path: PAGE.taskClassmanage, name: 'teacher', title: '班级管理', titleBar: sys, component: () => import('@/pages/task/classmanage.vue') },
+  { path: PAGE.taskReport, name: 'report', title: '学习报告', titleBar: sys, component: () => import('@/pages/task/report.vue') },
+  { path: PAGE.taskLookreport, name: 'lookreport', title: '我发布的任务', titleBar: sys, component: () => import('@/pages/task/lookreport.vue') },
 ] as const satisfies readonly TableRoute[];
 
 export const routes: RouteDef[] = [...table];
 
 export type PagePath = (typeof table)[number]['path'];
 
-export const ENTRY_PAGE = '/pages/index/index' satisfies PagePath;
-export const LOGIN_PAGE = '/pages/login/login' satisfies PagePath;
+export const ENTRY_PAGE = PAGE.index;
+export const LOGIN_PAGE = PAGE.login;
 
 /** The tab bar's items, in the order of the route table. */
 export const tabList = table.flatMap((r: TableRoute) => (r.tabItem ? [{ pagePath: r.path as PagePath, ...r.tabItem }] : []));
@@ -143,7 +193,7 @@ export function pageUrl<P extends PagePath>(path: P, ...[query]: QueryArgs<P>): 
 
 /** The reading page at one section; `catalog_topid` is the section's chapter, empty when unknown. */
 export function readerUrl(textbook_id: Id, catalog_id: Id, catalog_topid: Id = ''): string {
-  return pageUrl('/pages/reading/index', { textbook_id, catalog_id, catalog_topid });
+  return pageUrl(PAGE.reading, { textbook_id, catalog_id, catalog_topid });
 }
 
 /** Path aliases: the store home also answers to `/`. */

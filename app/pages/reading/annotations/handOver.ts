@@ -2,7 +2,7 @@
 import { getStorageSync } from '@/platform/storage';
 import { navigateBack, switchTab } from '@/platform/pages';
 import { hint } from '@/common/composables/answer';
-import { pageUrl } from '@/common/permission/router';
+import { PAGE, pageUrl } from '@/common/permission/router';
 
 export const HAND_OVER_KEY = 'sourcesCur';
 
@@ -50,7 +50,7 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 export function leaveComposer(record: HandedRecord): void {
   if (!present(record.textbook_id) || !present(record.catalog_id)) {
     hint('参数缺失');
-    switchTab(pageUrl('/pages/index/index'));
+    switchTab(pageUrl(PAGE.index));
     return;
   }
   navigateBack();

@@ -1,6 +1,6 @@
 // Resource kinds: how the library lays a kind out, and which viewer opens a resource of a kind, from
 // the library and from a collection.
-import { pageUrl } from '@/common/permission/router';
+import { PAGE, pageUrl } from '@/common/permission/router';
 import { legacyEscape } from '@/common/utils/encoding';
 import { filterImgUrl } from '@/common/utils/image';
 
@@ -63,12 +63,12 @@ export function libraryOpening(resource_type: number, category_id: number, r: Op
   const c = Number(category_id);
   if (t === 1) {
     if (c === 1) return { kind: 'picture', url: filterImgUrl(r.file_url) };
-    if (c === 2) return { kind: 'page', url: pageUrl('/pages/reading/previewRadio', videoQuery(r)) };
-    if (c === 3) return { kind: 'page', url: pageUrl('/pages/reading/previewRadio', audioQuery(r)) };
-    if (c === 7 || c === 8) return { kind: 'page', url: pageUrl('/pages/reading/openDocument', recordQuery(r)) };
+    if (c === 2) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, videoQuery(r)) };
+    if (c === 3) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, audioQuery(r)) };
+    if (c === 7 || c === 8) return { kind: 'page', url: pageUrl(PAGE.readingOpenDocument, recordQuery(r)) };
     return { kind: 'none' };
   }
-  if (t === 2 && c === 6) return { kind: 'page', url: pageUrl('/pages/reading/previewImages', { resourceType: t, categoryId: c, resourceId: text(r.id) }) };
+  if (t === 2 && c === 6) return { kind: 'page', url: pageUrl(PAGE.readingPreviewImages, { resourceType: t, categoryId: c, resourceId: text(r.id) }) };
   return { kind: 'none' };
 }
 
@@ -77,9 +77,9 @@ export function collectionOpening(e: Openable & { resource_type?: unknown; categ
   const t = Number(e.resource_type);
   const c = Number(e.category_id);
   if (is(t, c, KIND.picture)) return { kind: 'picture', url: filterImgUrl(e.file_url) };
-  if (is(t, c, KIND.video)) return { kind: 'page', url: pageUrl('/pages/reading/previewRadio', videoQuery(e)) };
-  if (is(t, c, KIND.audio)) return { kind: 'page', url: pageUrl('/pages/reading/previewRadio', audioQuery(e)) };
-  if (is(t, c, KIND.document) || is(t, c, KIND.slides)) return { kind: 'page', url: pageUrl('/pages/reading/openDocument', recordQuery(e)) };
-  if (is(t, c, KIND.album)) return { kind: 'album', url: pageUrl('/pages/reading/drawings') };
+  if (is(t, c, KIND.video)) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, videoQuery(e)) };
+  if (is(t, c, KIND.audio)) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, audioQuery(e)) };
+  if (is(t, c, KIND.document) || is(t, c, KIND.slides)) return { kind: 'page', url: pageUrl(PAGE.readingOpenDocument, recordQuery(e)) };
+  if (is(t, c, KIND.album)) return { kind: 'album', url: pageUrl(PAGE.readingDrawings) };
   return { kind: 'none' };
 }

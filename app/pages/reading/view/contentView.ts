@@ -5,7 +5,7 @@
 import Highlighter from 'web-highlighter';
 import { navigateTo, openExternal } from '@/platform';
 import { after } from '@/platform/timer';
-import { pageUrl } from '@/common/permission/router';
+import { PAGE, pageUrl } from '@/common/permission/router';
 import { decodeSearchParam } from '@/common/utils/encoding';
 import { filterImgUrl } from '@/common/utils/image';
 import { anchor, indexText, metasFor, WRAP_ATTR, type MarkMeta, type TagIndexCache } from './anchoring';
@@ -430,7 +430,7 @@ export function createContentView(opts: ContentViewOptions) {
         break;
       case 'img_album_preview_container':
         call('addRecordInfo', decoded());
-        navigateTo(`${pageUrl('/pages/reading/previewImages')}?${raw}`);
+        navigateTo(`${pageUrl(PAGE.readingPreviewImages)}?${raw}`);
         break;
       case 'relate_page_element':
         call('previewEditor', el.getAttribute('data-resid') ?? '');
@@ -441,7 +441,7 @@ export function createContentView(opts: ContentViewOptions) {
         break;
       case 'paper_element':
         call('addRecordInfo', decoded());
-        navigateTo(`${pageUrl('/pages/reading/topicList')}?${raw}&paperId=${encodeURIComponent(el.getAttribute('data-resid') ?? '')}`);
+        navigateTo(`${pageUrl(PAGE.readingTopicList)}?${raw}&paperId=${encodeURIComponent(el.getAttribute('data-resid') ?? '')}`);
         break;
       case 'link_element': {
         const url = outside(el.getAttribute('data-url'));
@@ -457,7 +457,7 @@ export function createContentView(opts: ContentViewOptions) {
       case 'knowledge_graph_element':
       case 'interactive_element':
         call('addRecordInfo', decoded());
-        navigateTo(pageUrl('/pages/reading/previewWebview', { url: el.getAttribute('data-url') ?? '' }));
+        navigateTo(pageUrl(PAGE.readingPreviewWebview, { url: el.getAttribute('data-url') ?? '' }));
         break;
       case 'practical_element':
         call('addRecordInfo', decoded());
