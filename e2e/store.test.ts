@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, guideClosed, onPage, openAs, openPage, stored, topPage, STUDENT, type PageAddress, type Server } from './fixtures';
+import { test, expect, guideClosed, newAccount, onPage, openAs, openPage, stored, topPage, STUDENT, type PageAddress, type Server } from './fixtures';
 
 const books = (page: Page) => topPage(page).locator('.bl-item');
 
@@ -317,7 +317,10 @@ test.describe('college page', () => {
     expect(none).toBeTruthy();
     const d = (await server.api('mall/get_college_detail', { id: full.id })).data;
 
-    await open(page, server, '/pages/index/index');
+    // a visit counts once an hour per user: a user who has not been there yet
+    const phone = await newAccount(server, 'visit123');
+    await guideClosed(page);
+    await openAs(page, server, phone, '/pages/index/index', 'visit123');
     await page.locator('.home-college', { hasText: full.name }).tap();
     await onPage(page, '/pages/index/schoolDetail');
     await expect(page.locator('.return-title:visible')).toHaveText('合作院校');
