@@ -49,7 +49,7 @@ export function startServer(root = here, env = {}) {
       const m = /http:\/\/[^\s:]+:(\d+)/.exec(seen);
       if (m) {
         clearTimeout(timer);
-        ready({ port: Number(m[1]), pid: child.pid, stop });
+        ready({ port: Number(m[1]), url: `http://127.0.0.1:${m[1]}`, pid: child.pid, stop });
       }
     });
   });
@@ -98,4 +98,20 @@ export function tally(results) {
     out[k] = (out[k] ?? 0) + 1;
   }
   return out;
+}
+
+/** Posts a JSON body to an API operation of the server at `url` and answers its envelope. */
+export async function api(url, path, body = {}, token = '') {
+  const r = await fetch(`${url}/api/v1/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body) });
+  return r.json();
+}
+
+/** Signs the demo student in with the server's key and answers the user record (with its token). */
+export async function signInDemoStudent(url) {
+  const forge = (await import('node-forge')).default;
+  const key = forge.pki.publicKeyFromPem((await api(url, 'user/get_rsa_key')).data);
+  const password = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(process.env.DEMO_PASSWORD || 'vardelo123'), 'RSAES-PKCS1-V1_5'));
+  const res = await api(url, 'user/login_by_pwd', { phone: '13800000001', password });
+  if (res.code !== 1) throw new Error(`sign-in failed: ${res.msg}`);
+  return res.data;
 }

@@ -1,12 +1,9 @@
 // Lighthouse (mobile, simulated throttling) on the reading page of the big demo section, signed in
 // as the demo student with the reading guide closed.
 // usage: node scripts/bench-marks-lighthouse.mjs [dist] [--runs 3]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { api, signInDemoStudent, startServer } from './bench-lib.mjs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import forge from 'node-forge';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -17,47 +14,17 @@ const dist = resolve(args[0] && !args[0].startsWith('--') ? args[0] : join(root,
 const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
 const PATH = '/pages/reading/index?textbook_id=2&catalog_id=234&catalog_topid=230';
 
-function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-lh-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'error', APP_DIST: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () =>
-    new Promise((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', done);
-      child.kill('SIGTERM');
-    }).then(() => rmSync(dataDir, { recursive: true, force: true }));
-  return new Promise((ready, fail) => {
-    let out = '';
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) ready({ url: m[1], stop });
-    });
-  });
-}
-
-async function post(url, path, body, token = '') {
-  const r = await fetch(`${url}/api/v1/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body) });
-  return r.json();
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const server = await startServer();
+const server = await startServer(root, { APP_DIST: dist });
 let chrome;
 try {
   chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
-  const key = forge.pki.publicKeyFromPem((await post(server.url, 'user/get_rsa_key', {})).data);
-  const password = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(process.env.DEMO_PASSWORD || 'vardelo123'), 'RSAES-PKCS1-V1_5'));
-  const user = (await post(server.url, 'user/login_by_pwd', { phone: '13800000001', password })).data;
+  const user = await signInDemoStudent(server.url);
 
   // the session goes into the browser's storage first; Lighthouse is told to keep it
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });

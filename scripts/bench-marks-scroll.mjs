@@ -3,12 +3,9 @@
 // each frame happens outside them).
 // usage: node scripts/bench-marks-scroll.mjs [dist] [--steps 60] [--self-check]
 // --self-check adds a scroll listener that does force a layout, to show that the count sees it.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { api, signInDemoStudent, startServer } from './bench-lib.mjs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import forge from 'node-forge';
 import { chromium } from '@playwright/test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -17,41 +14,11 @@ const dist = resolve(args[0] && !args[0].startsWith('--') ? args[0] : join(root,
 const steps = Number(args[args.indexOf('--steps') + 1]) || 60;
 const selfCheck = args.includes('--self-check');
 
-function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-scroll-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'error', APP_DIST: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () =>
-    new Promise((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', done);
-      child.kill('SIGTERM');
-    }).then(() => rmSync(dataDir, { recursive: true, force: true }));
-  return new Promise((ready, fail) => {
-    let out = '';
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) ready({ url: m[1], stop });
-    });
-  });
-}
 
-async function post(url, path, body, token = '') {
-  const r = await fetch(`${url}/api/v1/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body) });
-  return r.json();
-}
-
-const server = await startServer();
+const server = await startServer(root, { APP_DIST: dist });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
-  const key = forge.pki.publicKeyFromPem((await post(server.url, 'user/get_rsa_key', {})).data);
-  const password = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(process.env.DEMO_PASSWORD || 'vardelo123'), 'RSAES-PKCS1-V1_5'));
-  const user = (await post(server.url, 'user/login_by_pwd', { phone: '13800000001', password })).data;
+  const user = await signInDemoStudent(server.url);
 
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();

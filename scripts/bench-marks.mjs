@@ -2,13 +2,12 @@
 // re-anchoring, one batch) beside the highlighter package's plain restore, one call per mark and
 // one class per mark, in the same browser and run, on the same HTML and the same marks.
 // usage: node scripts/bench-marks.mjs [--marks 100] [--rounds 7] [--textbook 2] [--section 234]
-import { spawn } from 'node:child_process';
+import { api, signInDemoStudent, startServer } from './bench-lib.mjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import forge from 'node-forge';
 import { chromium } from '@playwright/test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,42 +18,11 @@ for (let i = 2; i < process.argv.length; i += 2) {
   opts[k] = Number(process.argv[i + 1]);
 }
 
-/** A stand-in server on a fresh data folder; resolves with its address. */
-function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-marks-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'error', APP_DIST: join(dataDir, 'none') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () =>
-    new Promise((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', done);
-      child.kill('SIGTERM');
-    }).then(() => rmSync(dataDir, { recursive: true, force: true }));
-  return new Promise((ready, fail) => {
-    let out = '';
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) ready({ url: m[1], stop });
-    });
-  });
-}
-
-async function post(url, path, body, token = '') {
-  const r = await fetch(`${url}/api/v1/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body) });
-  return r.json();
-}
 
 /** The section's HTML as the demo student reads it. */
 async function sectionHtml(url) {
-  const key = forge.pki.publicKeyFromPem((await post(url, 'user/get_rsa_key', {})).data);
-  const password = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(process.env.DEMO_PASSWORD || 'vardelo123'), 'RSAES-PKCS1-V1_5'));
-  const login = await post(url, 'user/login_by_pwd', { phone: '13800000001', password });
-  const res = await post(url, 'book/app_get_content', { textbook_id: opts.textbook, catalog_id: opts.section }, login.data.token);
+  const user = await signInDemoStudent(url);
+  const res = await api(url, 'book/app_get_content', { textbook_id: opts.textbook, catalog_id: opts.section }, user.token);
   if (res.code !== 1) throw new Error(res.msg);
   return res.data.content;
 }
@@ -175,7 +143,7 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-const server = await startServer();
+const server = await startServer(root);
 let browser;
 let code;
 try {
