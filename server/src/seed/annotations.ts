@@ -22,13 +22,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { MarkKind, UserType } from '../../../contract/records';
 import type { Db } from '../db/index';
 import { hashPasswordSync } from '../services/passwords';
 import { UPLOADS } from '../services/objectStore';
 import { objectsDir } from '../storage';
 import { locate } from './chapters/html';
+import { png } from './chapters/media';
 import type { SeedStep } from './index';
 import { markHs, SECTIONS } from './reader';
 import { DEMO_COLLEGE, DEMO_STUDENT, DEMO_TEACHER } from './users';
@@ -127,25 +127,6 @@ const MARKS: SeedNote[] = [
 
 // ---- report pictures ----
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A photographed page: paper, lines of text, one of them circled in red; `n` varies the layout. */
 export function pagePicture(n: number, width = 360, height = 270): Buffer {
   const rgb = Buffer.alloc(width * height * 3);
@@ -177,18 +158,10 @@ export function pagePicture(n: number, width = 360, height = 270): Buffer {
     const a = (t / 720) * 2 * Math.PI;
     for (let w = -1; w <= 1; w++) set(Math.round(circle.x + (circle.rx + w) * Math.cos(a)), Math.round(circle.y + (14 + w) * Math.sin(a)), red);
   }
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) rgb.copy(raw, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return png(width, height, (x, y) => {
+    const i = (y * width + x) * 3;
+    return [rgb[i], rgb[i + 1], rgb[i + 2]];
+  });
 }
 
 /** Addresses of the seeded report pictures, as an uploaded picture's address stands on this server. */
