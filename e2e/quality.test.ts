@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs, encryptForServer, DEMO_PASSWORD, STUDENT, type Server } from './fixtures';
+import { test, expect, signInAs, encryptForServer, systemTab, DEMO_PASSWORD, STUDENT, type Server } from './fixtures';
 
 const topPage = (page: Page) => page.locator('.vd-page:visible');
 const onPage = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-path', path);
@@ -150,6 +150,40 @@ test.describe('a lost link leaves nothing stuck', () => {
     await app.context().setOffline(false);
     await expect(topPage(app).getByPlaceholder('书名/ISBN/作者')).toBeVisible();
     await expect(topPage(app).locator('.vd-titlebar')).toHaveCount(0);
+  });
+
+  test('a screen loads when the link is back in an engine that keeps failed modules, by its retry and by the link', async ({ app, server }) => {
+    // As such an engine does: a module address that failed once fails again as a module for as
+    // long as the document lives; the same address under a query of its own loads.
+    const kept = new Set<string>();
+    app.on('requestfailed', (r) => {
+      if (/\/assets\/[^?]+\.js$/.test(r.url())) kept.add(r.url());
+    });
+    app.on('load', () => kept.clear());
+    await app.route(/\/assets\/[^?]+\.js$/, (r) => (kept.has(r.request().url()) && r.request().resourceType() !== 'fetch' ? r.abort('failed') : r.fallback()));
+
+    await signInAs(app, server, STUDENT);
+    await app.goto(server.url + '/');
+    await app.waitForLoadState('networkidle');
+    await app.context().setOffline(true);
+    await topPage(app).getByText('请输入书名/ISBN/作者').click();
+    const retry = topPage(app).getByRole('button', { name: '页面加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    await app.context().setOffline(false);
+    await retry.click();
+    await expect(topPage(app).getByPlaceholder('书名/ISBN/作者')).toBeVisible();
+    // its own styles are there too
+    await expect(topPage(app).getByPlaceholder('书名/ISBN/作者')).toHaveCSS('font-size', '14px');
+
+    await topPage(app).getByRole('button', { name: '返回' }).click();
+    await onPage(app, '/pages/index/index');
+    await app.context().setOffline(true);
+    await systemTab(app, '书架').click();
+    await expect(topPage(app).getByRole('button', { name: '页面加载失败，点击重试' })).toBeVisible();
+    await app.context().setOffline(false);
+    await expect(topPage(app).getByRole('button', { name: '页面加载失败，点击重试' })).toHaveCount(0);
+    await onPage(app, '/pages/bookshelf/index');
+    await expect(topPage(app).locator('.vd-page-area > *').first()).toBeVisible();
   });
 });
 

@@ -2,6 +2,7 @@
 // and the browser's history and address bar kept in step with the stack.
 import { inject, markRaw, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue';
 import { setDocumentTitle } from './device';
+import { loadChunk } from './chunks';
 
 export interface RouteDef {
   path: string;
@@ -84,13 +85,20 @@ export function configurePages(c: PagesConfig): void {
 }
 
 const screens = new Map<string, Promise<Component>>();
+const failedLoads = new Map<string, number>();
 
 /** The screen component of a route, loaded once (a failed load is tried again next time). */
 export function loadRoute(route: RouteDef): Promise<Component> {
   let p = screens.get(route.path);
   if (!p) {
-    p = route.component().then((m) => markRaw(m.default));
-    p.catch(() => screens.delete(route.path));
+    p = loadChunk(route.component, failedLoads.get(route.path) ?? 0).then((m) => markRaw(m.default));
+    p.then(
+      () => failedLoads.delete(route.path),
+      () => {
+        screens.delete(route.path);
+        failedLoads.set(route.path, (failedLoads.get(route.path) ?? 0) + 1);
+      },
+    );
     screens.set(route.path, p);
   }
   return p;
