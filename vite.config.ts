@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { tsImport } from 'tsx/esm/api';
+import { buildSettings } from './scripts/build-state.mjs';
 
 /**
  * Vant's icon style sheet carries its font inline (about 25 KB gzipped), and every Vant component's
@@ -81,13 +82,33 @@ function preloadHome(): Plugin {
   };
 }
 
+/**
+ * Writes every source file that went into the build, and the build settings, beside the build
+ * (`.vite/sources.json`), so that `npm start` knows when the build is out of date.
+ */
+function buildSources(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  return {
+    name: 'vardelo-build-sources',
+    apply: 'build',
+    generateBundle() {
+      const files = new Set<string>();
+      for (const id of this.getModuleIds()) {
+        const file = id.split('?')[0];
+        if (file.startsWith(root) && !file.includes('/node_modules/')) files.add(file.slice(root.length));
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/sources.json', source: JSON.stringify({ settings: buildSettings(), files: [...files].sort() }, null, 1) });
+    },
+  };
+}
+
 const api = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: 'app',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), vantIconFont(), preloadHome()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), vantIconFont(), preloadHome(), buildSources()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
