@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAs, encryptForServer, systemTab, DEMO_PASSWORD, STUDENT, type Server } from './fixtures';
 
 const topPage = (page: Page) => page.locator('.vd-page:visible');
@@ -156,25 +156,37 @@ test.describe('a lost link leaves nothing stuck', () => {
     // As such an engine does: a module address that failed once fails again as a module for as
     // long as the document lives; the same address under a query of its own loads.
     const kept = new Set<string>();
-    app.on('requestfailed', (r) => {
-      if (/\/assets\/[^?]+\.js$/.test(r.url())) kept.add(r.url());
+    // requests of a document that was left (cancelled by the reload) are no failures of the next one
+    let documentNo = 0;
+    const ofDocument = new WeakMap<object, number>();
+    app.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === app.mainFrame()) {
+        documentNo += 1;
+        kept.clear();
+      }
+      ofDocument.set(r, documentNo);
     });
-    app.on('load', () => kept.clear());
+    app.on('requestfailed', (r) => {
+      if (/\/assets\/[^?]+\.js$/.test(r.url()) && ofDocument.get(r) === documentNo) kept.add(r.url());
+    });
     await app.route(/\/assets\/[^?]+\.js$/, (r) => (kept.has(r.request().url()) && r.request().resourceType() !== 'fetch' ? r.abort('failed') : r.fallback()));
 
     await signInAs(app, server, STUDENT);
     await app.goto(server.url + '/');
     await app.waitForLoadState('networkidle');
-    await app.context().setOffline(true);
+    // the server fails the screen's code once, with the link up: only a tap on retry brings it
+    const hiccup = (r: Route) => (r.request().resourceType() === 'fetch' ? r.fallback() : r.abort('failed'));
+    await app.route(/\/assets\/[^?]+\.js$/, hiccup);
     await topPage(app).getByText('请输入书名/ISBN/作者').click();
     const retry = topPage(app).getByRole('button', { name: '页面加载失败，点击重试' });
     await expect(retry).toBeVisible();
-    await app.context().setOffline(false);
+    await app.unroute(/\/assets\/[^?]+\.js$/, hiccup);
     await retry.click();
     await expect(topPage(app).getByPlaceholder('书名/ISBN/作者')).toBeVisible();
     // its own styles are there too
     await expect(topPage(app).getByPlaceholder('书名/ISBN/作者')).toHaveCSS('font-size', '14px');
 
+    // a lost link: the screen comes when the link returns
     await topPage(app).getByRole('button', { name: '返回' }).click();
     await onPage(app, '/pages/index/index');
     await app.context().setOffline(true);

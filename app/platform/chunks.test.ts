@@ -58,11 +58,10 @@ describe('loading a screen again in an engine that keeps failed modules', () => 
     const reload = vi.fn();
     const failing = () => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`));
     const importer = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: x'));
+    await expect(loadChunk(failing, 0, { importer, reload, reachable: async () => true })).rejects.toThrow();
+    await expect(loadChunk(failing, 1, { importer, reload, reachable: async () => false })).rejects.toThrow();
+    expect(reload).not.toHaveBeenCalled();
     await expect(loadChunk(failing, 1, { importer, reload, reachable: async () => true })).rejects.toThrow();
-    expect(reload).not.toHaveBeenCalled();
-    await expect(loadChunk(failing, 2, { importer, reload, reachable: async () => false })).rejects.toThrow();
-    expect(reload).not.toHaveBeenCalled();
-    await expect(loadChunk(failing, 2, { importer, reload, reachable: async () => true })).rejects.toThrow();
     expect(reload).toHaveBeenCalledOnce();
   });
 

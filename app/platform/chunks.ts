@@ -40,7 +40,8 @@ export interface ChunkLoadOptions {
 
 /**
  * Loads a screen's module. `attempt` counts the failed loads before this one: the first load is
- * plain; a retry also tries the module under a fresh address, then a new document.
+ * plain; a retry also tries the module under a fresh address, then, when the server answers, a
+ * new document.
  */
 export async function loadChunk<T>(load: () => Promise<T>, attempt: number, opts: ChunkLoadOptions = {}): Promise<T> {
   try {
@@ -51,8 +52,8 @@ export async function loadChunk<T>(load: () => Promise<T>, attempt: number, opts
     if (url) {
       try {
         return (await (opts.importer ?? nativeImport)(freshAddress(url, attempt))) as T;
-      } catch (again) {
-        if (attempt < 2) throw again;
+      } catch {
+        // a dependency is kept as failed, or the link is still down
       }
     } else if (!isModuleFetchError(err)) {
       throw err;
