@@ -50,34 +50,39 @@ export function contractPaths(): Plugin {
   };
 }
 
-/** Preloads the store home's chunk and styles, so the first screen does not wait for the entry to run. */
-function preloadHome(): Plugin {
+/**
+ * What each screen needs first, for the server to preload when it answers that screen's address
+ * (`.vite/preloads.json`: page path → chunk and style files; `/` is the store home). The entry's
+ * own files are in index.html already.
+ */
+export function screenPreloads(): Plugin {
+  const pages = fileURLToPath(new URL('./app/', import.meta.url));
   return {
-    name: 'vardelo-preload-home',
+    name: 'vardelo-screen-preloads',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/pages/index/index.vue'));
-        if (!home || home.type !== 'chunk') return [];
+    generateBundle(_opts, bundle) {
+      const table: Record<string, { js: string[]; css: string[] }> = {};
+      for (const chunk of Object.values(bundle)) {
+        const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+        if (chunk.type !== 'chunk' || !chunk.isDynamicEntry || !id?.startsWith(pages + 'pages/') || !id.endsWith('.vue')) continue;
         const seen = new Set<string>();
         const js: string[] = [];
-        const css: string[] = [];
+        const css = new Set<string>();
         const walk = (file: string) => {
           const c = bundle[file];
           if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return;
           seen.add(file);
-          js.push(file);
-          css.push(...(c.viteMetadata?.importedCss ?? []));
+          js.push('/' + file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add('/' + f);
           c.imports.forEach(walk);
         };
-        walk(home.fileName);
-        return [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...new Set(css)].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ];
-      },
+        walk(chunk.fileName);
+        const screen = id.slice(pages.length, -'.vue'.length);
+        // screens are pages/<area>/<name>; the lazy parts of a screen lie deeper
+        if (/^pages\/[^/]+\/[^/]+$/.test(screen)) table['/' + screen] = { js, css: [...css] };
+      }
+      if (table['/pages/index/index']) table['/'] = table['/pages/index/index'];
+      this.emitFile({ type: 'asset', fileName: '.vite/preloads.json', source: JSON.stringify(table) });
     },
   };
 }
@@ -108,11 +113,12 @@ export default defineConfig({
   root: 'app',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), vantIconFont(), preloadHome(), buildSources()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), vantIconFont(), screenPreloads(), buildSources()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    assetsInlineLimit: 2048,
+    // small pictures go inline, but not the tab bar's: the entry that every screen loads would carry them
+    assetsInlineLimit: (file: string, content: Buffer) => !/[\\/]static[\\/]images[\\/]tab\d(_1)?\.png$/.test(file) && content.length < 2048,
     target: 'es2020',
     manifest: true,
     // schema builders are pure, so a plain value imported from a contract module brings none of them

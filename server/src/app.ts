@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appPages } from './appPage';
 import { openDb, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
@@ -84,10 +85,14 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
 
   const indexFile = path.join(settings.appDist, 'index.html');
   const hasDist = fs.existsSync(indexFile);
+  const appPage = hasDist ? appPages(settings.appDist) : null;
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
+      index: false,
+      // page addresses, `/` among them, are answered below with their own preloads
+      allowedPath: (pathName) => pathName !== '/',
       cacheControl: false,
       setHeaders: distHeaders,
     });
@@ -97,8 +102,8 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
     const url = request.url.split('?')[0];
     if (url.startsWith('/api/')) return reply.code(200).send(fail(MSG.notFound));
     const isPage = !NO_FALLBACK.test(url) && !path.posix.basename(url).includes('.');
-    if (hasDist && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
+    if (appPage && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(appPage(url));
     }
     return reply.code(404).send(fail('资源不存在'));
   });

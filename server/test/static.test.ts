@@ -111,3 +111,48 @@ describe('without a built app', () => {
     expect((await bare.app.inject({ method: 'GET', url: '/res/none.png' })).statusCode).toBe(404);
   });
 });
+
+describe('a page opened by its address', () => {
+  const HTML = '<!doctype html><html><head><script type="module" src="/assets/index-E1.js"></script></head><body></body></html>';
+  const TABLE = {
+    '/': { js: ['/assets/index-H1.js', '/assets/lists-L1.js'], css: ['/assets/index-H1.css'] },
+    '/pages/index/index': { js: ['/assets/index-H1.js', '/assets/lists-L1.js'], css: ['/assets/index-H1.css'] },
+    '/pages/reading/index': { js: ['/assets/reading-R1.js'], css: ['/assets/reading-R1.css'] },
+    '/pages/login/login': { js: ['/assets/login-G1.js', '"><script>alert(1)</script>'], css: [] },
+  };
+  let dir: string;
+  let pages: TestCtx;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-dist-'));
+    fs.mkdirSync(path.join(dir, '.vite'));
+    fs.writeFileSync(path.join(dir, 'index.html'), HTML);
+    fs.writeFileSync(path.join(dir, '.vite', 'preloads.json'), JSON.stringify(TABLE));
+    pages = await makeTestApp({ appDist: dir });
+  });
+  afterAll(async () => {
+    await pages.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const preloaded = async (url: string) => {
+    const res = await pages.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    return [...res.body.matchAll(/<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">/g)].map((m) => m[2]);
+  };
+
+  test.each([
+    ['/', ['/assets/index-H1.js', '/assets/lists-L1.js', '/assets/index-H1.css']],
+    ['/pages/reading/index?textbook_id=2&catalog_id=234', ['/assets/reading-R1.js', '/assets/reading-R1.css']],
+    ['/pages/my/setting', []],
+    ['/pages/login/login', ['/assets/login-G1.js']],
+  ])('%s preloads its own screen only', async (url, files) => {
+    expect(await preloaded(url)).toEqual(files);
+  });
+
+  test('a new build is answered without a restart', async () => {
+    fs.writeFileSync(path.join(dir, '.vite', 'preloads.json'), JSON.stringify({ ...TABLE, '/pages/my/setting': { js: ['/assets/setting-S2.js'], css: [] } }));
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(dir, 'index.html'), later, later);
+    expect(await preloaded('/pages/my/setting')).toEqual(['/assets/setting-S2.js']);
+  });
+});
