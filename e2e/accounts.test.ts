@@ -48,7 +48,7 @@ test.describe('login page', () => {
     expect(String(bodies[0].password)).toMatch(/^[A-Za-z0-9+/]{340,}={0,2}$/);
     const token = await stored(app, 'token');
     expect(token).toMatch(/\S{20,}/);
-    expect(await stored(app, 'userGuide')).toEqual([{ guide_name: 'read_page', guide_status: 1 }]);
+    await expect.poll(() => stored(app, 'userGuide')).toEqual([{ guide_name: 'read_page', guide_status: 1 }]);
     expect((await server.api('user/check_login', {}, token)).data).toBe(true);
   });
 
@@ -71,7 +71,7 @@ test.describe('login page', () => {
     await expect(toast(app)).toHaveText('账号或密码错误');
     await app.waitForTimeout(2200);
     await onPage(app, '/pages/login/login');
-    expect(await stored(app, 'token')).toBe('');
+    await expect.poll(() => stored(app, 'token')).toBe('');
   });
 
   test('code login: validation, the countdown, a wrong code, then the code from the outbox', async ({ app, server }) => {
@@ -261,8 +261,8 @@ test.describe('settings and credential changes', () => {
     expect(body.old_password).not.toContain('old');
     expect(body.new_password).not.toContain('新的');
     await onPage(app, '/pages/login/login');
-    expect(await stored(app, 'token')).toBe('');
-    expect(await stored(app, 'appState')).toBe('');
+    await expect.poll(() => stored(app, 'token')).toBe('');
+    await expect.poll(() => stored(app, 'appState')).toBe('');
 
     await passwordLogin(app, phone, 'old pass 1');
     await expect(toast(app)).toHaveText('账号或密码错误');
@@ -354,7 +354,7 @@ test.describe('settings and credential changes', () => {
     expect(Date.now() - closedAt).toBeGreaterThanOrEqual(1900);
     await expect(app.locator('.vd-titlebar-back')).toHaveCount(0);
     await expect(app.locator('.vd-page')).toHaveCount(1);
-    expect(await stored(app, 'token')).toBe('');
+    await expect.poll(() => stored(app, 'token')).toBe('');
 
     await passwordLogin(app, phone, 'close pass 1');
     await expect(toast(app)).toHaveText('账号或密码错误');

@@ -47,11 +47,11 @@ test.describe('AI teaching assistant', () => {
     await expect(answer.locator('ol > li').first()).toContainText('第二节 脉搏的测量');
     await expect(answer.locator('blockquote')).not.toHaveCount(0);
     await expect(answer.locator('.ai-note')).toHaveCount(0);
-    expect(await answer.innerHTML()).not.toContain('\\n');
+    await expect.poll(() => answer.innerHTML()).not.toContain('\\n');
     // the talk is scrolled to its end
     const area = topPage(page).locator('.vd-page-area');
     await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
-    expect(await area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
   test('a cited section opens the reader at that section, and back returns to the talk', async ({ app: page, server }) => {

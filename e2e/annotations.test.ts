@@ -85,7 +85,7 @@ test.describe('notes', () => {
     await topPage(page).locator('textarea').fill('第二稿：改过了');
     await button(page, '确定').click();
     await onPage(page, '/pages/reading/index');
-    expect(await marksOf(server, user.token, 2, 233)).toEqual([expect.objectContaining({ id: note.id, type: 2, comment: '第二稿：改过了' })]);
+    await expect.poll(() => marksOf(server, user.token, 2, 233)).toEqual([expect.objectContaining({ id: note.id, type: 2, comment: '第二稿：改过了' })]);
 
     await expect.poll(async () => (await drawnMarks(page)).length).toBe(1);
     await tapInContent(page, content(page).locator(`span[data-highlight-id="${note.mark_hs.id}"]`).first());
@@ -93,7 +93,7 @@ test.describe('notes', () => {
     await button(page, '移除笔记').click();
     await answerModal(page, '是否移除笔记');
     await onPage(page, '/pages/reading/index');
-    expect(await marksOf(server, user.token, 2, 233)).toEqual([]);
+    await expect.poll(() => marksOf(server, user.token, 2, 233)).toEqual([]);
     await expect.poll(() => drawnMarks(page)).toEqual([]);
   });
 

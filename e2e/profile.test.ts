@@ -6,7 +6,7 @@ import { expect, newAccount, onPage, openAs, stored, test, topPage, UserType, wa
 
 const row = (page: Page, field: string) => topPage(page).locator(`[data-field="${field}"]`);
 const input = (page: Page, field: string) => row(page, field).locator('input');
-const labels = (page: Page) => topPage(page).locator('.profile-row .van-cell__title, .profile-row .van-field__label').allInnerTexts();
+const labels = (page: Page) => topPage(page).locator('.profile-row .van-cell__title, .profile-row .van-field__label');
 const save = (page: Page) => topPage(page).getByRole('button', { name: '确认修改' }).click();
 
 /** A PNG of the given size, drawn by the browser. */
@@ -47,7 +47,7 @@ async function pickAvatar(page: Page, file: Buffer) {
 test('a student edits the profile with a new avatar and a school found by search; the my page shows the new record', async ({ app, server }) => {
   const phone = await newAccount(server, 'profile123', UserType.Student, '周同学');
   await openAs(app, server, phone, '/pages/my/Information', 'profile123');
-  expect(await labels(app)).toEqual(['头像', '用户名', '真实姓名', '电子邮箱', 'QQ号码', '学院学校', '性别', '学号', '班级']);
+  await expect(labels(app)).toHaveText(['头像', '用户名', '真实姓名', '电子邮箱', 'QQ号码', '学院学校', '性别', '学号', '班级']);
   const toasts = await watchToasts(app);
 
   // the rules, in row order
@@ -146,7 +146,7 @@ test('a failed upload keeps the old avatar and says so', async ({ app, server })
 test('a teacher has the teacher rows, sends no student-only fields and a refused save keeps the edits', async ({ app, server }) => {
   const phone = await newAccount(server, 'profile123', UserType.Teacher, '吴老师');
   await openAs(app, server, phone, '/pages/my/Information', 'profile123');
-  expect(await labels(app)).toEqual(['头像', '用户名', '真实姓名', 'QQ号码', '微信号码', '工作电话', '学院学校', '职位', '学科', '性别', '地址']);
+  await expect(labels(app)).toHaveText(['头像', '用户名', '真实姓名', 'QQ号码', '微信号码', '工作电话', '学院学校', '职位', '学科', '性别', '地址']);
   const toasts = await watchToasts(app);
   await input(app, 'phone').fill('12345');
   await input(app, 'phone').blur();

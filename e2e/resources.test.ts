@@ -256,9 +256,9 @@ test.describe('the rich preview', () => {
 
     await openPage(page, server, EDITOR);
     await expect(inputs.nth(0)).toHaveValue('护理2班');
-    expect(await inputs.evaluateAll((l) => l.slice(0, 9).map((i) => (i as HTMLInputElement).value))).toEqual([...typed, '']);
+    await expect.poll(() => inputs.evaluateAll((l) => l.slice(0, 9).map((i) => (i as HTMLInputElement).value))).toEqual([...typed, '']);
     // the page's theme colours reach the content
-    expect(await topPage(page).locator('#headLine').evaluate((e) => (e as HTMLElement).style.getPropertyValue('--bg_color'))).toBe('#1F6F78');
+    await expect.poll(() => topPage(page).locator('#headLine').evaluate((e) => (e as HTMLElement).style.getPropertyValue('--bg_color'))).toBe('#1F6F78');
   });
 
   test('opens its video, picture and album and records each opening against the page', async ({ app: page, server }) => {

@@ -9,7 +9,7 @@ async function expectNothingOf(page: Page, user: { token: string; phone: string 
     expect(raw, key).not.toContain(user.token);
     expect(raw, key).not.toContain(user.phone);
   }
-  expect(await stored(page, 'token')).toBe('');
+  await expect.poll(() => stored(page, 'token')).toBe('');
   const saved = await stored(page, 'appState');
   if (saved) expect(JSON.parse(saved).userData).toMatchObject({ token: '', userInfo: '' });
 }
@@ -20,7 +20,7 @@ test('after a sign-out the app goes on and restarts without anything of the sign
   await signInWithCode(page, server, phone);
   const token = (await stored(page, 'token')) as string;
   expect(token).toMatch(/\S{20,}/);
-  expect(await stored(page, 'appState')).toContain(phone);
+  await expect.poll(() => stored(page, 'appState')).toContain(phone);
 
   // open a book, then sign out from the my tab
   await topPage(page).locator('.bl-item').first().tap();
@@ -39,7 +39,7 @@ test('after a sign-out the app goes on and restarts without anything of the sign
   await passwordLogin(page, phone, 'not the password');
   await key;
   await expect(toast(page)).toHaveText('账号或密码错误');
-  expect(await stored(page, 'appState')).toContain('BEGIN PUBLIC KEY');
+  await expect.poll(() => stored(page, 'appState')).toContain('BEGIN PUBLIC KEY');
   await expectNothingOf(page, { token, phone });
 
   // restart: nothing brings the user back

@@ -25,7 +25,7 @@ test.describe('book detail', () => {
     expect(q.textbook_id).toBe('1');
     expect(Number(q.catalog_topid)).toBeGreaterThan(0);
     expect(Number(q.catalog_id)).toBeGreaterThan(Number(q.catalog_topid));
-    expect(await onShelf()).toBe(0);
+    await expect.poll(() => onShelf()).toBe(0);
 
     await page.goBack();
     await onPage(page, '/pages/bookCategorize/bookDetail');
@@ -35,7 +35,7 @@ test.describe('book detail', () => {
     await answerModal(page, '本书尚未加入书架，是否立即加入？', true);
     await expect.poll(toasts).toContain('加入成功');
     await onPage(page, '/pages/reading/index');
-    expect(await onShelf()).toBe(1);
+    await expect.poll(() => onShelf()).toBe(1);
 
     // back on the detail, the book counts as shelved: no question
     await page.goBack();
@@ -231,7 +231,7 @@ test.describe('my page', () => {
     await topPage(page).getByText('退出登录').click();
     await answerModal(page, '确认退出登录？', false);
     await onPage(page, '/pages/my/index');
-    expect(await stored(page, 'token')).not.toBe('');
+    await expect.poll(() => stored(page, 'token')).not.toBe('');
 
     // a double tap asks once
     await topPage(page).getByText('退出登录').dblclick();
@@ -239,7 +239,7 @@ test.describe('my page', () => {
     await onPage(page, '/pages/login/login');
     await expect(page.locator('.vd-page')).toHaveCount(1);
     await expect(modal(page)).toHaveCount(0);
-    expect(await stored(page, 'token')).toBe('');
-    expect(await stored(page, 'appState')).toBe('');
+    await expect.poll(() => stored(page, 'token')).toBe('');
+    await expect.poll(() => stored(page, 'appState')).toBe('');
   });
 });

@@ -15,15 +15,15 @@ async function tokenWorks(server: { api: (p: string, b?: unknown, t?: string) =>
 
 test('with the server up, signing out ends the token on the server', async ({ app: page, server }) => {
   const { token } = await openAs(page, server, STUDENT, MY_PAGE);
-  expect(await tokenWorks(server, token)).toBe(true);
+  await expect.poll(() => tokenWorks(server, token)).toBe(true);
   const logout = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/logout'));
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/logout'));
   await signOutFromMyPage(page);
   expect((await logout).headers().authorization).toBe(token);
   expect(await (await answered).json()).toMatchObject({ code: 1 });
   await onPage(page, LOGIN_PAGE);
-  expect(await stored(page, 'token')).toBe('');
-  expect(await tokenWorks(server, token)).toBe(false);
+  await expect.poll(() => stored(page, 'token')).toBe('');
+  await expect.poll(() => tokenWorks(server, token)).toBe(false);
   const again = await server.api('user/cancel_operate_prompt', { guide_name: 'read_page' }, token);
   expect(again.code).toBe(-401);
 });
@@ -47,8 +47,8 @@ for (const [name, handle] of OUT_OF_REACH) {
     await onPage(page, LOGIN_PAGE);
     expect(Date.now() - started).toBeLessThan(3000);
     expect(tried).toBeGreaterThanOrEqual(1);
-    expect(await stored(page, 'token')).toBe('');
-    expect(await stored(page, 'appState')).not.toContain(STUDENT);
+    await expect.poll(() => stored(page, 'token')).toBe('');
+    await expect.poll(() => stored(page, 'appState')).not.toContain(STUDENT);
     // nothing brings the session back once the server is there again
     await page.unroute('**/api/v1/**');
     await page.reload();

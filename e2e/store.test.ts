@@ -10,13 +10,36 @@ async function open(page: Page, server: Server, path: PageAddress, signedIn = tr
   else await openPage(page, server, path);
 }
 
-/** Counts the book-list requests the page sends, with their bodies. */
-function watchBookList(page: Page) {
+type Sent = Record<string, unknown>[] & { readonly pending: number };
+
+/** The book-list requests the page sends, with their bodies, and how many are still unanswered. */
+function watchBookList(page: Page): Sent {
   const bodies: Record<string, unknown>[] = [];
+  let pending = 0;
+  const isList = (r: Request) => r.url().endsWith('/api/v1/mall/get_book_list');
   page.on('request', (r: Request) => {
-    if (r.url().endsWith('/api/v1/mall/get_book_list')) bodies.push(r.postDataJSON());
+    if (!isList(r)) return;
+    bodies.push(r.postDataJSON());
+    pending += 1;
   });
-  return bodies;
+  const done = (r: Request) => {
+    if (isList(r)) pending -= 1;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return Object.defineProperty(bodies, 'pending', { get: () => pending }) as Sent;
+}
+
+/** Waits until no book-list request is unanswered and what `view` makes of those sent is `want`. */
+async function sentAre<T>(sent: Sent, view: (sent: Sent) => T, want: T) {
+  await expect.poll(() => ({ pending: sent.pending, sent: view(sent) })).toEqual({ pending: 0, sent: want });
+}
+
+/** Waits until no book-list request is unanswered and the last one sent has these fields. */
+async function lastSent(sent: Sent, fields: Record<string, unknown>, exact = false) {
+  const state = () => ({ pending: sent.pending, last: sent.at(-1) });
+  if (exact) await expect.poll(state).toEqual({ pending: 0, last: fields });
+  else await expect.poll(state).toMatchObject({ pending: 0, last: fields });
 }
 
 async function scrollToEnd(page: Page) {
@@ -118,7 +141,7 @@ test.describe('category list', () => {
     await page.locator('.vd-page-area:visible').evaluate((el) => el.scrollTo(0, 0));
     await scrollToEnd(page);
     await page.waitForTimeout(300);
-    expect(sent.map((b) => [b.page, b.edu_level])).toEqual([[1, lv.id], [2, lv.id], [3, lv.id]]);
+    await sentAre(sent, (x) => x.map((b) => [b.page, b.edu_level]), [[1, lv.id], [2, lv.id], [3, lv.id]]);
 
     // a level without books: no list, and the line says there is nothing more
     const levels = (await server.api('mall/get_edu_level')).data as { id: number; alias_name: string }[];
@@ -156,14 +179,14 @@ test.describe('category list', () => {
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.cat-title h1')).toHaveText(major.name);
     await expect(books(page)).toHaveCount(Math.min(10, count));
-    expect(sent.at(-1)).toMatchObject({ page: 1, edu_level: 0, major_id: major.id });
+    await lastSent(sent, { page: 1, edu_level: 0, major_id: major.id });
 
     await page.locator('.cat-filter').tap();
     await expect(page.locator('.cat-chip.on')).toHaveText(major.name);
     await page.getByRole('button', { name: '重置' }).tap();
     await expect(page.locator('.cat-title h1')).toHaveText('全部');
     await expect(books(page)).toHaveCount(10);
-    expect(sent.at(-1)).toEqual({ page: 1, limit: 10, edu_level: 0, major_id: '', keywords: '', order_type: '' });
+    await lastSent(sent, { page: 1, limit: 10, edu_level: 0, major_id: '', keywords: '', order_type: '' }, true);
     await page.locator('.cat-filter').tap();
     await expect(page.locator('.cat-chip.on')).toHaveCount(0);
 
@@ -173,7 +196,7 @@ test.describe('category list', () => {
     await expect(page.getByText('请选择专业分类：')).toBeHidden();
     await scrollToEnd(page);
     await expect(books(page)).toHaveCount(Math.min(20, all.data_count));
-    expect(sent.at(-1)).toMatchObject({ page: 2, major_id: '' });
+    await lastSent(sent, { page: 2, major_id: '' });
     await expect(page.locator('.cat-title h1')).toHaveText('全部');
 
     // "确定" with no chip tapped leaves the title empty
@@ -182,7 +205,7 @@ test.describe('category list', () => {
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.cat-title h1')).toHaveText('');
     await expect(books(page)).toHaveCount(10);
-    expect(sent.at(-1)).toMatchObject({ page: 1, major_id: '' });
+    await lastSent(sent, { page: 1, major_id: '' });
   });
 
   test('a refused or lost page keeps the list, and paging goes on from that page', async ({ page, server }) => {
@@ -211,7 +234,7 @@ test.describe('category list', () => {
       await page.waitForTimeout(200);
     }
     await expect(page.locator('.load-more')).toHaveText('实在没有了');
-    expect(sent.map((b) => b.page)).toEqual([1, 2, 2, 2, 3]);
+    await sentAre(sent, (x) => x.map((b) => b.page), [1, 2, 2, 2, 3]);
   });
 });
 
@@ -235,8 +258,7 @@ test.describe('search', () => {
     await expect(page.locator('.search-result')).toHaveText(`共检索到${word}结果${want.data_count}条`);
     await expect(books(page)).toHaveCount(Math.min(10, want.data_count));
     await expect(page.locator('.search-empty')).toHaveCount(0);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ page: 1, keywords: word, edu_level: 0 });
+    await sentAre(sent, (x) => x.map((b) => [b.page, b.keywords, b.edu_level]), [[1, word, 0]]);
 
     // once books were found, a search without any shows only the result line
     await field.fill('无此教材zz');
@@ -253,13 +275,13 @@ test.describe('search', () => {
     await expect(books(page)).toHaveCount(10);
     await scrollToEnd(page);
     await expect(books(page)).toHaveCount(20);
-    expect(sent.slice(2).map((b) => [b.page, b.keywords])).toEqual([[1, '978'], [2, '978']]);
+    await sentAre(sent, (x) => x.slice(2).map((b) => [b.page, b.keywords]), [[1, '978'], [2, '978']]);
 
     await field.fill('');
     await page.locator('.search-action').tap();
     await expect(page.locator('.search-empty')).toBeVisible();
     await expect(books(page)).toHaveCount(0);
-    expect(sent).toHaveLength(4);
+    await sentAre(sent, (x) => x.length, 4);
   });
 
   test('only the latest search shows; a refused one leaves no stale result line', async ({ page, server }) => {

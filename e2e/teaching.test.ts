@@ -28,6 +28,9 @@ test('a teacher makes a class and sends it a reading task; its student reads the
   // the teacher makes the class on the course page
   await openAs(page, server, TEACHER, `/pages/task/classmanage?id=${COURSE}`);
   const count = topPage(page).locator('.manage-figures strong').first();
+  // the figure is read once the course has been drawn, not from the stand-in before it
+  await expect(topPage(page).locator('.manage-name')).not.toBeEmpty();
+  await expect(topPage(page).locator('.manage-card').first()).toBeVisible();
   const before = Number(await count.textContent());
   await topPage(page).getByRole('button', { name: '新建班级' }).click();
   await expect(modal(page)).toContainText('班级名称');
