@@ -197,6 +197,20 @@ test.describe('a lost link leaves nothing stuck', () => {
     await onPage(app, '/pages/bookshelf/index');
     await expect(topPage(app).locator('.vd-page-area > *').first()).toBeVisible();
   });
+
+  test('a screen whose style sheet failed gets it on retry', async ({ app, server }) => {
+    await signInAs(app, server, STUDENT);
+    await app.goto(server.url + '/');
+    await app.waitForLoadState('networkidle');
+    const sheet = /\/assets\/bookSearch-[^/?]+\.css$/;
+    await app.route(sheet, (r) => r.abort('failed'));
+    await topPage(app).getByText('请输入书名/ISBN/作者').click();
+    const retry = topPage(app).getByRole('button', { name: '页面加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    await app.unroute(sheet);
+    await retry.click();
+    await expect(topPage(app).getByPlaceholder('书名/ISBN/作者')).toHaveCSS('font-size', '14px');
+  });
 });
 
 test.describe('the back action closes pop-ups of the screens first', () => {
