@@ -11,6 +11,7 @@ import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
 import { installHeaders } from './services/headers';
 import { installLimits } from './services/limits';
+import { installOpenApi } from './openapi';
 import { rsaKeys } from './services/passwords';
 import type { Settings } from './settings';
 import { objectsDir } from './storage';
@@ -55,6 +56,8 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
   await installHeaders(app);
   await installLimits(app, settings);
   installApiHandling(app);
+
+  await installOpenApi(app, process.env.npm_package_version ?? '1.0.0');
 
   const rsa = rsaKeys(settings.dataDir);
   app.addHook('onClose', async () => rsa.close());
