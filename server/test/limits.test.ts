@@ -86,19 +86,20 @@ describe('request limits', () => {
     expect((await one(limit.max + 1)).msg).not.toMatch(TOO_OFTEN);
   });
 
-  test('a client that keeps going past the limit stays refused and is told to wait twice as long each time', async () => {
+  test('a client that keeps going past the limit is told the wait that really ends its block', async () => {
     const ip = freshIp();
     const one = (i: number) => send('user/login_by_pwd', { phone: `b${i}`, password: 'x' }, ip);
     const { max, windowSeconds: window } = LIMITS['user/login_by_pwd'][0];
     for (let i = 0; i < max; i++) await one(i);
-    const waits: string[] = [];
     for (let i = 0; i < 4; i++) {
       const res = await one(0);
-      expect(res.msg).toMatch(TOO_OFTEN);
-      waits.push(res.retryAfter as string);
+      expect(res.msg).toBe(`操作过于频繁，请 ${window / 60} 分钟后再试`);
+      expect(res.retryAfter).toBe(String(window));
       later((window * 1000) / 2); // each try inside the window starts it again
     }
-    expect(waits).toEqual([1, 2, 4, 8].map((n) => String(n * window)));
+    // told to wait a window after the last try: one second short is refused, the told wait is enough
+    later((window * 1000) / 2 - 1000);
+    expect((await one(0)).msg).toMatch(TOO_OFTEN);
     later(window * 1000);
     expect((await one(0)).msg).not.toMatch(TOO_OFTEN);
   });

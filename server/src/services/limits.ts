@@ -20,7 +20,8 @@ const minute = 60;
 const hour = 3600;
 
 // A person retrying a few times stays well inside every limit, and so does a class signing in behind one
-// address; a client that goes on past one waits twice as long with each further try. A number's password
+// address; a client that goes on past one is refused until a whole window has passed since its last try,
+// and is told that wait. A number's password
 // guesses are bounded by its lock (lockout.ts), its code guesses by the SMS service (5 tries a code, a new
 // code at most once a minute and SMS_DAILY_CAP a day) and the per-number limits here; the per-address
 // limits bound what one client tries across numbers.
@@ -116,7 +117,7 @@ export async function installLimits(app: FastifyInstance, settings: Pick<Setting
   const scale = settings.rateLimitScale;
   const checks = new Map<string, Check>();
   if (scale > 0) {
-    await app.register(rateLimit, { global: false, exponentialBackoff: true, cache: 20000 });
+    await app.register(rateLimit, { global: false, continueExceeding: true, cache: 20000 });
     const make = (app as unknown as { createRateLimit: CheckMaker }).createRateLimit;
     for (const limit of new Set(Object.values(LIMITS).flat())) {
       const max = Math.max(1, Math.round(limit.max * scale));
