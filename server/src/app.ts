@@ -43,6 +43,8 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
       redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
     },
     disableRequestLogging: true,
+    // behind a named reverse proxy, the client is the address it forwards (rate limits, SMS caps, locks)
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // time-outs of slow clients are checked every second (the server's own ones are set where it listens)
     http: { connectionsCheckingInterval: 1000 },
     // Ajv must refuse wrong types instead of coercing them; routes opt in with `coerce`.

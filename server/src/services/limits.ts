@@ -5,8 +5,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Settings } from '../settings';
 
-/** Who a limit counts: the client address, the phone number in the body, or the signed-in account. */
-export type LimitKey = 'ip' | 'number' | 'user';
+/**
+ * Who a limit counts: the client address, the phone number in the body, that number from one address,
+ * or the signed-in account.
+ */
+export type LimitKey = 'ip' | 'number' | 'number-ip' | 'user';
 
 export interface Limit {
   /** Limits of one name share their counts across the routes that use them. */
@@ -29,14 +32,18 @@ const signInIp: Limit = { name: 'sign-in-ip', per: 'ip', max: 60, windowSeconds:
 const codeIp: Limit = { name: 'code-ip', per: 'ip', max: 30, windowSeconds: minute };
 const smsIp: Limit = { name: 'sms-ip', per: 'ip', max: 20, windowSeconds: minute };
 const smsIpHour: Limit = { name: 'sms-ip-hour', per: 'ip', max: 100, windowSeconds: hour };
+// a stranger's requests for a number do not use up the owner's: per number and address, and a higher
+// bound for the number from all addresses
+const smsNumberIp: Limit = { name: 'sms-number-ip', per: 'number-ip', max: 5, windowSeconds: 10 * minute };
+const smsNumber: Limit = { name: 'sms-number', per: 'number', max: 15, windowSeconds: 10 * minute };
 
 /** Limits by API path (relative to api/v1/). */
 export const LIMITS: Readonly<Record<string, readonly Limit[]>> = {
   'user/login_by_pwd': [signInIp],
   'user/login_by_code': [codeIp, { name: 'code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
   'user/check_code_by_register': [codeIp, { name: 'register-code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
-  'user/login_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
-  'user/register_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
+  'user/login_sms': [smsIp, smsIpHour, smsNumberIp, smsNumber],
+  'user/register_sms': [smsIp, smsIpHour, smsNumberIp, smsNumber],
   'user/change_phone_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
   'user/banned_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
   'user/register': [{ name: 'register-ip', per: 'ip', max: 20, windowSeconds: minute }],
@@ -103,7 +110,8 @@ function keyOf(per: LimitKey, request: FastifyRequest): string | null {
   }
   const body = request.body as { phone?: unknown } | undefined;
   const phone = typeof body?.phone === 'string' ? body.phone.trim() : '';
-  return phone ? `n:${phone}` : null;
+  if (!phone) return null;
+  return per === 'number' ? `n:${phone}` : `n:${phone}@${request.ip}`;
 }
 
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>;
