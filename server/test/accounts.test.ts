@@ -274,6 +274,35 @@ describe('registration', () => {
     expect((await api('user/register', { ...good, password: seal(good.password) })).code).toBe(1);
   });
 
+  test('a block that does not decrypt and one that decrypts to a bad password get one answer', async () => {
+    const phone = freshPhone();
+    await api('user/register_sms', { phone });
+    await api('user/check_code_by_register', { phone, code: await outbox(phone) });
+    const garbled = Buffer.alloc(256, 0x5a).toString('base64');
+    const answers = [garbled, seal('short')].map((password) => api('user/register', { phone, password, user_type: 1, truename: '郑' }));
+    expect(await Promise.all(answers)).toEqual([
+      { code: 0, msg: '密码长度应为6至64个字符', data: null },
+      { code: 0, msg: '密码长度应为6至64个字符', data: null },
+    ]);
+  });
+
+  test('a sign-in with a block that does not decrypt takes as long as one with a wrong password', async () => {
+    const garbled = Buffer.alloc(256, 0x5a).toString('base64');
+    const timed = async (password: string) => {
+      const started = performance.now();
+      expect(await api('user/login_by_pwd', { phone: STUDENT, password })).toEqual(BAD_LOGIN);
+      return performance.now() - started;
+    };
+    const [bad, wrongPass]: number[][] = [[], []];
+    for (let i = 0; i < 7; i++) {
+      bad.push(await timed(garbled));
+      wrongPass.push(await timed(seal(`wrong-${i}`)));
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[3];
+    // both decrypt and hash; without the hash the garbled block answered in under half the time
+    expect(median(bad) / median(wrongPass)).toBeGreaterThan(0.75);
+  });
+
   test('user_type may come as a numeric text', async () => {
     const phone = freshPhone();
     await api('user/register_sms', { phone });
