@@ -54,7 +54,7 @@ function bodyFor(path: string, phone: string): Record<string, unknown> {
   if (path === 'user/login_by_pwd') return { phone, password: 'x' };
   if (path === 'user/register') return { phone, password: 'x', user_type: 1, truename: '试' };
   if (path === 'user/update_pwd') return { old_password: 'x', new_password: 'x' };
-  if (path === 'user/refresh_token') return {};
+  if (path === 'user/refresh_token' || path === 'upload/get_token') return {};
   if (path === 'user/change_phone_sms') return { phone, password: 'x' };
   if (/sms$/.test(path)) return { phone };
   return { phone, code: '0000' };
@@ -64,7 +64,7 @@ const cases = Object.entries(LIMITS).flatMap(([path, limits]) => limits.map((lim
 
 describe('request limits', () => {
   test.each(cases)('%s: a burst over "%s" is refused, then allowed again after the window', async (path, _name, limit) => {
-    const signedIn = ['change_phone_sms', 'banned_sms', 'update_pwd', 'update_phone', 'banned_user'].some((p) => path.endsWith(p));
+    const signedIn = ['change_phone_sms', 'banned_sms', 'update_pwd', 'update_phone', 'banned_user', 'get_token'].some((p) => path.endsWith(p));
     const ip = freshIp();
     const [phone, token] = [`x${++serial}`, signedIn ? freshUser() : undefined];
     // vary what this limit does not count, so that only it can refuse

@@ -51,6 +51,8 @@ export const LIMITS: Readonly<Record<string, readonly Limit[]>> = {
   'user/update_phone': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
   'user/banned_user': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
   'user/refresh_token': [{ name: 'refresh-ip', per: 'ip', max: 60, windowSeconds: minute }],
+  // each upload also counts against the account's quota (objectStore.ts); tokens are cheap but not free
+  'upload/get_token': [{ name: 'upload-token-user', per: 'user', max: 30, windowSeconds: minute }],
 };
 
 const KB = 1024;
