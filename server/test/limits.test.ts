@@ -113,6 +113,25 @@ describe('request limits', () => {
     expect((await send('user/register_sms', { phone: 's-other' }, freshIp())).msg).not.toMatch(TOO_OFTEN);
   });
 
+  test('behind a trusted proxy each forwarded client has its own count; others cannot forge one', async () => {
+    const proxied = await makeTestApp({ trustProxy: ['10.200.0.1'] });
+    try {
+      const { max } = LIMITS['user/register'][0];
+      const one = (peer: string, client: string, i: number) =>
+        proxied.app
+          .inject({ method: 'POST', url: '/api/v1/user/register', payload: bodyFor('user/register', `p${i}`), remoteAddress: peer, headers: { 'x-forwarded-for': client } })
+          .then((r) => r.json().msg as string);
+      for (let i = 0; i < max; i++) await one('10.200.0.1', '203.0.113.7', i);
+      expect(await one('10.200.0.1', '203.0.113.7', max)).toMatch(TOO_OFTEN);
+      expect(await one('10.200.0.1', '203.0.113.8', max)).not.toMatch(TOO_OFTEN);
+      // a peer that is no trusted proxy is counted as itself, whatever it forwards
+      for (let i = 0; i < max; i++) await one('10.200.0.2', `198.51.100.${i}`, i);
+      expect(await one('10.200.0.2', '198.51.100.250', max)).toMatch(TOO_OFTEN);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   test('a scale of 0 turns them off', async () => {
     const open = await makeTestApp({ rateLimitScale: 0 });
     try {

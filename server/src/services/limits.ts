@@ -4,6 +4,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Settings } from '../settings';
+import { CONNECTION_MSG, refuseSocket } from './connections';
 
 /**
  * Who a limit counts: the client address, the phone number in the body, that number from one address,
@@ -67,6 +68,24 @@ export const BODY_CAPS: ReadonlyArray<readonly [string, number]> = [
   ['user/update_info', 16 * KB],
   ['user/', 8 * KB],
 ];
+
+/** API bodies of at most this cap are small: they must arrive within SMALL_BODY_SECONDS. */
+export const SMALL_BODY_BYTES = 16 * KB;
+/** Time a client has to send a small body once its headers are in (the request time-out is longer). */
+export const SMALL_BODY_SECONDS = 10;
+
+/** Refuses a small body that has not arrived in time, so a dripping client lets its connection go. */
+function smallBodyDeadline(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const raw = request.raw;
+  if (raw.complete) return done();
+  const timer = setTimeout(() => {
+    if (!raw.complete && !reply.sent) refuseSocket(raw.socket, 408, CONNECTION_MSG.timeout);
+  }, SMALL_BODY_SECONDS * 1000);
+  const clear = () => clearTimeout(timer);
+  raw.once('end', clear);
+  raw.once('close', clear);
+  done();
+}
 
 /** Deepest nesting of a JSON body: the schemas need objects in arrays in objects at most. */
 export const MAX_JSON_DEPTH = 16;
@@ -144,6 +163,10 @@ export async function installLimits(app: FastifyInstance, settings: Pick<Setting
     const path = url.slice(API_PREFIX.length);
     const cap = BODY_CAPS.find(([prefix]) => path.startsWith(prefix));
     if (cap && route.bodyLimit === undefined) route.bodyLimit = cap[1];
+    if (route.bodyLimit !== undefined && route.bodyLimit <= SMALL_BODY_BYTES) {
+      const existing = route.onRequest;
+      route.onRequest = existing === undefined ? [smallBodyDeadline] : Array.isArray(existing) ? [...existing, smallBodyDeadline] : [existing, smallBodyDeadline];
+    }
     const limits = LIMITS[path];
     if (!limits || checks.size === 0) return;
     const hook = async (request: FastifyRequest, reply: FastifyReply) => {
