@@ -9,6 +9,11 @@ const SmsCode = Type.String({ maxLength: 16 });
 const Cipher = Type.String({ maxLength: 2048 });
 const PhoneBody = fields({ phone: Phone });
 const PhoneCodeBody = fields({ phone: Phone, code: SmsCode });
+/**
+ * The mark the app keeps on its device and sends with a sign-in: a device the account has signed in on
+ * before is not locked by wrong passwords sent from elsewhere.
+ */
+const DeviceMark = Type.Optional(Type.String({ maxLength: 64 }));
 
 /** The first-use guides the app has; a guide record can be made for these only. */
 export const GUIDE_NAMES = ['read_page'] as const;
@@ -45,7 +50,7 @@ export const loginByPwd = operation({
   names: ['loginByPwd'],
   path: 'user/login_by_pwd',
   auth: false,
-  body: fields({ phone: Phone, password: Cipher }),
+  body: fields({ phone: Phone, password: Cipher, device: DeviceMark }),
   data: UserRecord,
 });
 
@@ -61,7 +66,7 @@ export const loginByCode = operation({
   names: ['loginByCode'],
   path: 'user/login_by_code',
   auth: false,
-  body: PhoneCodeBody,
+  body: fields({ phone: Phone, code: SmsCode, device: DeviceMark }),
   data: UserRecord,
 });
 
@@ -112,11 +117,12 @@ export const updatePwd = operation({
   data: Nothing,
 });
 
+/** Sends a code to the new number; `password` is the account's current one, encrypted like a sign-in's. */
 export const changePhoneSms = operation({
   names: ['changePhoneCode'],
   path: 'user/change_phone_sms',
   auth: true,
-  body: PhoneBody,
+  body: fields({ phone: Phone, password: Cipher }),
   data: Nothing,
 });
 

@@ -280,8 +280,16 @@ test.describe('settings and credential changes', () => {
       await codeButton.click();
       await expect(toast(app)).toHaveText(msg);
     }
+    // the code is sent only with the current password, asked for in a dialog
+    const withPassword = async () => {
+      const dialog = app.getByRole('dialog', { name: '请输入登录密码' });
+      await dialog.getByPlaceholder('请输入密码').fill('phone pass 1');
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await expect(dialog).toBeHidden();
+    };
     await app.getByPlaceholder('请输入手机号').fill(STUDENT);
     await codeButton.click();
+    await withPassword();
     await expect(toast(app)).toHaveText('发送失败');
     await expect(codeButton).toBeEnabled();
 
@@ -289,6 +297,7 @@ test.describe('settings and credential changes', () => {
     await app.getByRole('button', { name: '确认修改' }).click();
     await expect(toast(app)).toHaveText('请输入验证码');
     await codeButton.click();
+    await withPassword();
     await expect(codeButton).toBeDisabled();
     await expect(codeButton).toHaveText('获取验证码');
 

@@ -102,6 +102,9 @@ test.describe('toasts can be read wherever the user came from', () => {
     await onPage(app, '/pages/my/changePhone');
     await topPage(app).getByPlaceholder('请输入手机号').fill(freshPhone());
     await topPage(app).getByRole('button', { name: '获取验证码' }).click();
+    const dialog = app.getByRole('dialog', { name: '请输入登录密码' });
+    await dialog.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await dialog.getByRole('button', { name: '确认' }).click();
     expect(await toastContrast(app, '验证码已发送')).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -86,7 +86,7 @@ describe('token renewal and record changes', () => {
 });
 
 describe('sign-out', () => {
-  test('forgets the user in memory and storage and keeps guides, the home guide flag and the hand-over', () => {
+  test('forgets the user and the passage hand-over in memory and storage and keeps guides and the home guide flag', () => {
     s.beginSession(record());
     s.commit('changeImages', [{ src: 'a.png' }]);
     s.commit('userData/SET_RSA', 'KEY');
@@ -99,7 +99,8 @@ describe('sign-out', () => {
     expect([getStorageSync('token'), getStorageSync('appState')]).toEqual(['', '']);
     expect(getStorageSync('userGuide')).toEqual(record().guide_record);
     expect(getStorageSync('firstUse')).toBe(1);
-    expect(getStorageSync('sourcesCur')).toEqual({ id: 3 });
+    // the next user of the phone opening a composer finds no passage of this one
+    expect(getStorageSync('sourcesCur')).toBe('');
   });
 });
 

@@ -113,9 +113,12 @@ function forgetUser(): boolean {
   return had;
 }
 
+/** The passage hand-over to a composer: the user's own passage and note text. */
+const HAND_OVER_KEY = 'sourcesCur';
+
 /**
- * Ends the session: the token and the user record leave memory and storage, the album hand-over
- * too. Work still under way for it finds it gone. `userGuide`, `firstUse` and `sourcesCur` stay.
+ * Ends the session: the token and the user record leave memory and storage, the album and passage
+ * hand-overs too. Work still under way for it finds it gone. `userGuide` and `firstUse` stay.
  */
 export function endSession(): void {
   session += 1;
@@ -123,6 +126,7 @@ export function endSession(): void {
   forgetUser();
   removeStorageSync(TOKEN_KEY);
   removeStorageSync(APP_STATE_KEY);
+  removeStorageSync(HAND_OVER_KEY);
 }
 
 /**

@@ -9,6 +9,7 @@ import { openDb, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
+import { clientErrorHandler } from './services/connections';
 import { installHeaders } from './services/headers';
 import { installLimits } from './services/limits';
 import { installOpenApi } from './openapi';
@@ -35,6 +36,22 @@ function distHeaders(res: { setHeader(name: string, value: string): unknown }, f
   else res.setHeader('Cache-Control', 'public, max-age=0');
 }
 
+/**
+ * Once the server is stopping, a request that still arrives (on a kept-alive connection) is refused
+ * with the envelope and its connection closed.
+ */
+function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) return done();
+    reply.header('Connection', 'close').code(request.url.startsWith('/api/') ? 200 : 503).send(fail(MSG.busy));
+  });
+}
+
 export async function buildApp({ settings, db, modules = routeModules }: BuildOptions): Promise<FastifyInstance> {
   fs.mkdirSync(objectsDir(settings), { recursive: true });
   const database = db ?? openDb(path.join(settings.dataDir, 'vardelo.db'));
@@ -45,11 +62,17 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
       redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
     },
     disableRequestLogging: true,
+    // behind a named reverse proxy, the client is the address it forwards (rate limits, SMS caps, locks)
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // time-outs of slow clients are checked every second (the server's own ones are set where it listens)
     http: { connectionsCheckingInterval: 1000 },
     // Ajv must refuse wrong types instead of coercing them; routes opt in with `coerce`.
     ajv: { customOptions: { coerceTypes: false } },
+    // refusals from below the routes and while stopping are answered with the envelope too
+    clientErrorHandler,
+    return503OnClosing: false,
   });
+  refuseWhileClosing(app);
   if (!db) app.addHook('onClose', async () => database.close());
 
   await app.register(compress, { global: true, encodings: ['gzip'] });

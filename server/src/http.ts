@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import type { BodyOf, DataOf, OperationDef, TSchema } from '../../contract/core';
 import { Code, type Envelope } from '../../contract/records';
 import type { Db } from './db/index';
@@ -26,6 +27,7 @@ export const MSG = {
   tooLarge: '请求数据过大',
   busy: '服务器繁忙，请稍后再试',
   notFound: '接口不存在',
+  badText: '内容含有无法识别的字符，请删除后重试',
 } as const;
 
 export type { Envelope };
@@ -237,6 +239,29 @@ export function validationMessage(errors: AjvError[]): string {
   return `参数错误：${field} 取值不正确`;
 }
 
+/** A UTF-16 unit of a surrogate pair standing alone: no character, and not storable as UTF-8. */
+const LONE_SURROGATE = /\p{Cs}/u;
+/** JSON text that may escape a surrogate (\uD800 to \uDFFF); only such text is walked. */
+const SURROGATE_ESCAPE = /\\u[dD][89abcdefABCDEF]/;
+
+/** Whether a parsed JSON value holds a lone surrogate in a string or a key. */
+export function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(([key, v]) => LONE_SURROGATE.test(key) || hasLoneSurrogate(v));
+  }
+  return false;
+}
+
+/** A body that is not text: bytes that are not UTF-8, or a lone surrogate; refused with MSG.badText. */
+export class BadTextError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('request body holds text that is not Unicode');
+  }
+}
+
 function isApiUrl(url: string): boolean {
   return url.startsWith('/api/');
 }
@@ -252,8 +277,15 @@ export function installApiHandling(app: FastifyInstance): void {
 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
+  // Text that is not Unicode (bytes that are not UTF-8, an escaped lone surrogate) is refused rather
+  // than stored as replacement characters.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(new BadTextError(), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
       return;
@@ -262,7 +294,14 @@ export function installApiHandling(app: FastifyInstance): void {
       done(Object.assign(new Error('JSON body nests too deep'), { statusCode: 400 }), undefined);
       return;
     }
-    parseJson(request, text, done);
+    if (!SURROGATE_ESCAPE.test(text)) {
+      parseJson(request, text, done);
+      return;
+    }
+    parseJson(request, text, (err: Error | null, value?: unknown) => {
+      if (!err && hasLoneSurrogate(value)) done(new BadTextError(), undefined);
+      else done(err, value);
+    });
   });
 
   app.setErrorHandler((error: FastifyError & { validation?: AjvError[] }, request, reply) => {
@@ -270,6 +309,8 @@ export function installApiHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (error.validation) {
       msg = validationMessage(error.validation);
+    } else if (error instanceof BadTextError) {
+      msg = MSG.badText;
     } else if (status === 413) {
       msg = MSG.tooLarge;
     } else if (status >= 400 && status < 500) {

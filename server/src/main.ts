@@ -1,23 +1,10 @@
-import type { Server } from 'node:http';
 import path from 'node:path';
 import { buildApp } from './app';
 import { ensurePrivateDir, openDb } from './db/index';
 import { seedIfEmpty } from './seed/index';
+import { DRAIN_MS, guardServer, STOP_DEADLINE_MS } from './services/connections';
 import { rsaKeys } from './services/passwords';
-import { loadSettings, type Settings } from './settings';
-
-/** A stop that has not finished by then ends the process anyway. */
-const STOP_DEADLINE_MS = 9000;
-
-/** Time-outs against slow or idle clients, and the connection cap. */
-function guardServer(server: Server, settings: Pick<Settings, 'maxConnections' | 'requestTimeoutSeconds'>): void {
-  server.maxConnections = settings.maxConnections;
-  server.requestTimeout = settings.requestTimeoutSeconds * 1000; // the whole request, body included
-  server.headersTimeout = Math.min(10_000, server.requestTimeout);
-  server.keepAliveTimeout = 5_000;
-  // a socket that neither sends nor receives for this long is closed (a streamed answer keeps writing)
-  server.setTimeout(Math.max(60_000, server.requestTimeout));
-}
+import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -34,8 +21,12 @@ async function main(): Promise<void> {
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    // requests under way get DRAIN_MS to finish; then what is still open (a client still sending its
+    // request) is closed, so the stop ends well before its deadline
+    const drain = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
+    drain.unref();
     const deadline = setTimeout(() => {
-      console.error(`Vardelo stand-in server: requests still open after ${STOP_DEADLINE_MS} ms of ${signal}, stopping anyway`);
+      console.error(`Vardelo stand-in server: still stopping after ${STOP_DEADLINE_MS} ms of ${signal}, stopping anyway`);
       app.server.closeAllConnections();
       db.close();
       process.exit(1);
@@ -48,6 +39,7 @@ async function main(): Promise<void> {
       console.error(err);
     } finally {
       if (db.open) db.close();
+      clearTimeout(drain);
       clearTimeout(deadline);
       process.exit(0);
     }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -12,15 +13,34 @@ export interface Settings {
   smsOutbox: boolean;
   /** Demo mode: the stand-in has no SMS gateway, so each code is also written to the server log. */
   demoMode: boolean;
-  /** Sends per number a day, all purposes together. */
+  /** Sends per number and requesting address a day, all purposes together. */
   smsDailyCap: number;
-  /** Wrong passwords in a row that lock a number's password sign-in, and for how long. */
+  /** Sends per number a day from all addresses together. */
+  smsNumberDailyCap: number;
+  /**
+   * Wrong passwords that lock a number's password sign-in from one address (or one known device), and
+   * for how long.
+   */
   loginLockFailures: number;
   loginLockSeconds: number;
+  /** Wrong passwords a day that lock a number's password sign-in from every device it was not used on. */
+  loginNumberDailyFailures: number;
   /** Multiplies every per-IP and per-number request limit; 0 turns them off. */
   rateLimitScale: number;
   /** Open connections at most; more are refused. */
   maxConnections: number;
+  /** Open connections of one client address at most (a trusted proxy's are not capped). */
+  maxConnectionsPerAddress: number;
+  /**
+   * Addresses and CIDR ranges of the reverse proxies in front of the server; their X-Forwarded-For
+   * names the client. Empty: the peer address is the client.
+   */
+  trustProxy: string[];
+  /** Bytes an account may upload a day, and objects a minute. */
+  uploadDailyBytes: number;
+  uploadPerMinute: number;
+  /** Free disk below which uploads are refused, so the database keeps room to write. */
+  uploadMinFreeBytes: number;
   /** Time a client has to send a whole request. */
   requestTimeoutSeconds: number;
   demoPassword: string;
@@ -76,6 +96,23 @@ function decimal(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A list of addresses and CIDR ranges, separated by commas. */
+function addresses(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !okBits || rest.length > 0) {
+      throw new Error(`Setting ${name} must list addresses or CIDR ranges separated by commas, got "${entry}"`);
+    }
+  }
+  return list;
+}
+
+const MB = 1024 * 1024;
+
 /** Whether `host` is an address of this machine only. */
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
@@ -91,10 +128,17 @@ export function loadSettings(env: Env = process.env): Settings {
     smsOutbox: flag(env, 'SMS_OUTBOX', isLoopbackHost(host)),
     demoMode: flag(env, 'DEMO_MODE', true),
     smsDailyCap: whole(env, 'SMS_DAILY_CAP', 10, 1),
+    smsNumberDailyCap: whole(env, 'SMS_NUMBER_DAILY_CAP', 30, 1),
     loginLockFailures: whole(env, 'LOGIN_LOCK_FAILURES', 5, 1),
     loginLockSeconds: whole(env, 'LOGIN_LOCK_SECONDS', 15 * 60, 1),
+    loginNumberDailyFailures: whole(env, 'LOGIN_NUMBER_DAILY_FAILURES', 100, 1),
     rateLimitScale: decimal(env, 'RATE_LIMIT_SCALE', 1),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 1000, 1),
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
+    trustProxy: addresses(env, 'TRUST_PROXY'),
+    uploadDailyBytes: whole(env, 'UPLOAD_DAILY_MB', 200, 1) * MB,
+    uploadPerMinute: whole(env, 'UPLOAD_PER_MINUTE', 10, 1),
+    uploadMinFreeBytes: whole(env, 'UPLOAD_MIN_FREE_MB', 256) * MB,
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
     demoPassword: text(env, 'DEMO_PASSWORD', 'vardelo123'),
     tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 1),

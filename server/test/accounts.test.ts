@@ -274,6 +274,35 @@ describe('registration', () => {
     expect((await api('user/register', { ...good, password: seal(good.password) })).code).toBe(1);
   });
 
+  test('a block that does not decrypt and one that decrypts to a bad password get one answer', async () => {
+    const phone = freshPhone();
+    await api('user/register_sms', { phone });
+    await api('user/check_code_by_register', { phone, code: await outbox(phone) });
+    const garbled = Buffer.alloc(256, 0x5a).toString('base64');
+    const answers = [garbled, seal('short')].map((password) => api('user/register', { phone, password, user_type: 1, truename: '郑' }));
+    expect(await Promise.all(answers)).toEqual([
+      { code: 0, msg: '密码长度应为6至64个字符', data: null },
+      { code: 0, msg: '密码长度应为6至64个字符', data: null },
+    ]);
+  });
+
+  test('a sign-in with a block that does not decrypt takes as long as one with a wrong password', async () => {
+    const garbled = Buffer.alloc(256, 0x5a).toString('base64');
+    const timed = async (password: string) => {
+      const started = performance.now();
+      expect(await api('user/login_by_pwd', { phone: STUDENT, password })).toEqual(BAD_LOGIN);
+      return performance.now() - started;
+    };
+    const [bad, wrongPass]: number[][] = [[], []];
+    for (let i = 0; i < 7; i++) {
+      bad.push(await timed(garbled));
+      wrongPass.push(await timed(seal(`wrong-${i}`)));
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[3];
+    // both decrypt and hash; without the hash the garbled block answered in under half the time
+    expect(median(bad) / median(wrongPass)).toBeGreaterThan(0.75);
+  });
+
   test('user_type may come as a numeric text', async () => {
     const phone = freshPhone();
     await api('user/register_sms', { phone });
@@ -310,8 +339,11 @@ describe('password change', () => {
     const token = await loginToken(phone, 'pwd-old-1');
     expect(await api('user/update_pwd', { old_password: seal('pwd-old-1'), new_password: seal('12345') }, token))
       .toEqual({ code: 0, msg: '密码长度应为6至64个字符', data: null });
+    // an old password that does not decrypt is a wrong one; a new one that does not, a bad one
     expect(await api('user/update_pwd', { old_password: 'pwd-old-1', new_password: seal('pwd-new-1') }, token))
-      .toEqual({ code: 0, msg: '密码解析失败，请重试', data: null });
+      .toEqual({ code: 0, msg: '原密码错误', data: null });
+    expect(await api('user/update_pwd', { old_password: seal('pwd-old-1'), new_password: 'pwd-new-1' }, token))
+      .toEqual({ code: 0, msg: '密码长度应为6至64个字符', data: null });
     expect(await alive(token)).toBe(true);
   });
 });
@@ -324,13 +356,13 @@ describe('phone change', () => {
   ])('refuses to send a code to %s', async (_name, target, msg) => {
     const phone = await registerAccount('phone-pass-1');
     const token = await loginToken(phone, 'phone-pass-1');
-    expect(await api('user/change_phone_sms', { phone: target(phone) }, token)).toEqual({ code: 0, msg, data: null });
+    expect(await api('user/change_phone_sms', { phone: target(phone), password: seal('phone-pass-1') }, token)).toEqual({ code: 0, msg, data: null });
   });
 
   test("a code sent for one account does not change another's number", async () => {
     const [mine, theirs] = [await registerAccount('phone-pass-1'), await registerAccount('phone-pass-2')];
     const next = freshPhone();
-    await api('user/change_phone_sms', { phone: next }, await loginToken(mine, 'phone-pass-1'));
+    await api('user/change_phone_sms', { phone: next, password: seal('phone-pass-1') }, await loginToken(mine, 'phone-pass-1'));
     const code = await outbox(next);
     expect(await api('user/update_phone', { phone: next, code }, await loginToken(theirs, 'phone-pass-2'))).toEqual(WRONG_CODE);
   });
@@ -339,7 +371,7 @@ describe('phone change', () => {
     const phone = await registerAccount('phone-pass-1');
     const token = await loginToken(phone, 'phone-pass-1');
     const next = freshPhone();
-    expect(await api('user/change_phone_sms', { phone: next }, token)).toEqual({ code: 1, msg: '验证码已发送', data: null });
+    expect(await api('user/change_phone_sms', { phone: next, password: seal('phone-pass-1') }, token)).toEqual({ code: 1, msg: '验证码已发送', data: null });
     const code = await outbox(next);
     expect(await api('user/update_phone', { phone: next, code: wrong(code) }, token)).toEqual(WRONG_CODE);
     expect(await api('user/update_phone', { phone: next, code }, token)).toEqual({
@@ -350,13 +382,31 @@ describe('phone change', () => {
     expect(await alive(token)).toBe(false);
     expect(await login(phone, 'phone-pass-1')).toEqual(BAD_LOGIN);
     expect((await login(next, 'phone-pass-1')).data.phone).toBe(next);
+    // the old number is told, with the new one's last four digits only
+    const notice = (await ctx.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data;
+    expect(notice).toMatchObject({ purpose: 'notice', code: '' });
+    expect(notice.text).toContain(`尾号${next.slice(-4)}`);
+    expect(notice.text).not.toContain(next);
+  });
+
+  test('a token alone sends no code: the current password is needed, encrypted', async () => {
+    const phone = await registerAccount('phone-pass-1');
+    const token = await loginToken(phone, 'phone-pass-1');
+    const next = freshPhone();
+    expect(await api('user/change_phone_sms', { phone: next }, token)).toEqual({ code: 0, msg: '参数错误：缺少 password', data: null });
+    for (const password of [seal('phone-pass-2'), 'phone-pass-1']) {
+      expect(await api('user/change_phone_sms', { phone: next, password }, token)).toEqual({ code: 0, msg: '密码错误', data: null });
+    }
+    expect(await outbox(next)).toBe('');
+    expect(await api('user/update_phone', { phone: next, code: '0000' }, token)).toEqual(WRONG_CODE);
+    expect((await login(phone, 'phone-pass-1')).code).toBe(1);
   });
 
   test('a number taken between the code and the change is refused', async () => {
     const phone = await registerAccount('phone-pass-1');
     const token = await loginToken(phone, 'phone-pass-1');
     const next = freshPhone();
-    await api('user/change_phone_sms', { phone: next }, token);
+    await api('user/change_phone_sms', { phone: next, password: seal('phone-pass-1') }, token);
     const code = await outbox(next);
     stmt(ctx.db, "UPDATE users SET phone = ? WHERE phone = '13900000002'").run(next);
     try {

@@ -54,11 +54,12 @@ describe('security headers', () => {
     ['a refusal', () => postRaw(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'read_page' })],
     ['a malformed body', () => postRaw(ctx.app, 'mall/get_book_detail', '{')],
     ['an unknown operation', () => postRaw(ctx.app, 'mall/nothing_here', {})],
-  ])('API: %s is never cached and carries the headers', async (_name, send) => {
+    ['a GET of an unknown API path', () => ctx.app.inject({ method: 'GET', url: '/api/v1/nothing/here' })],
+  ])('API: %s is never cached and carries the API\'s headers', async (_name, send) => {
     const res = await send();
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toBeTruthy();
+    expect(csp(res.headers['content-security-policy'])).toEqual(new Map([['default-src', ["'none'"]], ['frame-ancestors', ["'none'"]]]));
   });
 
   test('/res/: a stored SVG is sandboxed, so its script cannot run in the app\'s origin', async () => {

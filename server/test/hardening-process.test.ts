@@ -48,9 +48,9 @@ function startServer(env: Record<string, string> = {}): Promise<Running> {
 }
 
 /** A raw connection that collects what the server sends and notes when it is closed. */
-function connect(port: number): Promise<{ socket: net.Socket; received: () => string; closed: Promise<void> }> {
+function connect(port: number, from?: string): Promise<{ socket: net.Socket; received: () => string; closed: Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
     let data = '';
     socket.on('data', (c) => (data += c.toString()));
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
@@ -104,6 +104,55 @@ describe('stopping', () => {
   }, 30_000);
 });
 
+type Connection = Awaited<ReturnType<typeof connect>>;
+
+/** Sends `byte` every 300 ms, never finishing, until the server closes `conn` (or `ms` pass); answers the time it took. */
+async function dripUntilClosed(conn: Connection, byte: string, ms: number): Promise<number> {
+  const drip = setInterval(() => conn.socket.writable && conn.socket.write(byte), 300);
+  const openedAt = Date.now();
+  try {
+    await within(ms, conn.closed);
+  } finally {
+    clearInterval(drip);
+  }
+  return Date.now() - openedAt;
+}
+
+/** The envelope of the last HTTP answer in `text`. */
+const lastEnvelope = (text: string) => JSON.parse(text.slice(text.lastIndexOf('\r\n\r\n') + 4));
+
+describe('stopping with clients that hold on', () => {
+  test('a client dripping its headers does not make the stop overrun: it ends with 0 within its deadline', async () => {
+    const s = await startServer();
+    const slow = await connect(s.port);
+    slow.socket.write(`${REQUEST_HEAD}X-Slow: `);
+    const dripped = dripUntilClosed(slow, 'a', 12_000);
+    await new Promise((r) => setTimeout(r, 500));
+    const stoppedAt = Date.now();
+    s.child.kill('SIGTERM');
+    await dripped;
+    expect(await within(12_000, s.exited)).toEqual({ code: 0, signal: null });
+    expect(Date.now() - stoppedAt).toBeLessThan(10_000);
+  }, 30_000);
+
+  test('a request that arrives while the server stops is refused with the envelope', async () => {
+    const s = await startServer();
+    const kept = await connect(s.port);
+    kept.socket.write(`${REQUEST_HEAD}Content-Length: 2\r\n\r\n{`);
+    await new Promise((r) => setTimeout(r, 200));
+    s.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    // the first request ends, and a second one follows on the same connection
+    kept.socket.write(`}${REQUEST_HEAD}Content-Length: 2\r\n\r\n{}`);
+    await within(5000, kept.closed);
+    const answers = kept.received().split(/(?=HTTP\/1\.1 )/);
+    expect(answers[0]).toContain('"code":1');
+    expect(answers).toHaveLength(2);
+    expect(lastEnvelope(answers[1])).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    expect(await within(10_000, s.exited)).toEqual({ code: 0, signal: null });
+  }, 30_000);
+});
+
 describe('slow clients', () => {
   test.each([
     ['headers that never end', `${REQUEST_HEAD}X-Slow: `],
@@ -112,20 +161,41 @@ describe('slow clients', () => {
     const s = await startServer({ REQUEST_TIMEOUT_SECONDS: '1' });
     const slow = await connect(s.port);
     slow.socket.write(start);
-    // one byte a while, never finishing
-    const drip = setInterval(() => slow.socket.writable && slow.socket.write('a'), 300);
-    const openedAt = Date.now();
-    try {
-      await within(5000, slow.closed);
-    } finally {
-      clearInterval(drip);
-    }
-    expect(Date.now() - openedAt).toBeLessThan(4000);
-    expect(slow.received()).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(await dripUntilClosed(slow, 'a', 5000)).toBeLessThan(4000);
+    expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(lastEnvelope(slow.received())).toEqual({ code: 0, msg: '请求超时，请重试', data: null });
+  }, 30_000);
+
+  test('a small API body must arrive well within the request time', async () => {
+    const s = await startServer();
+    const slow = await connect(s.port);
+    slow.socket.write(`${REQUEST_HEAD}Content-Length: 100\r\n\r\n{`);
+    // the request time is 60 s; a small body gets 10
+    const took = await dripUntilClosed(slow, ' ', 15_000);
+    expect(took).toBeGreaterThanOrEqual(9_500);
+    expect(took).toBeLessThan(12_000);
+    expect(lastEnvelope(slow.received())).toEqual({ code: 0, msg: '请求超时，请重试', data: null });
   }, 30_000);
 });
 
 describe('connections', () => {
+  test("one address's connections are capped apart from the others'; a trusted proxy's are not", async () => {
+    const s = await startServer({ MAX_CONNECTIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.3' });
+    const held = [await connect(s.port, '127.0.0.2'), await connect(s.port, '127.0.0.2')];
+    const extra = await connect(s.port, '127.0.0.2');
+    await within(3000, extra.closed);
+    expect(extra.received()).toMatch(/^HTTP\/1\.1 503/);
+    expect(lastEnvelope(extra.received())).toEqual({ code: 0, msg: '连接过多，请稍后再试', data: null });
+
+    for (const from of ['127.0.0.4', '127.0.0.3', '127.0.0.3', '127.0.0.3']) {
+      const other = await connect(s.port, from);
+      other.socket.write(`${REQUEST_HEAD}Content-Length: 2\r\n\r\n{}`);
+      await within(3000, new Promise<void>((done) => other.socket.once('data', () => done())));
+      expect(other.received()).toMatch(/^HTTP\/1\.1 200/);
+    }
+    expect(held.every((h) => !h.socket.destroyed)).toBe(true);
+  }, 30_000);
+
   test('beyond the cap a connection is closed at once; below it again, one is served', async () => {
     const s = await startServer({ MAX_CONNECTIONS: '2' });
     const held = [await connect(s.port), await connect(s.port)];

@@ -90,7 +90,7 @@ describe('RSA decryption pool', () => {
 });
 
 describe('SMS codes', () => {
-  const smsSettings = { smsOutbox: true, smsDailyCap: 3 };
+  const smsSettings = { smsOutbox: true, smsDailyCap: 3, smsNumberDailyCap: 5 };
 
   test('are digested with a key kept in the data folder, readable by its owner only', () => {
     const dir = tempDir();
@@ -134,6 +134,27 @@ describe('SMS codes', () => {
     expect(send('login', t0 + SMS_DAY_SECONDS + 62)).toEqual({ ok: true });
     // the three sends of the first day are gone with the send a day later
     expect(stmt(db, 'SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 1 });
+  });
+
+  test("a stranger's sends from another address leave the owner theirs, up to the number's higher cap", () => {
+    const db = fileDb();
+    const t0 = 1_800_000_000;
+    const send = (address: string, i: number) => sendCode(db, smsSettings, '15700000005', 'login', { address, now: t0 + i * 61 });
+    expect([0, 1, 2, 3].map((i) => send('10.0.0.66', i).ok)).toEqual([true, true, true, false]);
+    expect(send('10.0.0.7', 4)).toEqual({ ok: true });
+    expect(send('10.0.0.8', 5)).toEqual({ ok: true });
+    // five from all addresses: the number's own cap
+    expect(send('10.0.0.9', 6)).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
+  });
+
+  test('codes never delivered to a number without an account do not count against its registration', () => {
+    const db = fileDb();
+    const t0 = 1_800_000_000;
+    const phone = '15700000006';
+    for (let i = 0; i < smsSettings.smsNumberDailyCap; i++) sendCode(db, smsSettings, phone, 'login', { deliver: false, address: `10.0.0.${60 + i}`, now: t0 + i * 61 });
+    expect(sendCode(db, smsSettings, phone, 'login', { deliver: false, address: '10.0.0.7', now: t0 + 400 })).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
+    expect(sendCode(db, smsSettings, phone, 'register', { address: '10.0.0.60', now: t0 + 400 })).toEqual({ ok: true });
+    expect(outboxLatest(db, phone, t0 + 400)?.purpose).toBe('register');
   });
 
   test('an undelivered send is counted and answered like a delivered one, but reaches nobody', () => {

@@ -150,6 +150,40 @@ describe('accepted bodies', () => {
   });
 });
 
+describe('text that is not Unicode', () => {
+  const echoPhone = (payload: string | Buffer) =>
+    ctx.app.inject({ method: 'POST', url: '/api/v1/probe/echo', headers: { 'content-type': 'application/json' }, payload });
+
+  test.each([
+    ['an escaped pair', '{"phone": "a\\ud83d\\ude00b"}', 'a😀b'],
+    ['a character outside the BMP as sent', '{"phone": "a😀b"}', 'a😀b'],
+    ['an escape of a character that is no surrogate', '{"phone": "\\uD7FF\\uE000"}', '\uD7FF\uE000'],
+  ])('%s comes back as sent', async (_name, payload, phone) => {
+    expect((await echoPhone(payload)).json()).toEqual({ code: 1, msg: '操作成功', data: { phone } });
+  });
+
+  test.each([
+    ['a lone high surrogate', '{"phone": "a\\ud800b"}'],
+    ['a lone low surrogate', '{"phone": "\\uDC00"}'],
+    ['a pair in the wrong order', '{"phone": "\\ude00\\ud83d"}'],
+    ['a lone surrogate in a nested key', '{"phone": "1", "list": [{"id": 1, "\\ud800": 2}]}'],
+    ['bytes that are not UTF-8', Buffer.from([...Buffer.from('{"phone": "'), 0xed, 0xa0, 0x80, ...Buffer.from('"}')])],
+  ])('%s is refused with a clear message', async (_name, payload) => {
+    const res = await echoPhone(payload);
+    expect([res.statusCode, expectEnvelope(res.body)]).toEqual([200, { code: 0, msg: '内容含有无法识别的字符，请删除后重试', data: null }]);
+  });
+
+  test('what is stored is what was sent, or nothing', async () => {
+    const token = tokenFor(ctx, '13800000001');
+    const stored = () => ctx.db.prepare("SELECT username FROM users WHERE phone = '13800000001'").pluck().get();
+    expect((await post(ctx.app, 'user/update_info', { username: '笔记😀' }, token)).code).toBe(1);
+    expect(stored()).toBe('笔记😀');
+    const res = await postRaw(ctx.app, 'user/update_info', '{"username": "笔记\\ud83d"}', token);
+    expect(res.json()).toMatchObject({ code: 0, msg: '内容含有无法识别的字符，请删除后重试' });
+    expect(stored()).toBe('笔记😀');
+  });
+});
+
 describe('opt-in coercion', () => {
   test.each([
     [{ id: '12', name: 5, on: 'true' }, { code: 1, data: { id: 12, name: '5', on: true } }],

@@ -54,7 +54,8 @@ function bodyFor(path: string, phone: string): Record<string, unknown> {
   if (path === 'user/login_by_pwd') return { phone, password: 'x' };
   if (path === 'user/register') return { phone, password: 'x', user_type: 1, truename: '试' };
   if (path === 'user/update_pwd') return { old_password: 'x', new_password: 'x' };
-  if (path === 'user/refresh_token') return {};
+  if (path === 'user/refresh_token' || path === 'upload/get_token') return {};
+  if (path === 'user/change_phone_sms') return { phone, password: 'x' };
   if (/sms$/.test(path)) return { phone };
   return { phone, code: '0000' };
 }
@@ -63,14 +64,14 @@ const cases = Object.entries(LIMITS).flatMap(([path, limits]) => limits.map((lim
 
 describe('request limits', () => {
   test.each(cases)('%s: a burst over "%s" is refused, then allowed again after the window', async (path, _name, limit) => {
-    const signedIn = ['change_phone_sms', 'banned_sms', 'update_pwd', 'update_phone', 'banned_user'].some((p) => path.endsWith(p));
+    const signedIn = ['change_phone_sms', 'banned_sms', 'update_pwd', 'update_phone', 'banned_user', 'get_token'].some((p) => path.endsWith(p));
     const ip = freshIp();
     const [phone, token] = [`x${++serial}`, signedIn ? freshUser() : undefined];
     // vary what this limit does not count, so that only it can refuse
     const one = (i: number) =>
       limit.per === 'ip'
         ? send(path, bodyFor(path, `${phone}-${i}`), ip, signedIn ? freshUser() : undefined)
-        : send(path, bodyFor(path, phone), freshIp(), token);
+        : send(path, bodyFor(path, phone), limit.per === 'number-ip' ? ip : freshIp(), token);
     // and keep inside a shorter window of the same kind on the route
     const shorter = LIMITS[path].filter((l) => l.per === limit.per && l.windowSeconds < limit.windowSeconds);
     const pace = Math.max(0, ...shorter.map((l) => Math.ceil((l.windowSeconds * 1000) / (l.max - 1))));
@@ -86,19 +87,20 @@ describe('request limits', () => {
     expect((await one(limit.max + 1)).msg).not.toMatch(TOO_OFTEN);
   });
 
-  test('a client that keeps going past the limit stays refused and is told to wait twice as long each time', async () => {
+  test('a client that keeps going past the limit is told the wait that really ends its block', async () => {
     const ip = freshIp();
     const one = (i: number) => send('user/login_by_pwd', { phone: `b${i}`, password: 'x' }, ip);
     const { max, windowSeconds: window } = LIMITS['user/login_by_pwd'][0];
     for (let i = 0; i < max; i++) await one(i);
-    const waits: string[] = [];
     for (let i = 0; i < 4; i++) {
       const res = await one(0);
-      expect(res.msg).toMatch(TOO_OFTEN);
-      waits.push(res.retryAfter as string);
+      expect(res.msg).toBe(`操作过于频繁，请 ${window / 60} 分钟后再试`);
+      expect(res.retryAfter).toBe(String(window));
       later((window * 1000) / 2); // each try inside the window starts it again
     }
-    expect(waits).toEqual([1, 2, 4, 8].map((n) => String(n * window)));
+    // told to wait a window after the last try: one second short is refused, the told wait is enough
+    later((window * 1000) / 2 - 1000);
+    expect((await one(0)).msg).toMatch(TOO_OFTEN);
     later(window * 1000);
     expect((await one(0)).msg).not.toMatch(TOO_OFTEN);
   });
@@ -109,6 +111,25 @@ describe('request limits', () => {
     for (let i = 0; i < sms.max; i++) await send('user/login_sms', { phone: `s${i}` }, ip);
     expect((await send('user/register_sms', { phone: 's-other' }, ip)).msg).toMatch(TOO_OFTEN);
     expect((await send('user/register_sms', { phone: 's-other' }, freshIp())).msg).not.toMatch(TOO_OFTEN);
+  });
+
+  test('behind a trusted proxy each forwarded client has its own count; others cannot forge one', async () => {
+    const proxied = await makeTestApp({ trustProxy: ['10.200.0.1'] });
+    try {
+      const { max } = LIMITS['user/register'][0];
+      const one = (peer: string, client: string, i: number) =>
+        proxied.app
+          .inject({ method: 'POST', url: '/api/v1/user/register', payload: bodyFor('user/register', `p${i}`), remoteAddress: peer, headers: { 'x-forwarded-for': client } })
+          .then((r) => r.json().msg as string);
+      for (let i = 0; i < max; i++) await one('10.200.0.1', '203.0.113.7', i);
+      expect(await one('10.200.0.1', '203.0.113.7', max)).toMatch(TOO_OFTEN);
+      expect(await one('10.200.0.1', '203.0.113.8', max)).not.toMatch(TOO_OFTEN);
+      // a peer that is no trusted proxy is counted as itself, whatever it forwards
+      for (let i = 0; i < max; i++) await one('10.200.0.2', `198.51.100.${i}`, i);
+      expect(await one('10.200.0.2', '198.51.100.250', max)).toMatch(TOO_OFTEN);
+    } finally {
+      await proxied.close();
+    }
   });
 
   test('a scale of 0 turns them off', async () => {
@@ -126,38 +147,85 @@ describe('request limits', () => {
 
 describe('password lock', () => {
   const policy = { loginLockFailures: 5, loginLockSeconds: 900 };
-  const login = (phone: string, password: string) => send('user/login_by_pwd', { phone, password: seal(password) }, freshIp());
+  const login = (phone: string, password: string, ip: string, device?: string) =>
+    send('user/login_by_pwd', { phone, password: seal(password), ...(device ? { device } : {}) }, ip);
+  const checked = (scope: string) => ctx.db.prepare('SELECT count(*) FROM password_attempts WHERE scope = ?').pluck().get(scope);
 
   test.each([
     ['a registered number', STUDENT],
     ['an unknown number', '13711110000'],
-  ])('locks %s after repeated wrong passwords and says when it opens', async (_name, phone) => {
-    for (let i = 1; i < policy.loginLockFailures; i++) expect((await login(phone, 'wrong-pass')).msg).toBe('账号或密码错误');
+  ])('locks %s from an address after repeated wrong passwords and says when it opens', async (_name, phone) => {
+    const ip = freshIp();
+    for (let i = 1; i < policy.loginLockFailures; i++) expect((await login(phone, 'wrong-pass', ip)).msg).toBe('账号或密码错误');
     const openAt = Math.floor(clock / 1000) + policy.loginLockSeconds;
-    expect((await login(phone, 'wrong-pass')).msg).toBe(lockMessage(openAt));
+    expect((await login(phone, 'wrong-pass', ip)).msg).toBe(lockMessage(openAt));
     // the right password does not help while locked
-    expect((await login(phone, ctx.settings.demoPassword)).msg).toBe(lockMessage(openAt));
+    expect((await login(phone, ctx.settings.demoPassword, ip)).msg).toBe(lockMessage(openAt));
 
     later((policy.loginLockSeconds - 1) * 1000);
-    expect((await login(phone, ctx.settings.demoPassword)).code).toBe(0);
+    expect((await login(phone, ctx.settings.demoPassword, ip)).code).toBe(0);
     later(1000);
-    expect((await login(phone, ctx.settings.demoPassword)).code).toBe(phone === STUDENT ? 1 : 0);
+    expect((await login(phone, ctx.settings.demoPassword, ip)).code).toBe(phone === STUDENT ? 1 : 0);
+  });
+
+  test.each([
+    [40, '13800100001'],
+    [60, '13800100004'],
+  ])('%i guesses at once get no more checks than the lock allows', async (count, phone) => {
+    const ip = freshIp();
+    // the right password comes 36th, after the lock's worth of wrong ones
+    const guesses = Array.from({ length: count }, (_, i) => (i === 35 ? ctx.settings.demoPassword : `wrong-${i}`));
+    const answers = await Promise.all(guesses.map((g) => login(phone, g, ip)));
+    expect(answers.filter((a) => a.code === 1)).toEqual([]);
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(policy.loginLockFailures - 1);
+    expect(checked(phone)).toBe(policy.loginLockFailures);
+    later(policy.loginLockSeconds * 1000);
   });
 
   test('the message gives the opening time on the users\' clock', () => {
     expect(lockMessage(Date.UTC(2026, 0, 5, 6, 7) / 1000)).toBe('密码错误次数过多，请于 14:07 后再试');
   });
 
-  test('a right password starts the count again; wrong old passwords of a password change count too', async () => {
+  test('a right password starts the count of its address again', async () => {
     const phone = '13900000002';
-    for (let i = 1; i < policy.loginLockFailures; i++) await login(phone, 'wrong-pass');
-    expect((await login(phone, ctx.settings.demoPassword)).code).toBe(1);
-    for (let i = 1; i < policy.loginLockFailures; i++) expect((await login(phone, 'wrong-pass')).code).toBe(0);
-    const token = tokenFor(ctx, phone);
-    const change = await send('user/update_pwd', { old_password: seal('wrong-pass'), new_password: seal('new-pass-1') }, freshIp(), token);
-    expect(change.msg).toMatch(/^密码错误次数过多/);
-    expect((await login(phone, ctx.settings.demoPassword)).msg).toMatch(/^密码错误次数过多/);
+    const ip = freshIp();
+    for (let i = 1; i < policy.loginLockFailures; i++) await login(phone, 'wrong-pass', ip);
+    expect((await login(phone, ctx.settings.demoPassword, ip)).code).toBe(1);
+    for (let i = 1; i < policy.loginLockFailures; i++) expect((await login(phone, 'wrong-pass', ip)).msg).toBe('账号或密码错误');
     later(policy.loginLockSeconds * 1000);
+  });
+
+  test("strangers' failures do not lock the owner out of a device the owner signed in on; a password change's do not touch the sign-in", async () => {
+    const strict = await makeTestApp({ loginNumberDailyFailures: 12 });
+    try {
+      const key = forge.pki.publicKeyFromPem((await post<string>(strict.app, 'user/get_rsa_key')).data) as forge.pki.rsa.PublicKey;
+      const sealed = (text: string) => forge.util.encode64(key.encrypt(text, 'RSAES-PKCS1-V1_5'));
+      const at = (ip: string, body: object, path = 'user/login_by_pwd', token?: string) =>
+        strict.app.inject({ method: 'POST', url: `/api/v1/${path}`, payload: body, remoteAddress: ip, headers: token ? { authorization: token } : {} }).then((r) => r.json());
+      const phone = '13800100002';
+      const right = sealed(strict.settings.demoPassword);
+      const device = 'owner-phone-0123456789abcdef';
+      expect((await at('10.1.0.1', { phone, password: right, device })).code).toBe(1);
+
+      // strangers from three addresses: each address locks, then the number as a whole
+      for (const ip of ['10.6.6.1', '10.6.6.2', '10.6.6.3']) {
+        for (let i = 0; i < policy.loginLockFailures; i++) await at(ip, { phone, password: sealed(`guess-${i}`), device: `stranger-device-${ip}` });
+      }
+      expect((await at('10.6.6.4', { phone, password: right })).msg).toMatch(/^密码错误次数过多/);
+      // even the owner on a new device waits; on the known device the owner signs in, from anywhere
+      expect((await at('10.1.0.2', { phone, password: right })).msg).toMatch(/^密码错误次数过多/);
+      expect((await at('10.1.0.2', { phone, password: right, device })).code).toBe(1);
+
+      // a stolen token's wrong old passwords lock the password change only
+      const token = tokenFor(strict, '13800100003');
+      for (let i = 0; i < policy.loginLockFailures; i++) {
+        await at('10.6.6.5', { old_password: sealed(`guess-${i}`), new_password: sealed('taken-over-1') }, 'user/update_pwd', token);
+      }
+      expect((await at('10.6.6.5', { old_password: right, new_password: sealed('taken-over-1') }, 'user/update_pwd', token)).msg).toMatch(/^密码错误次数过多/);
+      expect((await at('10.1.0.3', { phone: '13800100003', password: right })).code).toBe(1);
+    } finally {
+      await strict.close();
+    }
   });
 
   test('the lock is a setting', async () => {

@@ -11,10 +11,17 @@ describe('loadSettings', () => {
       smsOutbox: true,
       demoMode: true,
       smsDailyCap: 10,
+      smsNumberDailyCap: 30,
       loginLockFailures: 5,
       loginLockSeconds: 900,
+      loginNumberDailyFailures: 100,
       rateLimitScale: 1,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
+      trustProxy: [],
+      uploadDailyBytes: 200 * 1024 * 1024,
+      uploadPerMinute: 10,
+      uploadMinFreeBytes: 256 * 1024 * 1024,
       requestTimeoutSeconds: 60,
       demoPassword: 'vardelo123',
       tokenTtlSeconds: 604800,
@@ -63,11 +70,17 @@ describe('loadSettings', () => {
     expect(loadSettings({ [name]: value }).smsOutbox).toBe(expected);
   });
 
+  test('TRUST_PROXY names addresses and ranges', () => {
+    expect(loadSettings({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16,::1 ' }).trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', '::1']);
+  });
+
   test.each([
     ['PORT', 'eighty'],
     ['TOKEN_TTL_SECONDS', '0'],
     ['TOKEN_TTL_SECONDS', '1.5'],
     ['APP_VERSION_CODE', '-1'],
+    ['TRUST_PROXY', 'proxy.local'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
   ])('%s=%j is refused at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

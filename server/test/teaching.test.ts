@@ -487,6 +487,8 @@ describe('the class report as a spreadsheet', () => {
     ['a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
     ['a leading plus, minus or at', '+1', "'+1"],
     ['a number stays a number', -5, '-5'],
+    ['a formula behind a NUL', '\u0000=1+1', "'=1+1"],
+    ['a formula behind other controls', '\u001b\u007f\u0085@SUM(1)', "'@SUM(1)"],
   ])('a field with %s', (_n, value, want) => {
     expect(csvField(value)).toBe(want);
   });

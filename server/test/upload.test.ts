@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../../contract/upload';
 import { issueUploadToken, pictureType, UPLOAD_TOKEN_SECONDS, verifyUploadToken } from '../src/services/objectStore';
 import { objectsDir } from '../src/storage';
@@ -46,7 +46,7 @@ async function uploadToken(): Promise<string> {
 let serial = 0;
 const freshKey = () => `d41d8cd98f00b204e9800998ecf8427e${Date.now()}${++serial}`;
 
-async function send(fields: { key?: string; token?: string; file?: Buffer; filename?: string; type?: string }, fileFirst = false) {
+async function send(fields: { key?: string; token?: string; file?: Buffer; filename?: string; type?: string }, fileFirst = false, app = ctx.app) {
   const parts: Part[] = [];
   if (fields.key !== undefined) parts.push({ name: 'key', value: fields.key });
   if (fields.token !== undefined) parts.push({ name: 'token', value: fields.token });
@@ -57,7 +57,7 @@ async function send(fields: { key?: string; token?: string; file?: Buffer; filen
     else parts.push(file);
   }
   const body = await multipart(parts);
-  return ctx.app.inject({ method: 'POST', url: '/upload', ...body });
+  return app.inject({ method: 'POST', url: '/upload', ...body });
 }
 
 describe('upload tokens', () => {
@@ -173,4 +173,64 @@ test.each([
   ['nothing', Buffer.alloc(0), null],
 ])('pictureType of %s', (_name, bytes, mime) => {
   expect(pictureType(bytes)?.mime ?? null).toBe(mime);
+});
+
+describe('quota', () => {
+  const MB = 1024 * 1024;
+  /** A picture of about `size` bytes. */
+  const picture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+
+  async function withStore(overrides: Parameters<typeof makeTestApp>[0], run: (upload: (file: Buffer) => Promise<{ status: number; body: any; key: string }>, q: TestCtx) => Promise<void>) {
+    const q = await makeTestApp(overrides);
+    const user = tokenFor(q, '13800000001');
+    const upload = async (file: Buffer) => {
+      const token = (await post<string>(q.app, 'upload/get_token', {}, user)).data;
+      const key = freshKey();
+      const res = await send({ key, token, file }, false, q.app);
+      return { status: res.statusCode, body: res.json(), key };
+    };
+    try {
+      await run(upload, q);
+    } finally {
+      vi.restoreAllMocks();
+      await q.close();
+    }
+  }
+
+  const stored = (q: TestCtx, key: string) => fs.existsSync(path.join(objectsDir(q.settings), 'uploads', `${key}.png`));
+
+  test('an account stores so many objects a minute, and is told to wait before anything is written', async () => {
+    let clock = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => clock);
+    await withStore({ uploadPerMinute: 3, uploadMinFreeBytes: 0 }, async (upload, q) => {
+      for (let i = 0; i < 3; i++) expect((await upload(PNG)).status).toBe(200);
+      const refused = await upload(PNG);
+      expect([refused.status, refused.body]).toEqual([429, { code: 0, msg: '上传过于频繁，请 1 分钟后再试', data: null }]);
+      expect(stored(q, refused.key)).toBe(false);
+      clock += 61_000;
+      expect((await upload(PNG)).status).toBe(200);
+    });
+  });
+
+  test('an account stores so many bytes a day; a refused or failed upload does not count', async () => {
+    await withStore({ uploadDailyBytes: 2 * MB, uploadMinFreeBytes: 0 }, async (upload, q) => {
+      expect((await upload(picture(0.9 * MB))).status).toBe(200);
+      expect((await upload(Buffer.from('not a picture'))).status).toBe(415);
+      expect((await upload(picture(0.9 * MB))).status).toBe(200);
+      const refused = await upload(picture(0.3 * MB));
+      expect([refused.status, refused.body]).toEqual([429, { code: 0, msg: '今日上传已达上限（2 MB），请明天再试', data: null }]);
+      expect(stored(q, refused.key)).toBe(false);
+      // a smaller one still fits
+      expect((await upload(picture(0.1 * MB))).status).toBe(200);
+    });
+  });
+
+  test('below the free-disk floor, uploads are refused while the rest of the server goes on', async () => {
+    await withStore({ uploadMinFreeBytes: Number.MAX_SAFE_INTEGER }, async (upload, q) => {
+      const refused = await upload(PNG);
+      expect([refused.status, refused.body]).toEqual([507, { code: 0, msg: '服务器存储空间不足，暂时无法上传', data: null }]);
+      expect(stored(q, refused.key)).toBe(false);
+      expect((await post(q.app, 'mall/get_edu_level', {})).code).toBe(1);
+    });
+  });
 });

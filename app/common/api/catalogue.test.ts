@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { operations } from '../../../contract/index';
+import { getStorageSync } from '@/platform/storage';
 
 const sent: unknown[][] = [];
 vi.mock('./request', () => ({
@@ -14,6 +15,8 @@ const ops = api as unknown as Record<string, (f?: object) => Promise<unknown>>;
 
 /** Exports of the catalogue module that are not operations. */
 const HELPERS = ['catalogue', 'sendRequest', 'upLoadQny'];
+/** Operations that also send the device's mark. */
+const SIGN_INS = ['loginByPwd', 'loginByCode'];
 /** Operations with request settings of their own. */
 const OWN_SETTINGS = ['aiChatApi'];
 
@@ -32,12 +35,19 @@ describe('operation catalogue', () => {
     for (const [name, path] of Object.entries(api.catalogue).filter(([n]) => !OWN_SETTINGS.includes(n))) {
       sent.length = 0;
       const res = await ops[name]();
-      expect(sent, name).toEqual([[path, 'POST', {}]]);
+      expect(sent, name).toEqual([[path, 'POST', SIGN_INS.includes(name) ? { device: expect.any(String) } : {}]]);
       expect(res).toEqual({ data: { code: 0, msg: 'no', data: null }, header: {}, statusCode: 200 });
     }
+  });
+
+  test("sign-ins carry the device's mark: made once, kept across sign-outs", async () => {
     sent.length = 0;
     await api.loginByPwd({ phone: '1', password: 'x' });
-    expect(sent).toEqual([['api/v1/user/login_by_pwd', 'POST', { phone: '1', password: 'x' }]]);
+    await api.loginByCode({ phone: '1', code: '0000' });
+    const [[, , first], [, , second]] = sent as [string, string, { device: string }][];
+    expect(first).toEqual({ phone: '1', password: 'x', device: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) });
+    expect(second.device).toBe(first.device);
+    expect(getStorageSync('deviceMark')).toBe(first.device);
   });
 
   test.each([

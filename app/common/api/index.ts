@@ -2,6 +2,7 @@
 // its fields as JSON and hands back the channel's response unchanged; the caller checks the envelope.
 import type { DataOf, OperationName, OperationNamed } from '../../../contract/index';
 import { operationPaths } from '../../../contract/paths';
+import { deviceMark } from './device';
 import { sendRequest, DEFAULT_POST_TYPE, type ApiResponse } from './request';
 
 export { sendRequest } from './request';
@@ -28,9 +29,15 @@ export const apiversionInfo = op('apiversionInfo');
 export const apiRefreshToken = op('apiRefreshToken');
 export const apiCloseGuideStatus = op('apiCloseGuideStatus');
 export const getRsaKey = op('getRsaKey');
-export const loginByPwd = op('loginByPwd');
+/** A sign-in also carries the device's mark. */
+const signIn =
+  <N extends 'loginByPwd' | 'loginByCode'>(name: N): Operation<N> =>
+  (fields) =>
+    sendRequest(catalogue[name], 'POST', { ...fields, device: deviceMark() });
+
+export const loginByPwd = signIn('loginByPwd');
 export const loginSms = op('loginSms');
-export const loginByCode = op('loginByCode');
+export const loginByCode = signIn('loginByCode');
 export const checkLogin = op('checkLogin');
 export const registerSms = op('registerSms');
 export const checkCodeByRegister = op('checkCodeByRegister');

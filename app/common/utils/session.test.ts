@@ -33,15 +33,17 @@ beforeEach(() => {
   keyApi.mockReset();
 });
 
-test('sign-out removes the token and the saved state, keeps the rest and relaunches at login', () => {
+test('sign-out removes the token, the saved state and the passage hand-over, keeps the rest and relaunches at login', () => {
   setActivePinia(createStore());
-  const kept = { userGuide: [{ guide_name: 'read_page', guide_status: 0 }], firstUse: 1, sourcesCur: { id: 3 } };
+  const kept = { userGuide: [{ guide_name: 'read_page', guide_status: 0 }], firstUse: 1 };
   for (const [k, v] of Object.entries(kept)) setStorageSync(k, v);
   setStorageSync('token', 't');
   setStorageSync('appState', '{"userData":{}}');
+  setStorageSync('sourcesCur', { id: 3 });
   signOut();
   expect(getStorageSync('token')).toBe('');
   expect(getStorageSync('appState')).toBe('');
+  expect(getStorageSync('sourcesCur')).toBe('');
   for (const [k, v] of Object.entries(kept)) expect(getStorageSync(k)).toEqual(v);
   expect(relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
 });

@@ -145,15 +145,69 @@ test('password change sends only ciphertext of both passwords', async () => {
   for (const v of Object.values(fields)) expect(v).toMatch(/^[A-Za-z0-9+/]{100,}={0,2}$/);
 });
 
+/** Taps "获取验证码"; on the phone change, the password dialog then takes `password` and is confirmed. */
+async function requestCode(page: MountedPage, s: Screen, password = 'my-pass-1') {
+  await page.wrapper.find('.account-code-btn').trigger('click');
+  await page.settle();
+  if (s.call !== 'changePhone') return;
+  const input = document.body.querySelector<HTMLInputElement>('.phone-password-dialog input')!;
+  input.value = password;
+  input.dispatchEvent(new Event('input'));
+  await page.settle();
+  document.body.querySelector<HTMLButtonElement>('.phone-password-dialog .van-dialog__confirm')!.click();
+  await page.settle();
+}
+
+const dialogShown = () => {
+  const dialog = document.body.querySelector<HTMLElement>('.phone-password-dialog');
+  return !!dialog && dialog.style.display !== 'none';
+};
+
 test.each([
   ['phone change', screens[1], 'changePhoneCode', { title: '发送失败', icon: 'none', duration: 1000 }],
   ['account closing', screens[2], 'logoutSendCode', { title: '手机号未注册', icon: 'none' }],
 ] as const)('%s: a refused code request shows its refusal and sends no code', async (_name, s, op, shown) => {
   api[op].mockReturnValue(envelope(0, '手机号未注册'));
   const page = await open(s);
-  await page.wrapper.find('.account-code-btn').trigger('click');
-  await page.settle();
+  await requestCode(page, s);
   expect(api[op]).toHaveBeenCalledTimes(1);
   expect(toast).toHaveBeenCalledExactlyOnceWith(shown);
   expect(page.wrapper.find('.account-code-btn').attributes('disabled')).toBeUndefined();
+});
+
+describe('phone change: the current password before the code', () => {
+  test('the code button asks for the password first and sends nothing until it is confirmed', async () => {
+    const page = await open(screens[1]);
+    await page.wrapper.find('.account-code-btn').trigger('click');
+    await page.settle();
+    expect(dialogShown()).toBe(true);
+    document.body.querySelector<HTMLButtonElement>('.phone-password-dialog .van-dialog__confirm')!.click();
+    await page.settle();
+    expect(document.body.querySelector('.phone-password-dialog')!.textContent).toContain('请输入密码');
+    document.body.querySelector<HTMLButtonElement>('.phone-password-dialog .van-dialog__cancel')!.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(api.changePhoneCode).not.toHaveBeenCalled();
+  });
+
+  test('the password goes encrypted with the number; once sent, the button is spent', async () => {
+    api.changePhoneCode.mockReturnValue(envelope(1, '验证码已发送'));
+    const page = await open(screens[1]);
+    await requestCode(page, screens[1], 'my-pass-1');
+    const [fields] = api.changePhoneCode.mock.calls[0];
+    expect(fields).toEqual({ phone: '13700000002', password: expect.stringMatching(/^[A-Za-z0-9+/]{100,}={0,2}$/) });
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: '验证码已发送', icon: 'none', duration: 1000 });
+    expect(page.wrapper.find('.account-code-btn').attributes('disabled')).toBeDefined();
+  });
+
+  test('a refused password is told in the dialog, which stays open for another try', async () => {
+    api.changePhoneCode.mockReturnValue(envelope(0, '密码错误'));
+    const page = await open(screens[1]);
+    await requestCode(page, screens[1], 'not-my-pass');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(dialogShown()).toBe(true);
+    expect(document.body.querySelector('.phone-password-dialog')!.textContent).toContain('密码错误');
+    expect(document.body.querySelector<HTMLInputElement>('.phone-password-dialog input')!.value).toBe('');
+    expect(toast).not.toHaveBeenCalled();
+    expect(page.wrapper.find('.account-code-btn').attributes('disabled')).toBeUndefined();
+  });
 });

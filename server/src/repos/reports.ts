@@ -172,12 +172,17 @@ export const EXPORT_COLUMNS: readonly (readonly [string, keyof StudentRow])[] = 
   ['任务完成率', 'task_accuracy'],
 ];
 
+// C0 controls but tab, LF and CR; DEL; C1 controls
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
 /**
- * One CSV field. Quoted when it holds a separator, quote or line break; a text that a spreadsheet would
- * take for a formula (starting with = + - @ or a tab or carriage return) is led by a single quote.
+ * One CSV field. Control characters other than tab and line breaks are dropped (a spreadsheet skips a
+ * leading one and then reads a formula); a text that a spreadsheet would take for a formula (starting
+ * with = + - @ or a tab or carriage return) is led by a single quote. Quoted when it holds a separator,
+ * quote or line break.
  */
 export function csvField(value: string | number): string {
-  let text = String(value);
+  let text = String(value).replace(CONTROL, '');
   if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

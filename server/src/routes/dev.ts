@@ -10,12 +10,14 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 /**
  * Demo-only parts outside the API. The SMS outbox (GET /dev/sms?phone=…, the latest valid code of a
- * number) exists only while it is on, and answers only clients on this machine. In demo mode every code
+ * number, or the last notice to it) exists only while it is on, and answers only clients on this machine. In demo mode every code
  * is also written to the server log, so that a demo on a LAN works without the outbox.
  */
 export default function register(api: Api): void {
   if (api.settings.demoMode) {
-    onSmsSent(api.db, ({ phone, purpose, code }) => api.app.log.warn({ phone, purpose }, `demo SMS code ${code} for ${phone} (${purpose})`));
+    onSmsSent(api.db, ({ phone, purpose, code, text }) =>
+      api.app.log.warn({ phone, purpose }, purpose === 'notice' ? `demo SMS notice for ${phone}: ${text}` : `demo SMS code ${code} for ${phone} (${purpose})`),
+    );
   }
   if (!api.settings.smsOutbox) return;
   api.app.get('/dev/sms', async (request: FastifyRequest<{ Querystring: { phone?: unknown } }>, reply: FastifyReply) => {
@@ -24,6 +26,6 @@ export default function register(api: Api): void {
     const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : '';
     const entry = phone ? outboxLatest(api.db, phone) : undefined;
     if (!entry) return reply.code(404).send(fail('暂无验证码'));
-    return ok({ code: entry.code, purpose: entry.purpose, sent_at: entry.sent_at });
+    return ok({ code: entry.code, purpose: entry.purpose, sent_at: entry.sent_at, ...(entry.text === undefined ? {} : { text: entry.text }) });
   });
 }

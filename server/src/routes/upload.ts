@@ -5,7 +5,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as upload from '../../../contract/upload';
 import { UPLOAD_MAX_BYTES, type UploadAnswer } from '../../../contract/upload';
 import { fail, ok, type Api } from '../http';
-import { ObjectExists, issueUploadToken, pictureType, storeObject, validKey, verifyUploadToken } from '../services/objectStore';
+import {
+  ObjectExists,
+  QuotaRefused,
+  issueUploadToken,
+  pictureType,
+  releaseUpload,
+  reserveUpload,
+  storeObject,
+  validKey,
+  verifyUploadToken,
+} from '../services/objectStore';
 import { getUser, USER_ACTIVE } from '../services/users';
 
 const MAX_MB = UPLOAD_MAX_BYTES / 1024 / 1024;
@@ -68,15 +78,27 @@ export default function register(api: Api): void {
     let answer: UploadAnswer;
     try {
       const { fields, file } = await readForm(request, (t) => tokenUser(t) !== null);
-      if (!fields.token || tokenUser(fields.token) === null) throw badToken();
+      const userId = fields.token ? tokenUser(fields.token) : null;
+      if (userId === null) throw badToken();
       const key = fields.key ?? '';
       if (!validKey(key)) throw new Refused(400, '文件名只能包含字母、数字、点、下划线和连字符');
       if (!file || file.length === 0) throw new Refused(400, '请选择要上传的图片');
       const type = pictureType(file);
       if (!type) throw new Refused(415, '只能上传 JPG、PNG、GIF 或 WebP 图片');
-      answer = { key: storeObject(settings, key, type, file) };
+      const counted = reserveUpload(db, settings, userId, file.length);
+      try {
+        answer = { key: storeObject(settings, key, type, file) };
+      } catch (err) {
+        releaseUpload(db, counted);
+        throw err;
+      }
     } catch (err) {
-      const refused = err instanceof ObjectExists ? new Refused(409, '同名文件已存在，请重新上传') : refusalOf(err);
+      const refused =
+        err instanceof ObjectExists
+          ? new Refused(409, '同名文件已存在，请重新上传')
+          : err instanceof QuotaRefused
+            ? new Refused(err.status, err.message)
+            : refusalOf(err);
       return reply.code(refused.status).header('Cache-Control', 'no-store').send(fail(refused.message));
     }
     return reply.header('Cache-Control', 'no-store').send(answer);

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import * as contract from '../../../contract/user';
 import type { BodyOf } from '../../../contract/core';
 import { UserType, type UserRecord } from '../../../contract/records';
-import { fail, MSG as HTTP_MSG, ok, type Api, type Ctx, type Envelope, type Refusal } from '../http';
+import { fail, MSG as HTTP_MSG, ok, type Api, type AuthCtx, type Ctx, type Envelope, type Refusal } from '../http';
 import { recordSignIn } from '../repos/activity';
 import { collegeName, isStoredObject, updateProfile, type ProfileChanges } from '../repos/profile';
-import { clearFailures, lockedUntil, lockMessage, recordFailure } from '../services/lockout';
+import { accountScope, lockMessage, rememberDevice, reserveAttempt, settleAttempt, sourceOf, type Source } from '../services/lockout';
 import { DecryptBusyError, hashPassword, verifyPassword } from '../services/passwords';
-import { checkCode, MOBILE, sendCode, SMS_MSG, takeRegistration, type SmsPurpose } from '../services/sms';
+import { checkCode, MOBILE, sendCode, sendNotice, SMS_MSG, takeRegistration, type SmsPurpose } from '../services/sms';
 import { issueToken, refreshToken, revokeAllForUser, revokeToken, verifyToken } from '../services/tokens';
 import {
   closeAccount,
@@ -29,18 +29,25 @@ const MSG = {
   notVerified: '请先完成手机号验证',
   badName: '请输入用户名或真实姓名',
   badPassword: '密码长度应为6至64个字符',
-  badCipher: '密码解析失败，请重试',
   wrongOld: '原密码错误',
+  wrongPassword: '密码错误',
   samePhone: '新手机号不能与当前手机号相同',
   phoneTaken: '该手机号已被其他账号使用',
   notOwnPhone: '该手机号不是当前账号绑定的手机号',
 } as const;
 
+/** The notice to the old number of an account that moved to `number`, which shows its last four digits only. */
+export function phoneChangedNotice(number: string): string {
+  return `【Vardelo】您的账号登录手机号已更换为尾号${number.slice(-4)}的号码。如非本人操作，请立即联系客服。`;
+}
+
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
 
-function signedIn(ctx: Ctx, user: UserRow): Envelope<UserRecord> {
+/** Signs `user` in on the device of `mark`, which becomes one of the account's known devices. */
+function signedIn(ctx: Ctx, user: UserRow, mark: unknown): Envelope<UserRecord> {
   recordSignIn(ctx.db, user.id);
+  rememberDevice(ctx.db, user.id, mark);
   return ok(userRecord(ctx.db, user, issueToken(ctx.db, user.id, ctx.settings)), '登录成功');
 }
 
@@ -62,7 +69,7 @@ function passwordProblem(password: string): string | null {
 }
 
 function send(ctx: Ctx, phone: string, purpose: SmsPurpose, userId: number | null = null, deliver = true): Envelope<null> | Refusal {
-  const sent = sendCode(ctx.db, ctx.settings, phone, purpose, { userId, deliver });
+  const sent = sendCode(ctx.db, ctx.settings, phone, purpose, { userId, deliver, address: ctx.request.ip });
   return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg);
 }
 
@@ -77,10 +84,33 @@ async function decrypt(ctx: Ctx, cipher: string): Promise<string | null | typeof
   }
 }
 
-/** Counts a wrong password of `phone`: the lock message once it locks, else `msg`. */
-function wrongPassword(ctx: Ctx, phone: string, msg: string): Refusal {
-  const until = recordFailure(ctx.db, phone, ctx.settings);
-  return fail(until ? lockMessage(until) : msg);
+/**
+ * Checks the password sealed in `cipher` against `hash` (none: an unknown account) under the lock of
+ * `scope` and `source`; null when it is right, else the refusal. The check is counted before any slow
+ * work. A block that does not decrypt is a wrong password, answered alike after the same hashing, so
+ * neither the answer nor its time tells whether a block decrypts.
+ */
+async function checkPassword(ctx: Ctx, cipher: string, hash: string | undefined, scope: string, source: Source, wrongMsg: string): Promise<Refusal | null> {
+  const counted = reserveAttempt(ctx.db, scope, source, ctx.settings);
+  if (!counted.ok) return fail(lockMessage(counted.until));
+  let right = false;
+  try {
+    const plain = await decrypt(ctx, cipher);
+    if (plain === BUSY) {
+      settleAttempt(ctx.db, counted.id, 'not-run');
+      return fail(HTTP_MSG.busy);
+    }
+    const stored = hash ?? (await absentUserHash());
+    right = (await verifyPassword(plain ?? randomBytes(12).toString('base64'), stored)) && plain !== null && hash !== undefined;
+  } finally {
+    settleAttempt(ctx.db, counted.id, right ? 'right' : 'wrong');
+  }
+  return right ? null : fail(counted.lockAt ? lockMessage(counted.lockAt) : wrongMsg);
+}
+
+/** The current-password check of a signed-in account: locked apart from its number's sign-in. */
+function checkOwnPassword(ctx: AuthCtx, cipher: string, wrongMsg: string): Promise<Refusal | null> {
+  return checkPassword(ctx, cipher, ctx.user.password_hash, accountScope(ctx.user.id), { key: 'account', known: true }, wrongMsg);
 }
 
 export default function register(api: Api): void {
@@ -107,21 +137,17 @@ export default function register(api: Api): void {
     verifyToken(db, token) ? ok(true, '已登录') : ok(false, '未登录'),
   );
 
-  // One message for an unknown number and a wrong password, so numbers cannot be probed.
-  // A number locks after repeated wrong passwords, known or not, so a lock tells nothing either.
-  api.handle(contract.loginByPwd, async ({ phone, password }, ctx) => {
+  // One message for an unknown number and a wrong password, so numbers cannot be probed. Unknown numbers
+  // are counted and locked alike, so a lock tells nothing either. Failures lock the address they come
+  // from, and many addresses together share a daily number; a device the account signed in on before
+  // is locked by its own failures only, so strangers cannot lock the owner out of it.
+  api.handle(contract.loginByPwd, async ({ phone, password, device }, ctx) => {
     const number = phone.trim();
-    const locked = lockedUntil(ctx.db, number);
-    if (locked) return fail(lockMessage(locked));
-    const plain = await decrypt(ctx, password);
-    if (plain === BUSY) return fail(HTTP_MSG.busy);
-    if (plain === null) return fail(MSG.badLogin);
     const user = activeUser(ctx, number);
-    // an unknown number costs the same hashing, so the answer time tells nothing either
-    const right = await verifyPassword(plain, user?.password_hash ?? (await absentUserHash()));
-    if (!user || !right) return wrongPassword(ctx, number, MSG.badLogin);
-    clearFailures(ctx.db, number);
-    return signedIn(ctx, user);
+    const source = sourceOf(ctx.db, user?.id ?? null, device, ctx.request.ip);
+    const refused = await checkPassword(ctx, password, user?.password_hash, number, source, MSG.badLogin);
+    if (refused || !user) return refused ?? fail(MSG.badLogin);
+    return signedIn(ctx, user, device);
   });
 
   // Codes go only to registered numbers, but the answers do not tell which: an unknown number's sends
@@ -132,11 +158,11 @@ export default function register(api: Api): void {
     return send(ctx, number, 'login', null, activeUser(ctx, number) !== undefined);
   });
 
-  api.handle(contract.loginByCode, ({ phone, code }, ctx) => {
+  api.handle(contract.loginByCode, ({ phone, code, device }, ctx) => {
     const number = phone.trim();
     const user = activeUser(ctx, number);
     if (!user || !checkCode(ctx.db, number, 'login', code.trim())) return fail(SMS_MSG.wrong);
-    return signedIn(ctx, user);
+    return signedIn(ctx, user, device);
   });
 
   api.handle(contract.registerSms, ({ phone }, ctx) => {
@@ -160,7 +186,8 @@ export default function register(api: Api): void {
     if (!name) return fail(MSG.badName);
     const plain = await decrypt(ctx, password);
     if (plain === BUSY) return fail(HTTP_MSG.busy);
-    if (plain === null) return fail(MSG.badCipher);
+    // a block that does not decrypt gets the answer of a bad password, so answers tell nothing of the padding
+    if (plain === null) return fail(MSG.badPassword);
     const problem = passwordProblem(plain);
     if (problem) return fail(problem);
     if (findUserByPhone(ctx.db, number)) return fail(MSG.registered);
@@ -176,15 +203,14 @@ export default function register(api: Api): void {
     return ok(null, '注册成功');
   });
 
+  // the old password is checked under the account's own lock: a thief's guesses with a stolen token
+  // do not lock the owner's sign-in
   api.handle(contract.updatePwd, async ({ old_password, new_password }, ctx) => {
-    // the old password is a password check like a sign-in: it counts towards the number's lock
-    const locked = lockedUntil(ctx.db, ctx.user.phone);
-    if (locked) return fail(lockMessage(locked));
-    const [oldPlain, newPlain] = await Promise.all([decrypt(ctx, old_password), decrypt(ctx, new_password)]);
-    if (oldPlain === BUSY || newPlain === BUSY) return fail(HTTP_MSG.busy);
-    if (oldPlain === null || newPlain === null) return fail(MSG.badCipher);
-    if (!(await verifyPassword(oldPlain, ctx.user.password_hash))) return wrongPassword(ctx, ctx.user.phone, MSG.wrongOld);
-    clearFailures(ctx.db, ctx.user.phone);
+    const refused = await checkOwnPassword(ctx, old_password, MSG.wrongOld);
+    if (refused) return refused;
+    const newPlain = await decrypt(ctx, new_password);
+    if (newPlain === BUSY) return fail(HTTP_MSG.busy);
+    if (newPlain === null) return fail(MSG.badPassword);
     const problem = passwordProblem(newPlain);
     if (problem) return fail(problem);
     const hash = await hashPassword(newPlain);
@@ -195,11 +221,14 @@ export default function register(api: Api): void {
     return ok(null, '密码修改成功，请重新登录');
   });
 
-  api.handle(contract.changePhoneSms, ({ phone }, ctx) => {
+  // The current password as well as a code to the new number: a token alone does not move the account.
+  api.handle(contract.changePhoneSms, async ({ phone, password }, ctx) => {
     const number = phone.trim();
     if (!MOBILE.test(number)) return fail(MSG.badPhone);
     if (number === ctx.user.phone) return fail(MSG.samePhone);
     if (findUserByPhone(ctx.db, number)) return fail(MSG.phoneTaken);
+    const refused = await checkOwnPassword(ctx, password, MSG.wrongPassword);
+    if (refused) return refused;
     return send(ctx, number, 'change_phone', ctx.user.id);
   });
 
@@ -213,6 +242,8 @@ export default function register(api: Api): void {
       setPhone(ctx.db, ctx.user.id, number);
       revokeAllForUser(ctx.db, ctx.user.id);
     })();
+    // the owner learns of the move on the old number, in case it was not them
+    sendNotice(ctx.db, ctx.settings, ctx.user.phone, phoneChangedNotice(number));
     return ok(null, '手机号修改成功，请重新登录');
   });
 

@@ -71,6 +71,10 @@ export async function installHeaders(app: FastifyInstance): Promise<void> {
     const url = request.url;
     if (url.startsWith('/api/') || url.startsWith('/dev/')) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      // an unknown operation got the app's headers from helmet: it is an API answer like the others
+      if (url.startsWith('/api/') && reply.getHeader('Content-Security-Policy') !== API_HEADERS['Content-Security-Policy']) {
+        reply.headers(API_HEADERS);
+      }
     } else if (url.startsWith(RES_PREFIX)) {
       reply.header('Content-Security-Policy', RES_CSP);
       reply.header('X-Frame-Options', 'SAMEORIGIN');

@@ -4,9 +4,13 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Settings } from '../settings';
+import { CONNECTION_MSG, refuseSocket } from './connections';
 
-/** Who a limit counts: the client address, the phone number in the body, or the signed-in account. */
-export type LimitKey = 'ip' | 'number' | 'user';
+/**
+ * Who a limit counts: the client address, the phone number in the body, that number from one address,
+ * or the signed-in account.
+ */
+export type LimitKey = 'ip' | 'number' | 'number-ip' | 'user';
 
 export interface Limit {
   /** Limits of one name share their counts across the routes that use them. */
@@ -20,7 +24,8 @@ const minute = 60;
 const hour = 3600;
 
 // A person retrying a few times stays well inside every limit, and so does a class signing in behind one
-// address; a client that goes on past one waits twice as long with each further try. A number's password
+// address; a client that goes on past one is refused until a whole window has passed since its last try,
+// and is told that wait. A number's password
 // guesses are bounded by its lock (lockout.ts), its code guesses by the SMS service (5 tries a code, a new
 // code at most once a minute and SMS_DAILY_CAP a day) and the per-number limits here; the per-address
 // limits bound what one client tries across numbers.
@@ -28,14 +33,18 @@ const signInIp: Limit = { name: 'sign-in-ip', per: 'ip', max: 60, windowSeconds:
 const codeIp: Limit = { name: 'code-ip', per: 'ip', max: 30, windowSeconds: minute };
 const smsIp: Limit = { name: 'sms-ip', per: 'ip', max: 20, windowSeconds: minute };
 const smsIpHour: Limit = { name: 'sms-ip-hour', per: 'ip', max: 100, windowSeconds: hour };
+// a stranger's requests for a number do not use up the owner's: per number and address, and a higher
+// bound for the number from all addresses
+const smsNumberIp: Limit = { name: 'sms-number-ip', per: 'number-ip', max: 5, windowSeconds: 10 * minute };
+const smsNumber: Limit = { name: 'sms-number', per: 'number', max: 15, windowSeconds: 10 * minute };
 
 /** Limits by API path (relative to api/v1/). */
 export const LIMITS: Readonly<Record<string, readonly Limit[]>> = {
   'user/login_by_pwd': [signInIp],
   'user/login_by_code': [codeIp, { name: 'code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
   'user/check_code_by_register': [codeIp, { name: 'register-code-number', per: 'number', max: 10, windowSeconds: 10 * minute }],
-  'user/login_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
-  'user/register_sms': [smsIp, smsIpHour, { name: 'sms-number', per: 'number', max: 5, windowSeconds: 10 * minute }],
+  'user/login_sms': [smsIp, smsIpHour, smsNumberIp, smsNumber],
+  'user/register_sms': [smsIp, smsIpHour, smsNumberIp, smsNumber],
   'user/change_phone_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
   'user/banned_sms': [smsIp, smsIpHour, { name: 'sms-user', per: 'user', max: 5, windowSeconds: 10 * minute }],
   'user/register': [{ name: 'register-ip', per: 'ip', max: 20, windowSeconds: minute }],
@@ -43,6 +52,8 @@ export const LIMITS: Readonly<Record<string, readonly Limit[]>> = {
   'user/update_phone': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
   'user/banned_user': [{ name: 'code-user', per: 'user', max: 10, windowSeconds: 10 * minute }],
   'user/refresh_token': [{ name: 'refresh-ip', per: 'ip', max: 60, windowSeconds: minute }],
+  // each upload also counts against the account's quota (objectStore.ts); tokens are cheap but not free
+  'upload/get_token': [{ name: 'upload-token-user', per: 'user', max: 30, windowSeconds: minute }],
 };
 
 const KB = 1024;
@@ -57,6 +68,24 @@ export const BODY_CAPS: ReadonlyArray<readonly [string, number]> = [
   ['user/update_info', 16 * KB],
   ['user/', 8 * KB],
 ];
+
+/** API bodies of at most this cap are small: they must arrive within SMALL_BODY_SECONDS. */
+export const SMALL_BODY_BYTES = 16 * KB;
+/** Time a client has to send a small body once its headers are in (the request time-out is longer). */
+export const SMALL_BODY_SECONDS = 10;
+
+/** Refuses a small body that has not arrived in time, so a dripping client lets its connection go. */
+function smallBodyDeadline(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const raw = request.raw;
+  if (raw.complete) return done();
+  const timer = setTimeout(() => {
+    if (!raw.complete && !reply.sent) refuseSocket(raw.socket, 408, CONNECTION_MSG.timeout);
+  }, SMALL_BODY_SECONDS * 1000);
+  const clear = () => clearTimeout(timer);
+  raw.once('end', clear);
+  raw.once('close', clear);
+  done();
+}
 
 /** Deepest nesting of a JSON body: the schemas need objects in arrays in objects at most. */
 export const MAX_JSON_DEPTH = 16;
@@ -102,7 +131,8 @@ function keyOf(per: LimitKey, request: FastifyRequest): string | null {
   }
   const body = request.body as { phone?: unknown } | undefined;
   const phone = typeof body?.phone === 'string' ? body.phone.trim() : '';
-  return phone ? `n:${phone}` : null;
+  if (!phone) return null;
+  return per === 'number' ? `n:${phone}` : `n:${phone}@${request.ip}`;
 }
 
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>;
@@ -116,7 +146,7 @@ export async function installLimits(app: FastifyInstance, settings: Pick<Setting
   const scale = settings.rateLimitScale;
   const checks = new Map<string, Check>();
   if (scale > 0) {
-    await app.register(rateLimit, { global: false, exponentialBackoff: true, cache: 20000 });
+    await app.register(rateLimit, { global: false, continueExceeding: true, cache: 20000 });
     const make = (app as unknown as { createRateLimit: CheckMaker }).createRateLimit;
     for (const limit of new Set(Object.values(LIMITS).flat())) {
       const max = Math.max(1, Math.round(limit.max * scale));
@@ -133,6 +163,10 @@ export async function installLimits(app: FastifyInstance, settings: Pick<Setting
     const path = url.slice(API_PREFIX.length);
     const cap = BODY_CAPS.find(([prefix]) => path.startsWith(prefix));
     if (cap && route.bodyLimit === undefined) route.bodyLimit = cap[1];
+    if (route.bodyLimit !== undefined && route.bodyLimit <= SMALL_BODY_BYTES) {
+      const existing = route.onRequest;
+      route.onRequest = existing === undefined ? [smallBodyDeadline] : Array.isArray(existing) ? [...existing, smallBodyDeadline] : [existing, smallBodyDeadline];
+    }
     const limits = LIMITS[path];
     if (!limits || checks.size === 0) return;
     const hook = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,47 +1,115 @@
+// Password checks under a lock. Each check is counted before its slow work (reserve), and a right
+// password takes its count back (settle), so however many checks arrive together, no more than the
+// lock allows are ever run. Checks are counted per scope (a number, or an account's own
+// current-password checks) and source (an address, or a device the account signed in on before): a
+// source that fails `loginLockFailures` times within `loginLockSeconds` waits until the oldest of those
+// ages out. Over a day a number's checks from unknown devices also share `loginNumberDailyFailures`,
+// so many addresses together get no more than that; a known device is locked by its own failures only.
+import { createHash } from 'node:crypto';
 import { nowSeconds, stmt, type Db } from '../db/index';
 import type { Settings } from '../settings';
 
-export type LockPolicy = Pick<Settings, 'loginLockFailures' | 'loginLockSeconds'>;
+export type LockPolicy = Pick<Settings, 'loginLockFailures' | 'loginLockSeconds' | 'loginNumberDailyFailures'>;
 
 /** The clock the users read the opening time on. */
 const USERS_TIME_ZONE = 'Asia/Shanghai';
 const clock = new Intl.DateTimeFormat('zh-CN', { timeZone: USERS_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
-/** What a locked number is told: when its password sign-in opens again. */
+const DAY_SECONDS = 24 * 3600;
+
+/** What a locked source is told: when its password checks open again. */
 export function lockMessage(until: number): string {
   return `密码错误次数过多，请于 ${clock.format(new Date(until * 1000))} 后再试`;
 }
 
-interface FailureRow {
-  failures: number;
-  last_at: number;
-  locked_until: number;
+/** Who checks a password: where from, and whether that is a device the account signed in on before. */
+export interface Source {
+  key: string;
+  known: boolean;
 }
 
-/** When the password sign-in of `phone` opens again (Unix seconds), or 0 when it is open. */
-export function lockedUntil(db: Db, phone: string, now = nowSeconds()): number {
-  const row = stmt(db, 'SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
-  return row && row.locked_until > now ? row.locked_until : 0;
+export const addressSource = (address: string): Source => ({ key: `ip:${address}`, known: false });
+
+/** The scope of a signed-in account's own current-password checks, apart from its sign-in. */
+export const accountScope = (userId: number): string => `account:${userId}`;
+
+export type Reservation =
+  /** Counted: `id` to settle; `lockAt` is the lock's end should this one be wrong, else 0. */
+  | { ok: true; id: number; lockAt: number }
+  | { ok: false; until: number };
+
+/** The end of a window of `size` rows over `span` seconds that is full, or 0 when it has room. */
+function fullUntil(ats: readonly number[], size: number, span: number): number {
+  return ats.length >= size ? ats[size - 1] + span : 0;
 }
 
 /**
- * Counts a wrong password for `phone`. Failures older than the lock time are forgotten; the one that
- * reaches `loginLockFailures` locks the number for `loginLockSeconds`. Answers the lock's end, or 0.
+ * Counts a password check of `source` in `scope` before it runs, or refuses it with the lock's end.
+ * Runs in one transaction, so checks that arrive together are counted one after another.
  */
-export function recordFailure(db: Db, phone: string, policy: LockPolicy, now = nowSeconds()): number {
-  return db.transaction((): number => {
-    stmt(db, 'DELETE FROM login_failures WHERE last_at <= ? AND locked_until <= ?').run(now - policy.loginLockSeconds, now);
-    const row = stmt(db, 'SELECT failures, last_at, locked_until FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined;
-    const failures = (row && row.locked_until <= now ? row.failures : 0) + 1;
-    const until = failures >= policy.loginLockFailures ? now + policy.loginLockSeconds : 0;
-    stmt(db, `INSERT INTO login_failures (phone, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-      ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`)
-      .run(phone, until ? 0 : failures, now, until);
-    return until;
+export function reserveAttempt(db: Db, scope: string, source: Source, policy: LockPolicy, now = nowSeconds()): Reservation {
+  return db.transaction((): Reservation => {
+    stmt(db, 'DELETE FROM password_attempts WHERE at <= ?').run(now - Math.max(DAY_SECONDS, policy.loginLockSeconds));
+    const own = stmt(db, 'SELECT at FROM password_attempts WHERE scope = ? AND source = ? AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
+      .pluck()
+      .all(scope, source.key, now - policy.loginLockSeconds, policy.loginLockFailures) as number[];
+    const shared = source.known
+      ? []
+      : (stmt(db, 'SELECT at FROM password_attempts WHERE scope = ? AND known = 0 AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
+          .pluck()
+          .all(scope, now - DAY_SECONDS, policy.loginNumberDailyFailures) as number[]);
+    const until = Math.max(fullUntil(own, policy.loginLockFailures, policy.loginLockSeconds), fullUntil(shared, policy.loginNumberDailyFailures, DAY_SECONDS));
+    if (until) return { ok: false, until };
+    const id = Number(
+      stmt(db, 'INSERT INTO password_attempts (scope, source, known, at) VALUES (?, ?, ?, ?)').run(scope, source.key, source.known ? 1 : 0, now)
+        .lastInsertRowid,
+    );
+    // with this one counted, is either window full?
+    const lockAt = Math.max(
+      fullUntil([now, ...own], policy.loginLockFailures, policy.loginLockSeconds),
+      source.known ? 0 : fullUntil([now, ...shared], policy.loginNumberDailyFailures, DAY_SECONDS),
+    );
+    return { ok: true, id, lockAt };
   })();
 }
 
-/** A right password: the count starts again. */
-export function clearFailures(db: Db, phone: string): void {
-  stmt(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone);
+/**
+ * Settles a counted check: a right password starts its source's count again; a check that never ran
+ * (the server was busy) is taken back; a wrong one stays counted.
+ */
+export function settleAttempt(db: Db, id: number, outcome: 'right' | 'wrong' | 'not-run'): void {
+  if (outcome === 'wrong') return;
+  if (outcome === 'not-run') {
+    stmt(db, 'DELETE FROM password_attempts WHERE id = ?').run(id);
+    return;
+  }
+  stmt(db, `DELETE FROM password_attempts WHERE (scope, source) IN (SELECT scope, source FROM password_attempts WHERE id = ?)`).run(id);
+}
+
+const MAX_DEVICES = 20;
+const DEVICE_MARK = /^[A-Za-z0-9_-]{16,64}$/;
+
+function deviceDigest(mark: string): string {
+  return createHash('sha256').update(mark).digest('base64url');
+}
+
+/** The source of a check: the device, when `userId` signed in on it before; else the address. */
+export function sourceOf(db: Db, userId: number | null, mark: unknown, address: string): Source {
+  if (userId !== null && typeof mark === 'string' && DEVICE_MARK.test(mark)) {
+    const hash = deviceDigest(mark);
+    const known = stmt(db, 'SELECT 1 FROM known_devices WHERE user_id = ? AND device_hash = ?').get(userId, hash);
+    if (known) return { key: `device:${hash}`, known: true };
+  }
+  return addressSource(address);
+}
+
+/** Remembers the device of a sign-in; an account keeps its most recent devices only. */
+export function rememberDevice(db: Db, userId: number, mark: unknown, now = nowSeconds()): void {
+  if (typeof mark !== 'string' || !DEVICE_MARK.test(mark)) return;
+  db.transaction(() => {
+    stmt(db, `INSERT INTO known_devices (user_id, device_hash, last_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id, device_hash) DO UPDATE SET last_at = excluded.last_at`).run(userId, deviceDigest(mark), now);
+    stmt(db, `DELETE FROM known_devices WHERE user_id = ? AND device_hash NOT IN
+      (SELECT device_hash FROM known_devices WHERE user_id = ? ORDER BY last_at DESC LIMIT ?)`).run(userId, userId, MAX_DEVICES);
+  })();
 }

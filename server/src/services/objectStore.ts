@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { OBJECT_KEY } from '../../../contract/upload';
+import { nowSeconds, stmt, type Db } from '../db/index';
 import type { Settings } from '../settings';
 import { objectsDir } from '../storage';
 
@@ -125,4 +126,50 @@ export function storeObject(settings: Pick<Settings, 'dataDir'>, key: string, ty
     fs.rmSync(temp, { force: true });
   }
   return `${UPLOADS}/${name}`;
+}
+
+export type QuotaPolicy = Pick<Settings, 'uploadDailyBytes' | 'uploadPerMinute' | 'uploadMinFreeBytes' | 'dataDir'>;
+
+const MB = 1024 * 1024;
+const DAY_SECONDS = 24 * 3600;
+
+/** Why an upload may not be stored: the HTTP status and the message for the user. */
+export class QuotaRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Free bytes on the disk of the object store. */
+export function freeBytes(settings: Pick<Settings, 'dataDir'>): number {
+  const stat = fs.statfsSync(objectsDir(settings));
+  return stat.bavail * stat.bsize;
+}
+
+/**
+ * Counts an upload of `bytes` against the account's quota before it is written, or refuses it: at most
+ * `uploadPerMinute` objects a minute and `uploadDailyBytes` a day, and never when the disk would keep
+ * less than `uploadMinFreeBytes` free (uploads are refused before the database's writes would fail).
+ * Answers the count's id, for `releaseUpload` should the write fail.
+ */
+export function reserveUpload(db: Db, settings: QuotaPolicy, userId: number, bytes: number, now = nowSeconds(), free = freeBytes(settings)): number {
+  if (free - bytes < settings.uploadMinFreeBytes) throw new QuotaRefused(507, '服务器存储空间不足，暂时无法上传');
+  return db.transaction((): number => {
+    stmt(db, 'DELETE FROM upload_log WHERE at <= ?').run(now - DAY_SECONDS);
+    const { recent, total } = stmt(db, `SELECT count(CASE WHEN at > ? THEN 1 END) AS recent, coalesce(sum(bytes), 0) AS total
+      FROM upload_log WHERE user_id = ?`).get(now - 60, userId) as { recent: number; total: number };
+    if (recent >= settings.uploadPerMinute) throw new QuotaRefused(429, '上传过于频繁，请 1 分钟后再试');
+    if (total + bytes > settings.uploadDailyBytes) {
+      throw new QuotaRefused(429, `今日上传已达上限（${Math.round(settings.uploadDailyBytes / MB)} MB），请明天再试`);
+    }
+    return Number(stmt(db, 'INSERT INTO upload_log (user_id, bytes, at) VALUES (?, ?, ?)').run(userId, bytes, now).lastInsertRowid);
+  })();
+}
+
+/** Takes back the count of an upload that was not stored. */
+export function releaseUpload(db: Db, id: number): void {
+  stmt(db, 'DELETE FROM upload_log WHERE id = ?').run(id);
 }

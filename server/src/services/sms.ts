@@ -5,6 +5,8 @@ import { nowSeconds, stmt, type Db } from '../db/index';
 import type { Settings } from '../settings';
 
 export type SmsPurpose = 'login' | 'register' | 'change_phone' | 'banned';
+/** What the outbox holds: a code of a purpose, or a notice without one. */
+export type SmsKind = SmsPurpose | 'notice';
 
 export const SMS_TTL_SECONDS = 5 * 60;
 export const SMS_RESEND_SECONDS = 60;
@@ -39,8 +41,11 @@ interface CodeRow {
 
 export interface OutboxEntry {
   phone: string;
-  purpose: SmsPurpose;
+  purpose: SmsKind;
+  /** The code; '' for a notice. */
   code: string;
+  /** The text of a notice. */
+  text?: string;
   sent_at: number;
 }
 
@@ -140,6 +145,8 @@ export type SendResult = { ok: true } | { ok: false; msg: string };
 export interface SendOptions {
   /** Binds the code to a signed-in account. */
   userId?: number | null;
+  /** The requesting client's address: the daily cap counts per number and address. */
+  address?: string;
   /**
    * false: the number gets nothing (it has no account), but the send is counted and answered exactly like
    * a real one, so the answers do not tell registered numbers from others.
@@ -150,40 +157,51 @@ export interface SendOptions {
 
 /**
  * Issues a new code for `phone` and `purpose` (voiding earlier ones) and delivers it: at most once a
- * minute per number and purpose, and `smsDailyCap` times a day per number. Rows older than a day go.
+ * minute per number and purpose, `smsDailyCap` times a day per number and requesting address and
+ * `smsNumberDailyCap` times a day per number, so a stranger's requests do not use up the owner's. Codes
+ * never delivered (the number has no account) do not count against its registration. Rows older than a
+ * day go.
  */
 export function sendCode(
   db: Db,
-  settings: Pick<Settings, 'smsOutbox' | 'smsDailyCap'>,
+  settings: Pick<Settings, 'smsOutbox' | 'smsDailyCap' | 'smsNumberDailyCap'>,
   phone: string,
   purpose: SmsPurpose,
   options: SendOptions | number | null = {},
 ): SendResult {
-  const { userId = null, deliver = true, now = nowSeconds() } =
+  const { userId = null, address = '', deliver = true, now = nowSeconds() } =
     typeof options === 'object' && options !== null ? options : { userId: options };
   const last = latest(db, phone, purpose);
   if (last && now - last.sent_at < SMS_RESEND_SECONDS) return { ok: false, msg: SMS_MSG.tooOften };
-  const today = stmt(db, 'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
-    .get(phone, now - SMS_DAY_SECONDS) as { n: number };
-  if (today.n >= settings.smsDailyCap) return { ok: false, msg: SMS_MSG.dailyCap };
+  const counted = purpose === 'register' ? ' AND delivered = 1' : '';
+  const perNumber = stmt(db, `SELECT count(*) AS n, count(CASE WHEN address = ? THEN 1 END) AS mine
+    FROM sms_codes WHERE phone = ? AND sent_at > ?${counted}`).get(address, phone, now - SMS_DAY_SECONDS) as { n: number; mine: number };
+  if (perNumber.mine >= settings.smsDailyCap || perNumber.n >= settings.smsNumberDailyCap) return { ok: false, msg: SMS_MSG.dailyCap };
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   db.transaction(() => {
     stmt(db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(now - SMS_DAY_SECONDS);
     stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
-    stmt(db, `INSERT INTO sms_codes (phone, purpose, user_id, code_hash, sent_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(phone, purpose, userId, digest(db, phone, purpose, code), now, now + SMS_TTL_SECONDS);
+    stmt(db, `INSERT INTO sms_codes (phone, purpose, user_id, code_hash, sent_at, expires_at, address, delivered)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(phone, purpose, userId, digest(db, phone, purpose, code), now, now + SMS_TTL_SECONDS, address, deliver ? 1 : 0);
   })();
-  if (!deliver) return { ok: true };
-  const entry: OutboxEntry = { phone, purpose, code, sent_at: now };
+  if (deliver) deliverEntry(db, settings, { phone, purpose, code, sent_at: now });
+  return { ok: true };
+}
+
+function deliverEntry(db: Db, settings: Pick<Settings, 'smsOutbox'>, entry: OutboxEntry): void {
   if (settings.smsOutbox) {
     const box = outbox(db);
-    purgeOutbox(box, now);
-    box.delete(phone);
-    box.set(phone, entry);
+    purgeOutbox(box, entry.sent_at);
+    box.delete(entry.phone);
+    box.set(entry.phone, entry);
   }
   for (const listener of listeners.get(db) ?? []) listener(entry);
-  return { ok: true };
+}
+
+/** Sends `text` to `phone` without a code (a notice of a change to the account), outside the caps. */
+export function sendNotice(db: Db, settings: Pick<Settings, 'smsOutbox'>, phone: string, text: string, now = nowSeconds()): void {
+  deliverEntry(db, settings, { phone, purpose: 'notice', code: '', text, sent_at: now });
 }
 
 /**
