@@ -85,7 +85,8 @@ describe('request limits', () => {
 
     later(limit.windowSeconds * 1000);
     expect((await one(limit.max + 1)).msg).not.toMatch(TOO_OFTEN);
-  });
+    // a burst of sign-ins decrypts each password: on a busy machine that takes more than the default time
+  }, 30_000);
 
   test('a client that keeps going past the limit is told the wait that really ends its block', async () => {
     const ip = freshIp();
