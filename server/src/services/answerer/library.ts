@@ -56,8 +56,68 @@ interface IndexedPassage {
   aside: boolean;
 }
 
-/** Term → [passage, count, passage, count, ...] */
-type Postings = Map<string, Int32Array>;
+/** Every term of every indexed book, by number: the books' postings name terms by these. */
+const TERMS = new Map<string, number>();
+const termId = (t: string) => {
+  let id = TERMS.get(t);
+  if (id === undefined) TERMS.set(t, (id = TERMS.size));
+  return id;
+};
+
+/**
+ * One field's postings in a book: for each of its terms, the passages that hold it and how often,
+ * as [passage, count, passage, count, ...]. Kept in three flat arrays (term numbers sorted, where
+ * each term's run starts, the runs) so that a large library stays small in memory.
+ */
+class Postings {
+  private constructor(
+    readonly ids: Int32Array,
+    private readonly starts: Int32Array,
+    private readonly data: Int32Array,
+  ) {}
+
+  static from(build: Map<number, number[]>): Postings {
+    const ids = Int32Array.from(build.keys()).sort();
+    const starts = new Int32Array(ids.length + 1);
+    let size = 0;
+    ids.forEach((id, i) => {
+      starts[i] = size;
+      size += build.get(id)!.length;
+    });
+    starts[ids.length] = size;
+    const data = new Int32Array(size);
+    ids.forEach((id, i) => data.set(build.get(id)!, starts[i]));
+    return new Postings(ids, starts, data);
+  }
+
+  private at(term: string): number {
+    const id = TERMS.get(term);
+    if (id === undefined) return -1;
+    let lo = 0;
+    let hi = this.ids.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.ids[mid] < id) lo = mid + 1;
+      else if (this.ids[mid] > id) hi = mid - 1;
+      else return mid;
+    }
+    return -1;
+  }
+
+  get(term: string): Int32Array | undefined {
+    const i = this.at(term);
+    return i < 0 ? undefined : this.data.subarray(this.starts[i], this.starts[i + 1]);
+  }
+
+  has(term: string): boolean {
+    return this.at(term) >= 0;
+  }
+
+  /** How many passages hold the term at place i of `ids`. */
+  passagesAt(i: number): number {
+    return (this.starts[i + 1] - this.starts[i]) / 2;
+  }
+}
 
 export interface BookIndex {
   textbookId: number;
@@ -96,31 +156,29 @@ const count = (list: string[]) => {
   return m;
 };
 
-function postings(build: Map<string, number[]>): Postings {
-  const out: Postings = new Map();
-  for (const [t, list] of build) out.set(t, Int32Array.from(list));
-  return out;
-}
-
-/** Passages of every indexed book, and how many of them hold each term: the terms' weights. */
-const corpus = { passages: 0, df: new Map<string, number>() };
+/** Passages of every indexed book, and how many of them hold each term (by number): the terms' weights. */
+const corpus = { passages: 0, df: [] as number[] };
 const books = new Map<number, BookIndex>();
 
 function countTerms(index: BookIndex, sign: 1 | -1): void {
   corpus.passages += sign * index.passages.length;
   for (const field of [index.words, index.pairs]) {
-    for (const [t, list] of field) {
-      const n = (corpus.df.get(t) ?? 0) + sign * (list.length / 2);
-      if (n > 0) corpus.df.set(t, n);
-      else corpus.df.delete(t);
-    }
+    field.ids.forEach((id, i) => {
+      corpus.df[id] = (corpus.df[id] ?? 0) + sign * field.passagesAt(i);
+    });
   }
 }
+
+/** How many passages of the indexed books hold a term. */
+const docs = (term: string) => {
+  const id = TERMS.get(term);
+  return id === undefined ? 0 : (corpus.df[id] ?? 0);
+};
 
 /** How much finding a term says: rare terms say more. */
 export function idf(term: string): number {
   const n = Math.max(1, corpus.passages);
-  const d = corpus.df.get(term) ?? 0;
+  const d = docs(term);
   return Math.log(1 + (n - d + 0.5) / (d + 0.5));
 }
 
@@ -130,14 +188,15 @@ export function buildBook(textbookId: number, rows: SectionRow[], stamp = 0): Bo
   addTerms(rows.flatMap((s, i) => bookTerms(blocks[i], [s.title, s.chapter_title])));
   const sections: IndexedSection[] = [];
   const list: IndexedPassage[] = [];
-  const w = new Map<string, number[]>();
-  const p = new Map<string, number[]>();
-  const h = new Map<string, number[]>();
-  const post = (into: Map<string, number[]>, terms: Map<string, number>, at: number) => {
+  const w = new Map<number, number[]>();
+  const p = new Map<number, number[]>();
+  const h = new Map<number, number[]>();
+  const post = (into: Map<number, number[]>, terms: Map<string, number>, at: number) => {
     for (const [t, n] of terms) {
-      const l = into.get(t);
+      const id = termId(t);
+      const l = into.get(id);
       if (l) l.push(at, n);
-      else into.set(t, [at, n]);
+      else into.set(id, [at, n]);
     }
   };
   let wordSum = 0;
@@ -161,9 +220,9 @@ export function buildBook(textbookId: number, rows: SectionRow[], stamp = 0): Bo
     stamp,
     sections,
     passages: list,
-    words: postings(w),
-    pairs: postings(p),
-    heads: postings(h),
+    words: Postings.from(w),
+    pairs: Postings.from(p),
+    heads: Postings.from(h),
     avgWords: wordSum / Math.max(1, list.length),
     avgPairs: pairSum / Math.max(1, list.length),
   };
@@ -209,7 +268,8 @@ export function ensureIndex(db: Db, ids: readonly number[] = AI_TEXTBOOK_IDS): n
 export function dropIndex(): void {
   books.clear();
   corpus.passages = 0;
-  corpus.df.clear();
+  corpus.df = [];
+  TERMS.clear();
 }
 
 export function bookIndex(textbookId: number): BookIndex | undefined {
@@ -380,7 +440,7 @@ const GENERIC_NOUNS = new Set('东西 事情 事儿 指标 地方 办法 方法 
 export function foreignWeight(terms: QueryTerms): number {
   let sum = 0;
   for (const c of terms.concepts) {
-    if (c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term)) && !c.forms.some((f) => corpus.df.has(f.term))) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
+    if (c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term)) && !c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
   }
   return sum;
 }
