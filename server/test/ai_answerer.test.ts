@@ -3,7 +3,7 @@ import { stmt, type Db } from '../src/db/index';
 import { readFileSync } from 'node:fs';
 import { builtInAnswer, escapeMarkdown, pieces, unitsMarkdown } from '../src/services/answerer/compose';
 import { findAnswer } from '../src/services/answerer/index';
-import { bookTerms, ensureIndex, questionTerms, search } from '../src/services/answerer/library';
+import { answers, bookTerms, ensureIndex, questionTerms, search, type SectionHit } from '../src/services/answerer/library';
 import { cutWords } from '../src/services/answerer/segment';
 import { everydayWords, parseSynonyms } from '../src/services/answerer/synonyms';
 import { htmlBlocks, passages, units } from '../src/services/answerer/text';
@@ -146,6 +146,17 @@ describe('the synonym table', () => {
     expect(found.find((p) => p.everyday === everyday)!.book).toEqual(expect.arrayContaining(book));
   });
 
+  test.each([
+    ['最近心情一直不好', ['心情一直不好']],
+    ['心情，其实不好', []],
+    ['心情总是特别特别不好', []],
+    // words of one character never stand apart
+    ['吸痰一次最多吸多久', []],
+  ])('the words of an everyday phrase may stand a little apart: %s', (q, found) => {
+    const table = parseSynonyms('心情不好 情绪\n痰多 痰液');
+    expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
+  });
+
   test('the longest everyday word wins where two overlap, and each is found where it stands', () => {
     const table = parseSynonyms('屁股 臀部\n打屁股针 臀大肌注射\n针 注射');
     expect(everydayWords('打屁股针和屁股', table).map((p) => [p.at, p.everyday])).toEqual([[0, '打屁股针'], [5, '屁股']]);
@@ -215,6 +226,9 @@ describe('ranking', () => {
     // covered by another book of the store, not by this one
     [2, '新生儿黄疸什么时候消退？'],
     [2, '？？？'],
+    // a word of the books, but about something no book holds
+    [2, '炖排骨要放多少盐？'],
+    [2, '给宠物狗洗澡水温多少合适？'],
   ])('book %i does not cover "%s"', (book, q) => {
     expect(search(book, q).sections).toEqual([]);
   });
@@ -225,6 +239,20 @@ describe('ranking', () => {
     const { ranked } = search(2, '青霉素过敏性休克首选什么药抢救？');
     expect(ranked.length).toBeGreaterThan(0);
     expect(ranked.every((h) => ids.includes(h.catalog_id))).toBe(true);
+  });
+});
+
+describe('declining', () => {
+  const hit = (score: number, held: number): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, passages: [] });
+  test.each([
+    ['holds enough of the question', hit(5, 3.5), hit(4, 3), 0, true],
+    ['holds too little and does not stand out', hit(5, 2.5), hit(4, 2), 0, false],
+    ['holds little but clearly ranks first', hit(8, 2), hit(4, 2), 0, true],
+    ['clearly first with no rival', hit(3, 2), undefined, 0, true],
+    ['clearly first but holding next to nothing', hit(3, 1), undefined, 0, false],
+    ['the question is about a thing no book holds', hit(8, 5), hit(4, 2), 6, false],
+  ])('the best section %s', (_, best, second, foreign, yes) => {
+    expect(answers(best, second, foreign)).toBe(yes);
   });
 });
 

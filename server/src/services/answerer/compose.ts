@@ -77,11 +77,12 @@ export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFi
   // a short lead sentence ("…分为三个阶段。") goes with the sentence after it
   const next = all[best.at + 1];
   if ([...best.text].length < SHORT_LEAD && next && !next.table && !best.table && next.block - best.block <= 1) chosen.push(best.at + 1);
-  for (const u of ranked.slice(1)) {
+  // rows of the best row's table answer together: they come first, at a lower share
+  const sibling = (u: RankedUnit) => Boolean(best.table && u.table?.id === best.table.id);
+  const rest = ranked.slice(1).filter((u) => u.score >= (sibling(u) ? ROW_SHARE : OPENING_SHARE) * best.score);
+  for (const u of [...rest.filter(sibling), ...rest.filter((u) => !sibling(u))]) {
     if (chosen.length >= OPENING_MAX) break;
-    // rows of the best row's table answer together, and count at a lower share
-    const share = best.table && u.table?.id === best.table.id ? ROW_SHARE : OPENING_SHARE;
-    if (u.score >= share * best.score && !chosen.includes(u.at)) chosen.push(u.at);
+    if (!chosen.includes(u.at)) chosen.push(u.at);
   }
   if (wantsFigure && !chosen.some((at) => HAS_FIGURE.test(all[at].text))) {
     const figure = ranked.find((u) => HAS_FIGURE.test(u.text));

@@ -16,7 +16,7 @@ export const MODEL_BROKE_NOTE = '（AI模型的回答中断了，以下是教材
 
 /** Pause between two pieces of a built-in answer, and the most a whole answer is paced. */
 const PIECE_PAUSE_MS = 12;
-const MAX_PACING_MS = 1200;
+const MAX_PACING_MS = 1000;
 
 export interface Question {
   textbookId: number;

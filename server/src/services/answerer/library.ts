@@ -410,11 +410,16 @@ const JUDGED_PASSAGES = 3;
 /**
  * The best section answers when it holds at least this weight of the question's words, and more
  * than the question's topic words that no indexed book has at all (a question about cooking that
- * happens to say "盐"). Set above every off-topic question of the tuning half.
+ * happens to say "盐"). Set above every off-topic question of the tuning half (their best sections
+ * hold at most 2.7).
  */
 export const MIN_HELD = 3;
-/** A section that clearly ranks first is never declined: by this ratio over the second, holding this weight. */
-const CLEAR_RATIO = 1.8;
+/**
+ * A section that clearly ranks first is never declined: by this ratio over the second, holding this
+ * weight (above every off-topic question of the tuning half: their best sections stand at most 1.42
+ * times over the second, or hold at most 1.2).
+ */
+const CLEAR_RATIO = 1.5;
 const CLEAR_HELD = 1.5;
 /** A question whose nouns that no book has outweigh what the best section holds is about something else. */
 const FOREIGN_FACTOR = 1;

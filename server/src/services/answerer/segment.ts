@@ -61,12 +61,17 @@ export function words(text: string): string[] {
   return out;
 }
 
-/** The content words of a text as the segmenter cuts it (each word once, none inside another). */
-export function cutWords(text: string): string[] {
+/** A text as the segmenter cuts it, every word kept. */
+export function cut(text: string): string[] {
   return segmenter()
     .cut(fold(text), true)
     .map((w) => w.trim())
-    .filter((t) => t && CONTENT.test(t) && !STOP_WORDS.has(t));
+    .filter(Boolean);
+}
+
+/** The content words of a text as the segmenter cuts it (none inside another). */
+export function cutWords(text: string): string[] {
+  return cut(text).filter((t) => CONTENT.test(t) && !STOP_WORDS.has(t));
 }
 
 /** Character pairs of each Han run, and each Latin word or number: the signal for words the segmenter does not know. */

@@ -1,7 +1,7 @@
 // The table of everyday words and the textbook words for them (synonyms.txt).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { fold } from './segment';
+import { cut, fold } from './segment';
 
 export type SynonymTable = ReadonlyMap<string, readonly string[]>;
 
@@ -27,21 +27,37 @@ export function synonyms(): SynonymTable {
 export interface Phrase {
   /** Where the everyday word stands in the folded question. */
   at: number;
+  /** The everyday word as it stands there. */
   everyday: string;
   book: readonly string[];
+}
+
+/** The words of an everyday phrase may stand this many characters apart in a question ("记性越来越差"). */
+const GAP = 4;
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Where an everyday word or phrase stands in a question: as written, or, for a phrase of words of
+ * two characters or more, its words in order with a few characters between.
+ */
+function occurrences(q: string, key: string): { at: number; text: string }[] {
+  const parts = cut(key);
+  const spread = parts.length > 1 && parts.join('') === key && parts.every((w) => [...w].length > 1);
+  const pattern = spread ? parts.map(escape).join(`[^，。？！、；,.?!;\\s]{0,${GAP}}?`) : escape(key);
+  return [...q.matchAll(new RegExp(pattern, 'g'))].map((m) => ({ at: m.index, text: m[0] }));
 }
 
 /** The everyday words of a question, longest first where two overlap, in order. */
 export function everydayWords(question: string, table: SynonymTable = synonyms()): Phrase[] {
   const q = fold(question);
-  const keys = [...table.keys()].filter((k) => q.includes(k)).sort((a, b) => b.length - a.length);
+  const keys = [...table.keys()].sort((a, b) => b.length - a.length);
   const taken = new Array<boolean>(q.length).fill(false);
   const out: Phrase[] = [];
   for (const k of keys) {
-    for (let at = q.indexOf(k); at >= 0; at = q.indexOf(k, at + 1)) {
-      if (taken.slice(at, at + k.length).some(Boolean)) continue;
-      taken.fill(true, at, at + k.length);
-      out.push({ at, everyday: k, book: table.get(k)! });
+    for (const { at, text } of occurrences(q, k)) {
+      if (taken.slice(at, at + text.length).some(Boolean)) continue;
+      taken.fill(true, at, at + text.length);
+      out.push({ at, everyday: text, book: table.get(k)! });
     }
   }
   return out.sort((a, b) => a.at - b.at);
