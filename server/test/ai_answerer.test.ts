@@ -319,6 +319,10 @@ describe('the built-in answer', () => {
       '| 单纯收缩期高血压 | ≥140 | 和 | ＜90 |',
     ]);
     expect(text).toContain('**表3-8 血压水平的分类和定义**');
+    // the passages after it do not show the table again, in part
+    const after = text.slice(text.indexOf('摘自'));
+    expect(after).not.toContain('表3-8');
+    expect(after).not.toContain('1级高血压（轻度） · 140～159');
   });
 
   test('every table row an answer shows is a whole row of its section', () => {

@@ -32,16 +32,28 @@ const QUOTES_OTHER = 1;
 /** A further passage of a section is quoted when it weighs at least this share of its best one. */
 const QUOTE_SHARE = 0.5;
 
-/** The passages an answer quotes, by section: the best ones, in reading order, without those the opening already holds. */
+/**
+ * The passages an answer quotes, by section: the best ones, in reading order. In the first
+ * section, the lines of a table the opening shows are left out of them, and a passage that holds
+ * little besides what the opening quotes is left out.
+ */
 export function quotedPassages(sections: SectionHit[], opening: readonly Unit[] = []): { section: SectionHit; quotes: string[] }[] {
-  const said = (text: string) => opening.reduce((rest, u) => rest.split(u.text).join(''), text).replace(/[\s·。，、；：！？,.;:!?]/g, '').length < 10;
+  // lines compared without their cell marks and spaces
+  const bare = (l: string) => l.replace(/[\s·]/g, '');
+  const shown = new Set(opening.flatMap((u) => (u.table ? [u.text, u.table.caption, u.table.head.join('')] : [u.text])).map(bare));
+  const rest = (text: string) => {
+    const lines = text.split('\n').filter((l) => !shown.has(bare(l)));
+    const left = lines.join('\n');
+    const content = opening.reduce((t, u) => t.split(u.text).join(''), left).replace(/[\s·。，、；：！？,.;:!?]/g, '');
+    return content.length < 10 ? '' : left;
+  };
   return sections
     .map((section, i) => {
-      const list = section.passages.filter((p) => !(i === 0 && said(p.text)));
-      const [best, ...rest] = list;
+      const list = section.passages.map((p) => (i === 0 ? { ...p, text: rest(p.text) } : p)).filter((p) => p.text);
+      const [best, ...more] = list;
       if (!best) return { section, quotes: [] };
-      const more = rest.filter((p) => p.score >= QUOTE_SHARE * best.score).slice(0, (i === 0 ? QUOTES_FIRST : QUOTES_OTHER) - 1);
-      return { section, quotes: [best, ...more].sort((a, b) => a.seq - b.seq).map((p) => p.text) };
+      const also = more.filter((p) => p.score >= QUOTE_SHARE * best.score).slice(0, (i === 0 ? QUOTES_FIRST : QUOTES_OTHER) - 1);
+      return { section, quotes: [best, ...also].sort((a, b) => a.seq - b.seq).map((p) => p.text) };
     })
     .filter((x) => x.quotes.length);
 }
