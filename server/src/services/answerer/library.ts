@@ -334,7 +334,8 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
     }
   };
   let at = 0;
-  for (const phrase of everydayWords(q, table)) {
+  const phrases = everydayWords(q, table);
+  for (const phrase of phrases) {
     plain(q.slice(at, phrase.at));
     const forms = new Map<string, number>();
     for (const b of phrase.book) {
@@ -347,7 +348,7 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
     at = phrase.at + phrase.everyday.length;
   }
   plain(q.slice(at));
-  const extra = everydayWords(q, table).flatMap((p) => p.book).join(' ');
+  const extra = phrases.flatMap((p) => p.book).join(' ');
   return {
     concepts,
     pairs: [...new Set([...contentPairs(q), ...contentPairs(extra)])],

@@ -36,28 +36,33 @@ export interface Phrase {
 const GAP = 4;
 const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/**
- * Where an everyday word or phrase stands in a question: as written, or, for a phrase of words of
- * two characters or more, its words in order with a few characters between.
- */
-function occurrences(q: string, key: string): { at: number; text: string }[] {
+/** The pattern of an everyday word: as written, or, for a phrase of words of two characters or more, its words in order with a few characters between. */
+function pattern(key: string): RegExp {
   const parts = cut(key);
   const spread = parts.length > 1 && parts.join('') === key && parts.every((w) => [...w].length > 1);
-  const pattern = spread ? parts.map(escape).join(`[^，。？！、；,.?!;\\s]{0,${GAP}}?`) : escape(key);
-  return [...q.matchAll(new RegExp(pattern, 'g'))].map((m) => ({ at: m.index, text: m[0] }));
+  return new RegExp(spread ? parts.map(escape).join(`[^，。？！、；,.?!;\\s]{0,${GAP}}?`) : escape(key), 'g');
+}
+
+const patterns = new WeakMap<SynonymTable, [string, RegExp][]>();
+
+/** A table's everyday words, longest first, with their patterns (made once per table). */
+function keysOf(table: SynonymTable): [string, RegExp][] {
+  let list = patterns.get(table);
+  if (!list) patterns.set(table, (list = [...table.keys()].sort((a, b) => b.length - a.length).map((k) => [k, pattern(k)])));
+  return list;
 }
 
 /** The everyday words of a question, longest first where two overlap, in order. */
 export function everydayWords(question: string, table: SynonymTable = synonyms()): Phrase[] {
   const q = fold(question);
-  const keys = [...table.keys()].sort((a, b) => b.length - a.length);
   const taken = new Array<boolean>(q.length).fill(false);
   const out: Phrase[] = [];
-  for (const k of keys) {
-    for (const { at, text } of occurrences(q, k)) {
-      if (taken.slice(at, at + text.length).some(Boolean)) continue;
-      taken.fill(true, at, at + text.length);
-      out.push({ at, everyday: text, book: table.get(k)! });
+  for (const [k, re] of keysOf(table)) {
+    for (const m of q.matchAll(re)) {
+      const at = m.index;
+      if (taken.slice(at, at + m[0].length).some(Boolean)) continue;
+      taken.fill(true, at, at + m[0].length);
+      out.push({ at, everyday: m[0], book: table.get(k)! });
     }
   }
   return out.sort((a, b) => a.at - b.at);
