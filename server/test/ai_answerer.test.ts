@@ -91,8 +91,8 @@ describe('section text', () => {
 
 describe('words', () => {
   test('a book teaches the segmenter its terms: headings, row heads, glossary entries and quoted names', () => {
-    const html = '<h3>三、中凹卧位</h3><p>做到“四轻”：说话轻。</p><table><caption>表3-12 本节术语</caption><thead><tr><th>术语</th><th>释义</th></tr></thead><tbody><tr><td>听诊间隙</td><td>声音暂时消失的时期</td></tr></tbody></table>';
-    expect(bookTerms(htmlBlocks(html), ['第二节 血压的测量']).sort()).toEqual(['中凹卧位', '四轻', '听诊间隙', '血压的测量', '血压', '测量'].sort());
+    const html = '<h3>三、中凹卧位</h3><p>做到“四轻”：说话轻。<strong>剪切力：</strong>使组织错位。</p><table><caption>表3-12 本节术语</caption><thead><tr><th>术语</th><th>释义</th></tr></thead><tbody><tr><td>听诊间隙</td><td>声音暂时消失的时期</td></tr></tbody></table>';
+    expect(bookTerms(htmlBlocks(html), ['第二节 血压的测量'], html).sort()).toEqual(['中凹卧位', '四轻', '剪切力', '听诊间隙', '血压的测量', '血压', '测量'].sort());
   });
 
   test('the books\' own terms stay whole once the books are indexed', () => {

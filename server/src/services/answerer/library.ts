@@ -133,8 +133,8 @@ export interface BookIndex {
   avgPairs: number;
 }
 
-/** The terms a book teaches the segmenter: its headings, table row heads and glossary entries, quoted names. */
-export function bookTerms(blocks: Block[], titles: string[]): string[] {
+/** The terms a book teaches the segmenter: its headings, bold terms, table row heads and glossary entries, quoted names. */
+export function bookTerms(blocks: Block[], titles: string[], html = ''): string[] {
   const out = new Set<string>();
   const add = (t: string) => {
     const term = t.replace(/^[（(]?[一二三四五六七八九十\d]+[、.．)）]\s*|^第[一二三四五六七八九十\d]+[章节]\s*|^[图表]\d+-\d+\s*/u, '').trim();
@@ -142,6 +142,7 @@ export function bookTerms(blocks: Block[], titles: string[]): string[] {
     for (const part of [term, ...term.split(/[与和及的、]/u)]) if (/^\p{Script=Han}{2,10}$/u.test(part)) out.add(part);
   };
   titles.forEach(add);
+  for (const m of html.matchAll(/<(strong|b)\b[^>]*>([^<]{2,12})<\/\1>/gi)) add(m[2].replace(/[：:，,。]$/, ''));
   for (const b of blocks) {
     if (b.heading) add(b.text);
     if (b.table?.cells && !b.table.head) add(b.table.cells[0] ?? '');
@@ -185,7 +186,7 @@ export function idf(term: string): number {
 /** Builds one book's index from its stored sections (and teaches the segmenter the book's terms first). */
 export function buildBook(textbookId: number, rows: SectionRow[], stamp = 0): BookIndex {
   const blocks = rows.map((s) => htmlBlocks(s.content));
-  addTerms(rows.flatMap((s, i) => bookTerms(blocks[i], [s.title, s.chapter_title])));
+  addTerms(rows.flatMap((s, i) => bookTerms(blocks[i], [s.title, s.chapter_title], s.content)));
   const sections: IndexedSection[] = [];
   const list: IndexedPassage[] = [];
   const w = new Map<number, number[]>();
