@@ -1,61 +1,17 @@
-// Measures the AI assistant's built-in answerer: for each question on a demo textbook, whether the
-// answer names the expected section first (or says the book does not cover it), the time to the
-// first piece and the time to the whole answer. Starts its own server on a fresh data folder.
+// Measures the AI assistant's built-in answerer on its development set (both halves, as asked over
+// HTTP): how many questions name their section first, how many a book covers are declined, how many
+// off-topic ones get the plain not-covered answer, how many answers open with the text that answers
+// the question, and the time to the first piece and to the whole answer. Starts its own server (of
+// this checkout, or of another with --root) on a fresh data folder.
 //
-//   node scripts/bench-ai.mjs
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+//   node scripts/bench-ai.mjs [--root <checkout>] [--half both|tuning|reported] [--show wrong|all|none]
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import forge from 'node-forge';
+import { here, options, percentile, signInDemoStudent, startServer } from './bench-lib.mjs';
 
-/** [textbook, question, the section it is about, or null when no book covers it] */
-const QUESTIONS = [
-  [2, '一级护理多久巡视一次病人？', 251],
-  [2, '真菌感染的病人用什么漱口溶液？', 221],
-  [2, '臀大肌注射怎么定位？', 243],
-  [2, '吸痰每次不能超过多长时间？', 233],
-  [2, '怎样预防压力性损伤？', 222],
-  [3, '高血压病人每天吃多少盐？', 321],
-  [7, '吃头孢能喝酒吗？', 723],
-  [21, '有机磷农药中毒怎么急救？', 2131],
-  [25, '护理记录可以涂改吗？', 2522],
-  [26, '怎样防止老年痴呆病人走失？', 2641],
-];
-const NOT_COVERED = [
-  [7, '股票投资有哪些技巧？'],
-  [2, '如何用Python编写网络爬虫？'],
-  [26, '宠物狗的日常护理怎么做？'],
-];
-
-function startServer(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none'), LOG_LEVEL: 'warn', AI_BASE_URL: '', AI_MODEL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /(http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-async function api(url, path, body, token = '') {
-  const r = await fetch(`${url}/api/v1/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(body) });
-  return r.json();
-}
-
-async function signIn(url, phone) {
-  const key = (await api(url, 'user/get_rsa_key', {})).data;
-  const password = forge.util.encode64(forge.pki.publicKeyFromPem(key).encrypt(forge.util.encodeUtf8(process.env.DEMO_PASSWORD || 'vardelo123'), 'RSAES-PKCS1-V1_5'));
-  const res = await api(url, 'user/login_by_pwd', { phone, password });
-  if (res.code !== 1) throw new Error(`sign-in failed: ${res.msg}`);
-  return res.data.token;
-}
+const opts = options({ root: here, half: 'both', show: 'wrong' });
+const HALVES = opts.half === 'both' ? ['tuning', 'reported'] : [opts.half];
+const set = (half) => JSON.parse(readFileSync(join(here, `server/src/services/answerer/devset/questions-${half}.json`), 'utf8'));
 
 const TEXT = /"text"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
 
@@ -80,44 +36,77 @@ async function ask(url, token, textbook_id, prompt) {
   return { first: first ?? whole, whole, text, section: cited ? Number(cited[1]) : null };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const ms = (x) => `${x.toFixed(0)} ms`.padStart(8);
+/** What a reader sees first: the text up to the end of the first quoted block or table, Markdown escapes undone. */
+export function openingOf(text) {
+  const lines = text.split('\n');
+  const start = lines.findIndex((l) => /^[>|]/.test(l));
+  let end = start;
+  if (start < 0) end = lines.length;
+  else while (end < lines.length && (/^[>|]/.test(lines[end]) || /^\*\*表/.test(lines[end]) || (lines[end] === '' && /^[>|*]/.test(lines[end + 1] ?? '')))) end++;
+  return lines.slice(0, end).join('\n').replace(/\\(.)/g, '$1');
+}
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-bench-ai-'));
-const { url, child } = await startServer(dataDir);
+const median = (xs) => percentile([...xs].sort((a, b) => a - b), 50);
+const pct = (n, d) => `${n} of ${d} (${d ? Math.round((100 * n) / d) : 0}%)`;
+
+const server = await startServer(opts.root, { RATE_LIMIT_SCALE: '0', AI_BASE_URL: '', AI_MODEL: '' });
 try {
-  // two askers: each may ask ten questions a minute
-  const token = await signIn(url, '13800000001');
-  const other = await signIn(url, '13900000001');
-  const firsts = [];
-  const wholes = [];
-  let right = 0;
-  console.log('book  first    whole     section        question');
-  for (const [book, q, want] of QUESTIONS) {
-    const r = await ask(url, token, book, q);
-    const ok = r.section === want;
-    if (ok) right++;
-    firsts.push(r.first);
-    wholes.push(r.whole);
-    console.log(`${String(book).padEnd(4)}${ms(r.first)} ${ms(r.whole)}   ${ok ? 'right' : 'WRONG'} ${String(r.section ?? '-').padEnd(6)} ${q}`);
+  // each asker may ask ten questions a minute: the demo class's students take turns
+  const phones = Array.from({ length: 30 }, (_, i) => `138001000${String(i + 1).padStart(2, '0')}`);
+  const tokens = [];
+  for (const phone of phones) tokens.push((await signInDemoStudent(server.url, phone)).token);
+  let asked = 0;
+  const nextToken = () => tokens[Math.floor(asked++ / 10) % tokens.length];
+
+  const summary = [];
+  for (const half of HALVES) {
+    const questions = set(half);
+    const firsts = [];
+    const wholes = [];
+    let covered = 0;
+    let right = 0;
+    let declined = 0;
+    let opened = 0;
+    let off = 0;
+    let plain = 0;
+    if (opts.show !== 'none') console.log(`\n${half} half\nbook  first    whole   result    section  question`);
+    for (const q of questions) {
+      const r = await ask(server.url, nextToken(), q.book, q.question);
+      firsts.push(r.first);
+      wholes.push(r.whole);
+      const notCovered = r.section === null && r.text.startsWith('抱歉');
+      let verdict;
+      if (q.section === null) {
+        off++;
+        if (notCovered) plain++;
+        verdict = notCovered ? 'plain' : 'ANSWERED';
+      } else {
+        covered++;
+        const ok = r.section === q.section;
+        const opens = ok && openingOf(r.text).includes(q.opening);
+        if (ok) right++;
+        if (notCovered) declined++;
+        if (opens) opened++;
+        verdict = notCovered ? 'DECLINED' : !ok ? 'WRONG' : opens ? 'right' : 'right-';
+      }
+      const bad = !['right', 'plain'].includes(verdict);
+      if (opts.show === 'all' || (opts.show === 'wrong' && bad)) {
+        console.log(`${String(q.book).padEnd(4)}${`${r.first.toFixed(0)} ms`.padStart(8)} ${`${r.whole.toFixed(0)} ms`.padStart(8)}   ${verdict.padEnd(9)} ${String(r.section ?? '-').padEnd(8)} ${q.question}${q.section !== null && r.section !== q.section ? ` (want ${q.section})` : ''}`);
+      }
+    }
+    summary.push({ half, covered, right, declined, opened, off, plain, firsts, wholes });
   }
-  let plain = 0;
-  for (const [book, q] of NOT_COVERED) {
-    const r = await ask(url, other, book, q);
-    const ok = r.section === null && r.text.startsWith('抱歉');
-    if (ok) plain++;
-    console.log(`${String(book).padEnd(4)}${ms(r.first)} ${ms(r.whole)}   ${ok ? 'plain' : 'WRONG'} -      ${q}`);
+  console.log(`\nanswerer of ${opts.root}`);
+  for (const s of summary) {
+    console.log(`\n${s.half} half: ${s.covered} covered questions, ${s.off} off-topic`);
+    console.log(`  named the right section first: ${pct(s.right, s.covered)}`);
+    console.log(`  covered but declined:          ${pct(s.declined, s.covered)}`);
+    console.log(`  opening holds the answer:      ${pct(s.opened, s.covered)}`);
+    console.log(`  off-topic declined:            ${pct(s.plain, s.off)}`);
+    console.log(`  first piece: median ${median(s.firsts).toFixed(0)} ms, slowest ${Math.max(...s.firsts).toFixed(0)} ms`);
+    console.log(`  whole answer: median ${median(s.wholes).toFixed(0)} ms, slowest ${Math.max(...s.wholes).toFixed(0)} ms`);
   }
-  console.log('');
-  console.log(`named the right section first: ${right} of ${QUESTIONS.length}`);
-  console.log(`"not covered" where no book covers it: ${plain} of ${NOT_COVERED.length}`);
-  console.log(`first piece: median ${median(firsts).toFixed(0)} ms, slowest ${Math.max(...firsts).toFixed(0)} ms (the first question also builds the index)`);
-  console.log(`whole answer: median ${median(wholes).toFixed(0)} ms, slowest ${Math.max(...wholes).toFixed(0)} ms`);
+  console.log('\n(the first question of the run also builds the index; "right-" names the right section but its opening lacks the answer)');
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

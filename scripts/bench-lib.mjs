@@ -106,12 +106,12 @@ export async function api(url, path, body = {}, token = '') {
   return r.json();
 }
 
-/** Signs the demo student in with the server's key and answers the user record (with its token). */
-export async function signInDemoStudent(url) {
+/** Signs the demo student (or another demo account) in with the server's key and answers the user record (with its token). */
+export async function signInDemoStudent(url, phone = '13800000001') {
   const forge = (await import('node-forge')).default;
   const key = forge.pki.publicKeyFromPem((await api(url, 'user/get_rsa_key')).data);
   const password = forge.util.encode64(key.encrypt(forge.util.encodeUtf8(process.env.DEMO_PASSWORD || 'vardelo123'), 'RSAES-PKCS1-V1_5'));
-  const res = await api(url, 'user/login_by_pwd', { phone: '13800000001', password });
+  const res = await api(url, 'user/login_by_pwd', { phone, password });
   if (res.code !== 1) throw new Error(`sign-in failed: ${res.msg}`);
   return res.data;
 }

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { stmt, type Db } from '../src/db/index';
-import { builtInAnswer, escapeMarkdown, pieces } from '../src/services/answerer/compose';
-import { ensureIndex, search } from '../src/services/answerer/library';
-import { htmlBlocks, passages, questionTerms, wordings } from '../src/services/answerer/text';
+import { readFileSync } from 'node:fs';
+import { builtInAnswer, escapeMarkdown, pieces, unitsMarkdown } from '../src/services/answerer/compose';
+import { findAnswer } from '../src/services/answerer/index';
+import { answers, bookTerms, ensureIndex, questionTerms, search, type SectionHit } from '../src/services/answerer/library';
+import { cutWords } from '../src/services/answerer/segment';
+import { everydayWords, parseSynonyms } from '../src/services/answerer/synonyms';
+import { htmlBlocks, passages, units } from '../src/services/answerer/text';
 import { makeTestApp, type TestCtx } from './helpers';
 
 describe('section text', () => {
@@ -31,7 +35,19 @@ describe('section text', () => {
       { text: '短项', heading: false, line: true },
       { text: '操作要点', heading: true },
       { text: '正文一句。', heading: false },
-      { text: '甲', heading: false, line: true },
+      { text: '甲', heading: false, line: true, table: { id: 1, cells: ['甲'] } },
+    ]);
+  });
+
+  test('a table keeps its caption, its head row and each row\'s cells', () => {
+    const html = '<p>前</p><table><caption>表1 溶液</caption><thead><tr><th>名称</th><th>浓度</th></tr></thead><tbody><tr><td>生理盐水</td><td>0.9%</td></tr><tr><td>醋酸</td><td></td></tr></tbody></table><table><tr><td>乙</td></tr></table>';
+    expect(htmlBlocks(html).map((b) => b.table)).toEqual([
+      undefined,
+      { id: 1, caption: true },
+      { id: 1, head: true, cells: ['名称', '浓度'] },
+      { id: 1, cells: ['生理盐水', '0.9%'] },
+      { id: 1, cells: ['醋酸', ''] },
+      { id: 2, cells: ['乙'] },
     ]);
   });
 
@@ -58,26 +74,96 @@ describe('section text', () => {
     expect(list.slice(1).map((p) => p.text).join('')).toBe(long);
   });
 
+  test('units: sentences cut at their ends only, list items and table rows whole, with their headings and table', () => {
+    const html = '<h2>第一节 标题</h2><h3>一、要点</h3><p>先做甲；再做乙。然后丙！</p><ul><li>一项。两句。</li></ul>'
+      + '<table><caption>表1 溶液</caption><thead><tr><th>名称</th><th>浓度</th></tr></thead><tbody><tr><td>生理盐水</td><td>0.9%；外用</td></tr></tbody></table>';
+    const list = units(htmlBlocks(html), new Set(['第一节 标题']));
+    expect(list.map((u) => [u.text, u.heading])).toEqual([
+      ['先做甲；再做乙。', '一、要点'],
+      ['然后丙！', '一、要点'],
+      ['一项。两句。', '一、要点'],
+      ['生理盐水 · 0.9%；外用', '一、要点'],
+    ]);
+    expect(list[0].block).toBe(list[1].block);
+    expect(list[3].table).toEqual({ id: 1, caption: '表1 溶液', head: ['名称', '浓度'], cells: ['生理盐水', '0.9%；外用'] });
+  });
+});
+
+describe('words', () => {
+  test('a book teaches the segmenter its terms: headings, row heads, glossary entries and quoted names', () => {
+    const html = '<h3>三、中凹卧位</h3><p>做到“四轻”：说话轻。<strong>剪切力：</strong>使组织错位。</p><table><caption>表3-12 本节术语</caption><thead><tr><th>术语</th><th>释义</th></tr></thead><tbody><tr><td>听诊间隙</td><td>声音暂时消失的时期</td></tr></tbody></table>';
+    expect(bookTerms(htmlBlocks(html), ['第二节 血压的测量'], html).sort()).toEqual(['中凹卧位', '四轻', '剪切力', '听诊间隙', '血压的测量', '血压', '测量'].sort());
+  });
+
+  test('the books\' own terms stay whole once the books are indexed', () => {
+    expect(cutWords('起床时遵循三个半分钟')).toContain('三个半分钟');
+    expect(cutWords('柯氏音消失前出现听诊间隙')).toContain('听诊间隙');
+  });
+
   test.each([
-    ['怎样预防压力性损伤？', ['预防', '防压', '压力', '力性', '性损', '损伤'], []],
-    ['AED怎么用', ['aed'], ['用']],
-    ['吃头孢能喝酒吗', ['吃头', '头孢', '孢能', '能喝', '喝酒'], []],
-    ['什么？怎么办？', [], []],
-  ])('question terms of %s', (q, pairs, singles) => {
+    ['怎样预防压力性损伤？', ['预防', '压力性损伤'], false, 'how'],
+    ['为什么摸脉搏的时候不能用大拇指？', ['脉搏', '拇指'], false, 'why'],
+    ['吸痰一次最多能吸多少秒？', ['吸痰'], true, 'what'],
+    ['病人在家自己测血压，什么时候测最好？', ['家庭', '测量', '血压', '时间'], true, 'what'],
+    ['AED怎么用', ['aed', '自动体外除颤器'], false, 'how'],
+    ['什么？怎么办？', [], false, 'how'],
+  ])('the terms of %s', (q, some, figure, asks) => {
     const t = questionTerms(q);
-    expect(t.pairs).toEqual(pairs);
-    expect(t.singles).toEqual(singles);
+    const forms = t.concepts.flatMap((c) => c.forms.map((f) => f.term));
+    for (const w of some) expect(forms).toContain(w);
+    expect(forms).not.toContain('什么');
+    expect(forms).not.toContain('怎么');
+    expect(t.wantsFigure).toBe(figure);
+    expect(t.asks).toBe(asks);
+  });
+});
+
+describe('the synonym table', () => {
+  const raw = readFileSync(new URL('../src/services/answerer/synonyms.txt', import.meta.url), 'utf8');
+  const lines = raw.split('\n').map((l) => l.replace(/#.*/, '').trim()).filter(Boolean);
+
+  test('each line is an everyday word and textbook words, none of them itself, each everyday word once', () => {
+    const table = parseSynonyms(raw);
+    expect(table.size).toBe(lines.length);
+    for (const [everyday, book] of table) {
+      expect(book.length).toBeGreaterThan(0);
+      expect(book).not.toContain(everyday);
+    }
+    expect(() => parseSynonyms('病房\n')).toThrow(/no textbook word/);
   });
 
   test.each([
-    ['心衰病人为什么每天称体重', ['心衰病人为什么每天称体重', '心力衰竭病人为什么每天称体重']],
-    ['ａｅｄ怎么用', ['ａｅｄ怎么用', '自动体外除颤器怎么用']],
-    ['心力衰竭和心衰', ['心力衰竭和心衰']],
-    ['怎样预防压力性损伤？', ['怎样预防压力性损伤？']],
-  ])('%s is also asked in a textbook\'s words', (q, want) => {
-    expect(wordings(q)).toEqual(want);
+    ['病房里的温度', '病房', ['病室']],
+    ['做完腰穿要平卧多久', '腰穿', ['腰椎穿刺']],
+    ['能用大拇指诊脉吗', '大拇指', ['拇指']],
+    ['家访前准备什么', '家访', ['访视']],
+    ['老人摔倒了怎么办', '摔倒', ['跌倒']],
+    ['医嘱有问题怎么办', '医嘱有问题', ['有疑问的医嘱']],
+    ['打屁股针怎么定位', '打屁股针', ['臀大肌注射']],
+  ])('%s: "%s" is also asked as %j', (q, everyday, book) => {
+    const found = everydayWords(q);
+    expect(found.map((p) => p.everyday)).toContain(everyday);
+    expect(found.find((p) => p.everyday === everyday)!.book).toEqual(expect.arrayContaining(book));
   });
 
+  test.each([
+    ['最近心情一直不好', ['心情一直不好']],
+    ['心情，其实不好', []],
+    ['心情总是特别特别不好', []],
+    // words of one character never stand apart
+    ['吸痰一次最多吸多久', []],
+  ])('the words of an everyday phrase may stand a little apart: %s', (q, found) => {
+    const table = parseSynonyms('心情不好 情绪\n痰多 痰液');
+    expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
+  });
+
+  test('the longest everyday word wins where two overlap, and each is found where it stands', () => {
+    const table = parseSynonyms('屁股 臀部\n打屁股针 臀大肌注射\n针 注射');
+    expect(everydayWords('打屁股针和屁股', table).map((p) => [p.at, p.everyday])).toEqual([[0, '打屁股针'], [5, '屁股']]);
+  });
+});
+
+describe('markdown', () => {
   test('Markdown in quoted text is taken literally', () => {
     expect(escapeMarkdown('1. 第*一*条 [链接](x) <b>|表|')).toBe('1\\. 第\\*一\\*条 \\[链接\\](x) \\<b\\>\\|表\\|');
   });
@@ -115,11 +201,18 @@ const QUESTIONS: [number, string, number][] = [
   // everyday words for the book's
   [3, '心衰病人为什么每天称体重', 323],
   [21, 'aed怎么用', 2123],
+  [2, '病房里的温度和湿度一般保持在多少比较合适？', 212],
+  [2, '为什么摸脉搏的时候不能用大拇指去摸？', 232],
+  [2, '做完腰穿以后为什么要去枕平躺？', 223],
+  [24, '家访之前要做哪些准备？', 2421],
+  [26, '老人在家里怎么预防摔倒？', 2622],
+  [25, '如果护士觉得医生开的医嘱有问题，应该怎么处理？', 2532],
+  [2, '高血压是怎么分级的？2级高血压的标准是多少？', 234],
 ];
 
 describe('ranking', () => {
   test.each(QUESTIONS)('book %i: %s names section %i first', (book, q, section) => {
-    expect(search(db, book, q).sections[0]?.catalog_id).toBe(section);
+    expect(search(book, q).sections[0]?.catalog_id).toBe(section);
   });
 
   test.each([
@@ -127,42 +220,130 @@ describe('ranking', () => {
     [7, '股票投资有哪些技巧？'],
     [26, '宠物狗的日常护理怎么做？'],
     [3, '骨折病人怎么进行石膏固定护理？'],
+    [2, '宠物生病了怎么护理？'],
+    [7, '汽车保养要注意什么？'],
+    [26, '护肤品怎么选？'],
     // covered by another book of the store, not by this one
     [2, '新生儿黄疸什么时候消退？'],
     [2, '？？？'],
+    // a word of the books, but about something no book holds
+    [2, '炖排骨要放多少盐？'],
+    [2, '给宠物狗洗澡水温多少合适？'],
   ])('book %i does not cover "%s"', (book, q) => {
-    expect(search(db, book, q).sections).toEqual([]);
+    expect(search(book, q).sections).toEqual([]);
   });
 
   test('only the asked book is searched', () => {
-    // 青霉素 is in book 7 only
-    expect(search(db, 2, '青霉素过敏怎么办').sections).toEqual([]);
+    // 722 of book 7 answers it; book 2 may only name its own sections
+    const ids = stmt(db, 'SELECT id FROM catalogs WHERE textbook_id = 2').pluck().all();
+    const { ranked } = search(2, '青霉素过敏性休克首选什么药抢救？');
+    expect(ranked.length).toBeGreaterThan(0);
+    expect(ranked.every((h) => ids.includes(h.catalog_id))).toBe(true);
+  });
+});
+
+describe('declining', () => {
+  const hit = (score: number, held: number): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, passages: [] });
+  test.each([
+    ['holds enough of the question', hit(5, 3.5), hit(4, 3), 0, true],
+    ['holds too little and does not stand out', hit(5, 2.5), hit(4, 2), 0, false],
+    ['holds little but clearly ranks first', hit(8, 2), hit(4, 2), 0, true],
+    ['clearly first with no rival', hit(3, 2), undefined, 0, true],
+    ['clearly first but holding next to nothing', hit(3, 1), undefined, 0, false],
+    ['the question is about a thing no book holds', hit(8, 5), hit(4, 2), 6, false],
+  ])('the best section %s', (_, best, second, foreign, yes) => {
+    expect(answers(best, second, foreign)).toBe(yes);
   });
 });
 
 describe('the index', () => {
   test('is kept, and rebuilt for a book once its stored text changes', () => {
     expect(ensureIndex(db)).toEqual([]);
-    const built = stmt(db, 'SELECT built_at, passages FROM ai_books WHERE textbook_id = 2').get();
-    expect(built).toBeDefined();
-    expect(search(db, 2, '鼻饲管怎么冲洗').sections).toEqual([]);
+    expect(stmt(db, 'SELECT passages FROM ai_books WHERE textbook_id = 2').pluck().get()).toBeGreaterThan(0);
+    expect(search(2, '胃造瘘管怎么冲洗').sections).toEqual([]);
 
     db.prepare('UPDATE catalogs SET content = content || ? WHERE id = 221')
-      .run('<p>鼻饲管每次注入食物前后都要用温开水冲洗，防止管道堵塞。</p>');
+      .run('<p>胃造瘘管每次注入食物前后都要用温开水冲洗，防止管道堵塞。</p>');
     expect(ensureIndex(db)).toEqual([2]);
-    const hit = search(db, 2, '鼻饲管怎么冲洗').sections[0];
+    const hit = search(2, '胃造瘘管怎么冲洗').sections[0];
     expect(hit?.catalog_id).toBe(221);
     expect(hit.passages[0].text).toContain('温开水冲洗');
-    expect(stmt(db, 'SELECT count(*) FROM ai_passages WHERE textbook_id = 3').pluck().get()).toBeGreaterThan(0);
+    expect(ensureIndex(db)).toEqual([]);
+  });
+
+  test('a book another process rebuilt is rebuilt here too', () => {
+    db.prepare('UPDATE ai_books SET built_at = built_at + 1000 WHERE textbook_id = 3').run();
+    expect(ensureIndex(db)).toEqual([3]);
   });
 });
 
+/** The Markdown quote and table lines of an answer before its first section link, escapes undone. */
+const openingOf = (text: string) => text.slice(0, text.indexOf('](#catalog_id=')).split('\n').filter((l) => /^[>|]/.test(l)).map((l) => l.replace(/\\(.)/g, '$1'));
+const answerTo = (book: number, q: string) => {
+  const found = findAnswer(db, book, q);
+  return { found, text: builtInAnswer('基础护理学', found.sections, found.opening) };
+};
+
 describe('the built-in answer', () => {
-  test('lists the sections first, then quotes them', () => {
-    const { sections } = search(db, 2, '测量脉搏时发现脉搏短绌怎么办？');
-    const text = builtInAnswer('基础护理学', sections);
-    expect(text.startsWith('根据《基础护理学》')).toBe(true);
-    expect(text).toMatch(/^1\. \[第二节 脉搏的测量\]\(#catalog_id=232&catalog_topid=230\)（第三章 生命体征的评估与护理）$/m);
-    expect(text).toContain('> 异常脉搏或危重病人应测量1分钟；发现脉搏短绌时，应由两名护士同时分别测量心率和脉率。');
+  test('opens with the sentences that answer, quoted as the book has them, then the section\'s link, then passages', () => {
+    const { text } = answerTo(2, '测量脉搏时发现脉搏短绌怎么办？');
+    const opening = openingOf(text);
+    expect(opening[0]).toBe('> 异常脉搏或危重病人应测量1分钟；发现脉搏短绌时，应由两名护士同时分别测量心率和脉率。');
+    expect(opening.length).toBeLessThanOrEqual(3);
+    const link = text.indexOf('1. [第二节 脉搏的测量](#catalog_id=232&catalog_topid=230)（第三章 生命体征的评估与护理）');
+    expect(link).toBeGreaterThan(text.indexOf(opening[0]));
+    expect(text.indexOf('摘自**第二节 脉搏的测量**')).toBeGreaterThan(link);
+  });
+
+  test.each([
+    ['病房里的温度和湿度一般保持在多少比较合适？', ['18～22℃', '50%～60%']],
+    ['吸痰一次最多能吸多少秒？', ['15秒']],
+    ['做完腰穿以后为什么要去枕平躺？要躺多久？', ['6～8小时']],
+    ['病人在家用电子血压计自己测血压，一天什么时候测、每次测几遍比较好？', ['早晨起床后1小时内', '2～3遍']],
+  ])('a figure asked for is in the opening: %s', (q, figures) => {
+    const opening = openingOf(answerTo(2, q).text).join('\n');
+    for (const f of figures) expect(opening).toContain(f);
+  });
+
+  test('a question about a table gets the whole table, each row whole, as wide as its widest row', () => {
+    const { text } = answerTo(2, '血压水平如何分类？');
+    const rows = openingOf(text).filter((l) => l.startsWith('|'));
+    expect(rows[0]).toBe('| 分类 | 收缩压（mmHg） |  | 舒张压（mmHg） |');
+    expect(rows.slice(2)).toEqual([
+      '| 正常血压 | ＜120 | 和 | ＜80 |',
+      '| 正常高值 | 120～139 | 和（或） | 80～89 |',
+      '| 高血压 | ≥140 | 和（或） | ≥90 |',
+      '| 1级高血压（轻度） | 140～159 | 和（或） | 90～99 |',
+      '| 2级高血压（中度） | 160～179 | 和（或） | 100～109 |',
+      '| 3级高血压（重度） | ≥180 | 和（或） | ≥110 |',
+      '| 单纯收缩期高血压 | ≥140 | 和 | ＜90 |',
+    ]);
+    expect(text).toContain('**表3-8 血压水平的分类和定义**');
+    // the passages after it do not show the table again, in part
+    const after = text.slice(text.indexOf('摘自'));
+    expect(after).not.toContain('表3-8');
+    expect(after).not.toContain('1级高血压（轻度） · 140～159');
+  });
+
+  test('every table row an answer shows is a whole row of its section', () => {
+    const rows = units(htmlBlocks(stmt(db, 'SELECT content FROM catalogs WHERE id = 234').pluck().get() as string))
+      .filter((u) => u.table)
+      .map((u) => `| ${u.table!.cells.join(' | ')} |`);
+    for (const q of ['高血压是怎么分级的？2级高血压的标准是多少？', '病人在家用电子血压计自己测血压，一天什么时候测、每次测几遍比较好？', '袖带绑得太松量出来的血压偏高还是偏低？']) {
+      const shown = openingOf(answerTo(2, q).text).filter((l) => l.startsWith('|') && !/^\|( --- \|)+$/.test(l));
+      for (const row of shown.filter((l) => !l.startsWith('| 分类') && !l.startsWith('| 项目') && !l.startsWith('| 因素'))) expect(rows).toContain(row);
+    }
+  });
+
+  test('table cells are escaped, and a sentence after a table starts a new quote', () => {
+    const table = { id: 1, caption: '表1 a|b', head: ['x', 'y'], cells: ['1|2', '3'] };
+    expect(unitsMarkdown([
+      { text: '1|2 · 3', heading: '', block: 0, table },
+      { text: '句子。', heading: '', block: 1 },
+    ])).toEqual(['**表1 a\\|b**', '', '| x | y |', '| --- | --- |', '| 1\\|2 | 3 |', '', '> 句子。']);
+  });
+
+  test('a book that does not cover the question has nothing to open with', () => {
+    expect(findAnswer(db, 3, '股票投资有哪些技巧？')).toEqual({ sections: [], opening: [] });
   });
 });

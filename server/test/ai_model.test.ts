@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openDb } from '../src/db/index';
-import { answer, MODEL_BROKE_NOTE, MODEL_FAILED_NOTE, type AnswerOptions } from '../src/services/answerer/index';
-import { ensureIndex, search } from '../src/services/answerer/library';
+import { builtInAnswer } from '../src/services/answerer/compose';
+import { answer, findAnswer, MODEL_BROKE_NOTE, MODEL_FAILED_NOTE, type AnswerOptions } from '../src/services/answerer/index';
 import { issueToken } from '../src/services/tokens';
 import { loadSettings } from '../src/settings';
 import { makeTestApp, postRaw, tokenFor, type TestCtx } from './helpers';
@@ -83,12 +83,16 @@ const QUESTION = { textbookId: 2, bookName: '基础护理学', question: '怎样
 
 describe('the answerer with a model', () => {
   let ctx: TestCtx;
-  /** The passage the built-in answer quotes first. */
-  let quoted = '';
+  /** The line the built-in answer opens with, its best passage, and the whole built-in answer. */
+  let opening = '';
+  let passage = '';
+  let builtIn = '';
   beforeAll(async () => {
     ctx = await makeTestApp();
-    ensureIndex(ctx.db);
-    quoted = search(ctx.db, QUESTION.textbookId, QUESTION.question).sections[0].passages[0].text;
+    const found = findAnswer(ctx.db, QUESTION.textbookId, QUESTION.question);
+    opening = found.opening[0].text;
+    passage = found.sections[0].passages[0].text;
+    builtIn = builtInAnswer(QUESTION.bookName, found.sections, found.opening);
   });
   afterAll(() => ctx.close());
 
@@ -116,7 +120,10 @@ describe('the answerer with a model', () => {
     expect(authorization).toBe(`Bearer ${KEY}`);
     expect(body).toMatchObject({ model: 'tiny', stream: true });
     const prompt = body.messages.map((m) => m.content).join('\n');
-    expect(prompt).toContain(quoted);
+    // the same lines and passages as the built-in answer, what answers first
+    expect(prompt).toContain(opening);
+    expect(prompt).toContain(passage);
+    expect(prompt.indexOf(opening)).toBeLessThan(prompt.indexOf(passage === opening ? '问题：' : passage));
     expect(prompt).toContain('怎样预防压力性损伤？');
     expect(prompt).not.toContain(KEY);
   });
@@ -135,8 +142,7 @@ describe('the answerer with a model', () => {
     const started = Date.now();
     const { text, failures } = await ask(base());
     expect(Date.now() - started).toBeLessThan(2500);
-    expect(text).toContain(`${note}\n\n根据《基础护理学》`);
-    expect(text).toContain(`> ${quoted.slice(0, 20)}`);
+    expect(text.endsWith(`${note}\n\n${builtIn}`)).toBe(true);
     expect(failures).toHaveLength(1);
     expect(failures[0]).not.toContain(KEY);
     expect(text).not.toContain(KEY);

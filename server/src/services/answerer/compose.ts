@@ -1,6 +1,8 @@
-// The built-in answer in Markdown: the sections that hold the answer, each a link the app opens in
-// the reader, and the passages quoted from them; or the plain word that the book does not cover it.
-import type { SectionHit } from './library';
+// The built-in answer in Markdown: first the sentences or table rows that answer the question, quoted
+// as the book has them and followed by their section's link (which the app opens in the reader), then
+// the passages around them and the further sections; or the plain word that the book does not cover it.
+import { HAS_FIGURE, type RankedUnit, type SectionHit } from './library';
+import type { Unit } from './text';
 
 /** The address of a section in an answer; the app turns it into the reader's page. */
 export function sectionHref(s: Pick<SectionHit, 'catalog_id' | 'chapter_id'>): string {
@@ -24,25 +26,129 @@ export function notCoveredAnswer(bookName: string): string {
   return `抱歉，《${bookName}》中没有找到与这个问题相关的内容，我只能根据本教材回答。您可以换一种问法，或者围绕教材中的知识点提问。`;
 }
 
-/** How many passages are quoted from the first section, and from each further one. */
+/** How many passages are quoted after the opening from the first section, and from each further one. */
 const QUOTES_FIRST = 2;
 const QUOTES_OTHER = 1;
 /** A further passage of a section is quoted when it weighs at least this share of its best one. */
 const QUOTE_SHARE = 0.5;
 
-/** The passages an answer quotes, by section: the best ones, in reading order. */
-export function quotedPassages(sections: SectionHit[]): { section: SectionHit; quotes: string[] }[] {
-  return sections.map((section, i) => {
-    const [best, ...rest] = section.passages;
-    const more = rest.filter((p) => p.score >= QUOTE_SHARE * best.score).slice(0, (i === 0 ? QUOTES_FIRST : QUOTES_OTHER) - 1);
-    return { section, quotes: [best, ...more].sort((a, b) => a.seq - b.seq).map((p) => p.text) };
-  });
+/**
+ * The passages an answer quotes, by section: the best ones, in reading order. In the first
+ * section, the lines of a table the opening shows are left out of them, and a passage that holds
+ * little besides what the opening quotes is left out.
+ */
+export function quotedPassages(sections: SectionHit[], opening: readonly Unit[] = []): { section: SectionHit; quotes: string[] }[] {
+  // lines compared without their cell marks and spaces
+  const bare = (l: string) => l.replace(/[\s·]/g, '');
+  const shown = new Set(opening.flatMap((u) => (u.table ? [u.text, u.table.caption, u.table.head.join('')] : [u.text])).map(bare));
+  const rest = (text: string) => {
+    const lines = text.split('\n').filter((l) => !shown.has(bare(l)));
+    const left = lines.join('\n');
+    const content = opening.reduce((t, u) => t.split(u.text).join(''), left).replace(/[\s·。，、；：！？,.;:!?]/g, '');
+    return content.length < 10 ? '' : left;
+  };
+  return sections
+    .map((section, i) => {
+      const list = section.passages.map((p) => (i === 0 ? { ...p, text: rest(p.text) } : p)).filter((p) => p.text);
+      const [best, ...more] = list;
+      if (!best) return { section, quotes: [] };
+      const also = more.filter((p) => p.score >= QUOTE_SHARE * best.score).slice(0, (i === 0 ? QUOTES_FIRST : QUOTES_OTHER) - 1);
+      return { section, quotes: [best, ...also].sort((a, b) => a.seq - b.seq).map((p) => p.text) };
+    })
+    .filter((x) => x.quotes.length);
 }
 
-export function builtInAnswer(bookName: string, sections: SectionHit[]): string {
-  const lines: string[] = [`根据《${bookName}》，这个问题在以下章节中讲到：`, ''];
+/** At most this many sentences or rows open an answer; a further one must weigh this share of the best. */
+const OPENING_MAX = 3;
+const OPENING_SHARE = 0.6;
+const ROW_SHARE = 0.45;
+/** A table whose rows the question matches alike (by its caption) is shown whole, up to this many rows. */
+const WHOLE_TABLE_ROWS = 12;
+/** A table of at most this many rows is given whole when two of its rows answer. */
+const SMALL_TABLE_ROWS = 6;
+/** A best sentence shorter than this is read with the one after it. */
+const SHORT_LEAD = 30;
+const ALIKE = 0.9;
+
+/**
+ * The sentences and table rows an answer opens with, in reading order: the best one, and up to two
+ * more that weigh nearly as much. When the question asks for a figure, one of them holds a figure.
+ * When the best rows are of one table and weigh alike, the question is about the table: it is given whole.
+ */
+export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFigure: boolean): Unit[] {
+  const [best] = ranked;
+  if (!best) return [];
+  const rowsOf = (id: number) => all.flatMap((u, at) => (u.table?.id === id ? [at] : []));
+  const top = ranked.slice(0, 3);
+  if (best.table && top.length > 1 && top.every((u) => u.table?.id === best.table!.id && u.score >= ALIKE * best.score)) {
+    const rows = rowsOf(best.table.id);
+    if (rows.length <= WHOLE_TABLE_ROWS) return rows.map((at) => all[at]);
+  }
+  // places in the section
+  const chosen: number[] = [best.at];
+  // a short lead sentence ("…分为三个阶段。") goes with the sentence after it
+  const next = all[best.at + 1];
+  if ([...best.text].length < SHORT_LEAD && next && !next.table && !best.table && next.block - best.block <= 1) chosen.push(best.at + 1);
+  // rows of the best row's table answer together: they come first, at a lower share
+  const sibling = (u: RankedUnit) => Boolean(best.table && u.table?.id === best.table.id);
+  const rest = ranked.slice(1).filter((u) => u.score >= (sibling(u) ? ROW_SHARE : OPENING_SHARE) * best.score);
+  for (const u of [...rest.filter(sibling), ...rest.filter((u) => !sibling(u))]) {
+    if (chosen.length >= OPENING_MAX) break;
+    if (!chosen.includes(u.at)) chosen.push(u.at);
+  }
+  if (wantsFigure && !chosen.some((at) => HAS_FIGURE.test(all[at].text))) {
+    const figure = ranked.find((u) => HAS_FIGURE.test(u.text));
+    if (figure) chosen.splice(Math.min(chosen.length, OPENING_MAX - 1), 1, figure.at);
+  }
+  // two rows of a small table: the table is given whole
+  const out = new Set<number>();
+  for (const at of chosen) {
+    const id = all[at].table?.id;
+    const rows = id === undefined ? [] : rowsOf(id);
+    if (rows.length && rows.length <= SMALL_TABLE_ROWS && chosen.filter((c) => all[c].table?.id === id).length > 1) rows.forEach((r) => out.add(r));
+    else out.add(at);
+  }
+  return [...out].sort((a, b) => a - b).map((at) => all[at]);
+}
+
+const cell = (t: string) => escapeMarkdown(t).replace(/\n/g, ' ');
+
+/** Units as Markdown: sentences quoted, table rows as a table under its caption and head, each row whole. */
+export function unitsMarkdown(list: readonly Unit[]): string[] {
+  const lines: string[] = [];
+  let table: number | undefined;
+  let quoting = false;
+  for (const u of list) {
+    if (u.table) {
+      if (table !== u.table.id) {
+        if (lines.length) lines.push('');
+        // as wide as its widest row, so that no cell of a row is dropped
+        const id = u.table.id;
+        const width = Math.max(u.table.head.length, ...list.map((r) => (r.table?.id === id ? r.table.cells.length : 0)));
+        const head = [...u.table.head, ...Array.from({ length: width - u.table.head.length }, () => '')];
+        if (u.table.caption) lines.push(`**${escapeMarkdown(u.table.caption)}**`, '');
+        lines.push(`| ${head.map(cell).join(' | ')} |`, `|${' --- |'.repeat(head.length)}`);
+        table = u.table.id;
+        quoting = false;
+      }
+      lines.push(`| ${u.table.cells.map(cell).join(' | ')} |`);
+      continue;
+    }
+    if (!quoting && lines.length) lines.push('');
+    table = undefined;
+    quoting = true;
+    lines.push(`> ${escapeMarkdown(u.text)}`);
+  }
+  return lines;
+}
+
+export function builtInAnswer(bookName: string, sections: SectionHit[], opening: readonly Unit[] = []): string {
+  const book = escapeMarkdown(bookName);
+  const lines: string[] = opening.length
+    ? [...unitsMarkdown(opening), '', sections.length > 1 ? `以上内容出自《${book}》，相关章节：` : `以上内容出自《${book}》：`, '']
+    : [`根据《${book}》，这个问题在以下章节中讲到：`, ''];
   sections.forEach((s, i) => lines.push(`${i + 1}. ${sectionLink(s)}（${escapeMarkdown(s.chapter_title)}）`));
-  for (const { section, quotes } of quotedPassages(sections)) {
+  for (const { section, quotes } of quotedPassages(sections, opening)) {
     lines.push('', `摘自**${escapeMarkdown(section.title)}**：`, '');
     quotes.forEach((q, i) => {
       if (i > 0) lines.push('>');

@@ -1,10 +1,12 @@
 // The AI assistant's answer to one question about one textbook, as a stream of small Markdown
-// pieces. The built-in answerer quotes the best-matching passages and names their sections; with
-// a model set, the model answers from those passages and the sections are listed after it, and
-// a model that fails gives way to the built-in answer with a note.
+// pieces. The built-in answerer opens with the lines that answer the question, then quotes the
+// best-matching passages and names their sections; with a model set, the model answers from those
+// same lines and passages and the sections are listed after it, and a model that fails gives way to
+// the built-in answer with a note.
 import type { Db } from '../../db/index';
-import { builtInAnswer, notCoveredAnswer, pieces, sourcesBlock } from './compose';
-import { ensureIndex, search, type SectionHit } from './library';
+import { builtInAnswer, notCoveredAnswer, openingUnits, pieces, sourcesBlock } from './compose';
+import { ensureIndex, rankUnits, search, sectionBlocks, type SectionHit } from './library';
+import { units, type Unit } from './text';
 import { askModel, modelConfigured, MODEL_TIMEOUTS, type ChatMessage, type ModelSettings, type ModelTimeouts } from './model';
 
 export { ensureIndex, search } from './library';
@@ -14,7 +16,7 @@ export const MODEL_BROKE_NOTE = '（AI模型的回答中断了，以下是教材
 
 /** Pause between two pieces of a built-in answer, and the most a whole answer is paced. */
 const PIECE_PAUSE_MS = 12;
-const MAX_PACING_MS = 1500;
+const MAX_PACING_MS = 1000;
 
 export interface Question {
   textbookId: number;
@@ -44,19 +46,44 @@ function pause(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/** A prepared text, streamed in small pieces at a reading pace. */
+/**
+ * A prepared text, streamed in small pieces at a reading pace. Pieces keep to a schedule from the
+ * start, so that timer delays do not add up: a long answer still ends within MAX_PACING_MS.
+ */
 async function* paced(text: string, signal?: AbortSignal): AsyncGenerator<string> {
   const list = pieces(text);
   const gap = Math.min(PIECE_PAUSE_MS, MAX_PACING_MS / Math.max(1, list.length));
+  const start = performance.now();
   for (let i = 0; i < list.length; i++) {
     if (signal?.aborted) return;
-    if (i > 0) await pause(gap, signal);
+    const wait = start + i * gap - performance.now();
+    if (wait >= 1) await pause(wait, signal);
     yield list[i];
   }
 }
 
-export function modelMessages(q: Question, sections: SectionHit[]): ChatMessage[] {
-  const blocks = sections.map((s) => `【${s.chapter_title} · ${s.title}】\n${s.passages.slice(0, 3).map((p) => p.text).join('\n')}`);
+export interface Found {
+  /** The sections that answer the question, best first; empty when the book does not cover it. */
+  sections: SectionHit[];
+  /** The sentences and table rows of the best section that answer it, in reading order. */
+  opening: Unit[];
+}
+
+/** What a book holds for a question: its sections and the lines that answer it. */
+export function findAnswer(db: Db, textbookId: number, question: string): Found {
+  ensureIndex(db);
+  const { sections, terms } = search(textbookId, question);
+  if (!sections.length) return { sections, opening: [] };
+  const all = units(sectionBlocks(db, sections[0].catalog_id), new Set([sections[0].title.trim()]));
+  return { sections, opening: openingUnits(rankUnits(all, terms), all, terms.wantsFigure) };
+}
+
+/** Lines of a model's context: what answers first, then the passages of each section. */
+export function modelMessages(q: Question, { sections, opening }: Found): ChatMessage[] {
+  const blocks = sections.map((s, i) => {
+    const lines = [...(i === 0 ? opening.map((u) => u.text) : []), ...s.passages.slice(0, 3).map((p) => p.text)];
+    return `【${s.chapter_title} · ${s.title}】\n${[...new Set(lines)].join('\n')}`;
+  });
   return [
     {
       role: 'system',
@@ -71,13 +98,13 @@ export function modelMessages(q: Question, sections: SectionHit[]): ChatMessage[
 /** The answer to a question, in pieces. The book must offer the assistant. */
 export async function* answer(db: Db, q: Question, options: AnswerOptions = {}): AsyncGenerator<string> {
   const { signal } = options;
-  ensureIndex(db);
-  const { sections } = search(db, q.textbookId, q.question);
+  const found = findAnswer(db, q.textbookId, q.question);
+  const { sections } = found;
   if (!sections.length) {
     yield* paced(notCoveredAnswer(q.bookName), signal);
     return;
   }
-  const builtIn = builtInAnswer(q.bookName, sections);
+  const builtIn = builtInAnswer(q.bookName, sections, found.opening);
   if (!modelConfigured(options.model ?? {})) {
     yield* paced(builtIn, signal);
     return;
@@ -85,7 +112,7 @@ export async function* answer(db: Db, q: Question, options: AnswerOptions = {}):
 
   let told = false;
   try {
-    for await (const piece of askModel(options.model as ModelSettings, modelMessages(q, sections), signal, options.modelTimeouts ?? MODEL_TIMEOUTS)) {
+    for await (const piece of askModel(options.model as ModelSettings, modelMessages(q, found), signal, options.modelTimeouts ?? MODEL_TIMEOUTS)) {
       told = true;
       yield piece;
     }

@@ -1,14 +1,18 @@
 // The passage index of the textbooks that offer the assistant, and the search over it.
 //
-// A book's passages are built from its stored section HTML on the first question after the book's
-// catalog rows last changed (a trigger forgets the book then), so text written by a later seed step
-// or an edit is never missed. Ranking is FTS5's BM25 over character pairs; whether the book covers
-// the question at all is judged by how much of the question's own wording the best section holds.
+// Each book's sections are cut into passages and indexed in memory: the words of a Chinese
+// segmenter that knows the books' own terms, and character pairs as a second signal for words it
+// does not know. Passages are ranked by BM25, a section by its best passages. A question is asked
+// in its own words and, through the synonym table, in a textbook's; each of its words counts once,
+// by its best form. A book is rebuilt on the first question after its catalog rows changed (a
+// trigger forgets the book's row in ai_books then), so text written later or edited is never missed.
 import { AI_TEXTBOOK_IDS } from '../../../../contract/ai';
-import { nowSeconds, stmt, type Db } from '../../db/index';
-import { charTerms, htmlBlocks, pairTerms, passages, questionTerms, runs, wordings, type QueryTerms } from './text';
+import { stmt, type Db } from '../../db/index';
+import { addTerms, contentPairs, cutWords, fold, isNoun, pairs, STOP_WORDS, words } from './segment';
+import { everydayWords, type SynonymTable, synonyms } from './synonyms';
+import { htmlBlocks, passages, type Block, type Unit } from './text';
 
-export interface SectionRow {
+interface SectionRow {
   id: number;
   pid: number;
   title: string;
@@ -24,45 +28,345 @@ function sectionsOf(db: Db, textbookId: number): SectionRow[] {
     ORDER BY c.sort, c.id, s.sort, s.id`).all(textbookId) as SectionRow[];
 }
 
-const terms = (text: string) => pairTerms(text).join(' ');
-
-/** A passage is stored with the headings it stands under on its first line. */
-const storePassage = (p: { heading: string; text: string }) => `${p.heading}\n${p.text}`;
-function readPassage(stored: string): { heading: string; text: string } {
-  const at = stored.indexOf('\n');
-  return at < 0 ? { heading: '', text: stored } : { heading: stored.slice(0, at), text: stored.slice(at + 1) };
+/** A section's text blocks, read again from the stored HTML when an answer is written. */
+export function sectionBlocks(db: Db, catalogId: number): Block[] {
+  const html = stmt(db, 'SELECT content FROM catalogs WHERE id = ?').pluck().get(catalogId) as string | undefined;
+  return html ? htmlBlocks(html) : [];
 }
 
-/** Rebuilds one book's passages from its stored sections. Returns how many were written. */
-export function indexBook(db: Db, textbookId: number): number {
-  return db.transaction(() => {
-    stmt(db, 'DELETE FROM ai_passages WHERE textbook_id = ?').run(textbookId);
-    const insert = stmt(db, `INSERT INTO ai_passages (title_terms, terms, chars, textbook_id, catalog_id, seq, passage)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    let count = 0;
-    for (const s of sectionsOf(db, textbookId)) {
-      const list = passages(htmlBlocks(s.content), new Set([s.title.trim()]));
-      list.forEach((p, seq) => {
-        insert.run(terms(`${s.chapter_title} ${s.title} ${p.heading}`), terms(p.text), charTerms(p.text).join(' '), textbookId, s.id, seq, storePassage(p));
-        count++;
-      });
+/** Headings of a section's learning goals, exercises, cases and summary: text beside the matter itself. */
+const ASIDE = /学习目标|思考|练习|案例|情境导入|小结|评分标准|知识拓展/;
+/** Passages and units under them weigh this share. */
+const ASIDE_WEIGHT = 0.4;
+
+interface IndexedSection {
+  catalog_id: number;
+  chapter_id: number;
+  title: string;
+  chapter_title: string;
+}
+
+interface IndexedPassage {
+  section: number;
+  seq: number;
+  text: string;
+  words: number;
+  pairs: number;
+  /** It stands under a learning goal, an exercise, a case or a summary. */
+  aside: boolean;
+}
+
+/** Every term of every indexed book, by number: the books' postings name terms by these. */
+const TERMS = new Map<string, number>();
+const termId = (t: string) => {
+  let id = TERMS.get(t);
+  if (id === undefined) TERMS.set(t, (id = TERMS.size));
+  return id;
+};
+
+/**
+ * One field's postings in a book: for each of its terms, the passages that hold it and how often,
+ * as [passage, count, passage, count, ...]. Kept in three flat arrays (term numbers sorted, where
+ * each term's run starts, the runs) so that a large library stays small in memory.
+ */
+class Postings {
+  private constructor(
+    readonly ids: Int32Array,
+    private readonly starts: Int32Array,
+    private readonly data: Int32Array,
+  ) {}
+
+  static from(build: Map<number, number[]>): Postings {
+    const ids = Int32Array.from(build.keys()).sort();
+    const starts = new Int32Array(ids.length + 1);
+    let size = 0;
+    ids.forEach((id, i) => {
+      starts[i] = size;
+      size += build.get(id)!.length;
+    });
+    starts[ids.length] = size;
+    const data = new Int32Array(size);
+    ids.forEach((id, i) => data.set(build.get(id)!, starts[i]));
+    return new Postings(ids, starts, data);
+  }
+
+  private at(term: string): number {
+    const id = TERMS.get(term);
+    if (id === undefined) return -1;
+    let lo = 0;
+    let hi = this.ids.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.ids[mid] < id) lo = mid + 1;
+      else if (this.ids[mid] > id) hi = mid - 1;
+      else return mid;
     }
-    stmt(db, 'INSERT OR REPLACE INTO ai_books (textbook_id, passages, built_at) VALUES (?, ?, ?)').run(textbookId, count, nowSeconds());
-    return count;
+    return -1;
+  }
+
+  get(term: string): Int32Array | undefined {
+    const i = this.at(term);
+    return i < 0 ? undefined : this.data.subarray(this.starts[i], this.starts[i + 1]);
+  }
+
+  has(term: string): boolean {
+    return this.at(term) >= 0;
+  }
+
+  /** How many passages hold the term at place i of `ids`. */
+  passagesAt(i: number): number {
+    return (this.starts[i + 1] - this.starts[i]) / 2;
+  }
+}
+
+export interface BookIndex {
+  textbookId: number;
+  /** The ai_books stamp this index was built for. */
+  stamp: number;
+  sections: IndexedSection[];
+  passages: IndexedPassage[];
+  words: Postings;
+  pairs: Postings;
+  /** Words of the section titles and of the headings a passage stands under. */
+  heads: Postings;
+  avgWords: number;
+  avgPairs: number;
+}
+
+/** The terms a book teaches the segmenter: its headings, bold terms, table row heads and glossary entries, quoted names. */
+export function bookTerms(blocks: Block[], titles: string[], html = ''): string[] {
+  const out = new Set<string>();
+  const add = (t: string) => {
+    const term = t.replace(/^[（(]?[一二三四五六七八九十\d]+[、.．)）]\s*|^第[一二三四五六七八九十\d]+[章节]\s*|^[图表]\d+-\d+\s*/u, '').trim();
+    // a heading names one thing, or several joined by 与, 和, 及, 的
+    for (const part of [term, ...term.split(/[与和及的、]/u)]) if (/^\p{Script=Han}{2,10}$/u.test(part)) out.add(part);
+  };
+  titles.forEach(add);
+  for (const m of html.matchAll(/<(strong|b)\b[^>]*>([^<]{2,12})<\/\1>/gi)) add(m[2].replace(/[：:，,。]$/, ''));
+  for (const b of blocks) {
+    if (b.heading) add(b.text);
+    if (b.table?.cells && !b.table.head) add(b.table.cells[0] ?? '');
+    for (const m of b.text.matchAll(/[“"「]([^”"」]{2,10})[”"」]/gu)) add(m[1]);
+  }
+  return [...out];
+}
+
+const count = (list: string[]) => {
+  const m = new Map<string, number>();
+  for (const t of list) m.set(t, (m.get(t) ?? 0) + 1);
+  return m;
+};
+
+/** Passages of every indexed book, and how many of them hold each term (by number): the terms' weights. */
+const corpus = { passages: 0, df: [] as number[] };
+const books = new Map<number, BookIndex>();
+
+function countTerms(index: BookIndex, sign: 1 | -1): void {
+  corpus.passages += sign * index.passages.length;
+  for (const field of [index.words, index.pairs]) {
+    field.ids.forEach((id, i) => {
+      corpus.df[id] = (corpus.df[id] ?? 0) + sign * field.passagesAt(i);
+    });
+  }
+}
+
+/** How many passages of the indexed books hold a term. */
+const docs = (term: string) => {
+  const id = TERMS.get(term);
+  return id === undefined ? 0 : (corpus.df[id] ?? 0);
+};
+
+/** How much finding a term says: rare terms say more. */
+export function idf(term: string): number {
+  const n = Math.max(1, corpus.passages);
+  const d = docs(term);
+  return Math.log(1 + (n - d + 0.5) / (d + 0.5));
+}
+
+/** Builds one book's index from its stored sections (and teaches the segmenter the book's terms first). */
+export function buildBook(textbookId: number, rows: SectionRow[], stamp = 0): BookIndex {
+  const blocks = rows.map((s) => htmlBlocks(s.content));
+  addTerms(rows.flatMap((s, i) => bookTerms(blocks[i], [s.title, s.chapter_title], s.content)));
+  const sections: IndexedSection[] = [];
+  const list: IndexedPassage[] = [];
+  const w = new Map<number, number[]>();
+  const p = new Map<number, number[]>();
+  const h = new Map<number, number[]>();
+  const post = (into: Map<number, number[]>, terms: Map<string, number>, at: number) => {
+    for (const [t, n] of terms) {
+      const id = termId(t);
+      const l = into.get(id);
+      if (l) l.push(at, n);
+      else into.set(id, [at, n]);
+    }
+  };
+  let wordSum = 0;
+  let pairSum = 0;
+  rows.forEach((s, i) => {
+    const section = sections.push({ catalog_id: s.id, chapter_id: s.pid, title: s.title, chapter_title: s.chapter_title }) - 1;
+    passages(blocks[i], new Set([s.title.trim()])).forEach((psg, seq) => {
+      const at = list.length;
+      const ws = words(psg.text);
+      const ps = pairs(psg.text);
+      list.push({ section, seq, text: psg.text, words: ws.length, pairs: ps.length, aside: ASIDE.test(psg.heading) });
+      wordSum += ws.length;
+      pairSum += ps.length;
+      post(w, count(ws), at);
+      post(p, count(ps), at);
+      post(h, count([...new Set(words(`${s.chapter_title} ${s.title} ${psg.heading}`))]), at);
+    });
+  });
+  return {
+    textbookId,
+    stamp,
+    sections,
+    passages: list,
+    words: Postings.from(w),
+    pairs: Postings.from(p),
+    heads: Postings.from(h),
+    avgWords: wordSum / Math.max(1, list.length),
+    avgPairs: pairSum / Math.max(1, list.length),
+  };
+}
+
+/** Puts a built book in the index in place of its earlier build. */
+export function putBook(index: BookIndex): void {
+  const old = books.get(index.textbookId);
+  if (old) countTerms(old, -1);
+  books.set(index.textbookId, index);
+  countTerms(index, 1);
+}
+
+let lastStamp = 0;
+
+/** Rebuilds one book from its stored sections. Returns how many passages it has. */
+export function indexBook(db: Db, textbookId: number): number {
+  const last = (stmt(db, 'SELECT max(built_at) FROM ai_books').pluck().get() as number | null) ?? 0;
+  // unique to this build, among the database's and this process's
+  const stamp = (lastStamp = Math.max(Date.now(), last + 1, lastStamp + 1));
+  const index = buildBook(textbookId, sectionsOf(db, textbookId), stamp);
+  putBook(index);
+  db.transaction(() => {
+    // passages of the full-text table this index replaced
+    stmt(db, 'DELETE FROM ai_passages WHERE textbook_id = ?').run(textbookId);
+    stmt(db, 'INSERT OR REPLACE INTO ai_books (textbook_id, passages, built_at) VALUES (?, ?, ?)').run(textbookId, index.passages.length, stamp);
   })();
+  return index.passages.length;
 }
 
 /**
- * Makes the index current for every book that offers the assistant (term weights are counted
- * over all of them, so a question's ranking does not depend on which books were asked first).
- * Returns the books rebuilt.
+ * Makes the index current for every book that offers the assistant: a book whose row in ai_books
+ * is gone (its text changed) or was built by another process is rebuilt. Returns the books rebuilt.
  */
-export function ensureIndex(db: Db): number[] {
-  const built = new Set(stmt(db, 'SELECT textbook_id FROM ai_books').pluck().all() as number[]);
-  const missing = AI_TEXTBOOK_IDS.filter((id) => !built.has(id));
-  for (const id of missing) indexBook(db, id);
-  return missing;
+export function ensureIndex(db: Db, ids: readonly number[] = AI_TEXTBOOK_IDS): number[] {
+  const stamps = new Map((stmt(db, 'SELECT textbook_id, built_at FROM ai_books').all() as { textbook_id: number; built_at: number }[]).map((r) => [r.textbook_id, r.built_at]));
+  const stale = ids.filter((id) => books.get(id)?.stamp === undefined || books.get(id)!.stamp !== stamps.get(id));
+  for (const id of stale) indexBook(db, id);
+  return stale;
 }
+
+/** Forgets every built book (tests that start from a fresh database). */
+export function dropIndex(): void {
+  books.clear();
+  corpus.passages = 0;
+  corpus.df = [];
+  TERMS.clear();
+}
+
+export function bookIndex(textbookId: number): BookIndex | undefined {
+  return books.get(textbookId);
+}
+
+/** One word of a question with the forms it may take in a text: its own, the shorter words in it, a textbook's. */
+export interface Concept {
+  forms: { term: string; weight: number }[];
+  /** The word as asked is a noun (a thing, a place): a topic of the question. */
+  noun: boolean;
+  /** The word as asked is one character. */
+  short: boolean;
+}
+
+export interface QueryTerms {
+  concepts: Concept[];
+  pairs: string[];
+  /** The question asks for a figure: a number, an amount, a time, a criterion. */
+  wantsFigure: boolean;
+  /** The question asks what to do, or why. */
+  asks: 'how' | 'why' | 'what';
+}
+
+/** Weight of a textbook word found for an everyday one, against the question's own word. */
+const SYNONYM_WEIGHT = 0.9;
+/** Weight of a shorter word inside a longer one of the question. */
+const PART_WEIGHT = 0.6;
+
+const WHY = /为什么|为何|什么原因|原因/;
+const HOW = /怎么办|怎么做|怎样|如何|怎么|注意|能不能|可不可以|能否|行不行|可以吗|能吗|要不要|该/;
+const FIGURE = /什么时候|何时|几点|判断|诊断|算是|多少|多久|多长|多大|多高|多深|多快|多重|几[次分天小个遍岁度根种项级年]|几点|频率|剂量|温度|湿度|时间|浓度|角度|深度|次数|比例|标准|范围|数值|度数|流量|正常值/;
+
+/** The search terms of a question. */
+export function questionTerms(question: string, table: SynonymTable = synonyms()): QueryTerms {
+  const q = fold(question);
+  const concepts: Concept[] = [];
+  const seen = new Set<string>();
+  const addWords = (text: string, extra: { term: string; weight: number }[] = []) => {
+    // a word of the question as the segmenter cuts it, with its parts as weaker forms
+    const whole = words(text);
+    const forms = new Map<string, number>(extra.map((f) => [f.term, f.weight]));
+    for (const t of whole) if (!forms.has(t)) forms.set(t, 1);
+    return forms;
+  };
+  const push = (forms: Map<string, number>, asked: string, noun = false) => {
+    const list = [...forms].filter(([t]) => !STOP_WORDS.has(t)).map(([term, weight]) => ({ term, weight }));
+    const key = list.map((f) => f.term).sort().join(' ');
+    if (list.length && !seen.has(key)) {
+      seen.add(key);
+      concepts.push({ forms: list, noun, short: [...asked].length === 1 });
+    }
+  };
+  const plain = (text: string) => {
+    for (const token of text.split(/[^\p{Script=Han}a-z0-9.]+/u).filter(Boolean)) {
+      for (const w of new Set(cutWords(token))) {
+        const forms = addWords(w);
+        // the whole word counts fully, the words inside it less
+        for (const [t] of forms) if (t !== w) forms.set(t, PART_WEIGHT);
+        push(forms, w, [...w].length > 1 && isNoun(w));
+      }
+    }
+  };
+  let at = 0;
+  const phrases = everydayWords(q, table);
+  for (const phrase of phrases) {
+    plain(q.slice(at, phrase.at));
+    const forms = new Map<string, number>();
+    for (const b of phrase.book) {
+      // a textbook word, with the words inside it as weaker forms; a phrase of several words gives each in full
+      const inside = words(b);
+      for (const t of inside) forms.set(t, Math.max(forms.get(t) ?? 0, t === b || !inside.includes(b) ? SYNONYM_WEIGHT : SYNONYM_WEIGHT * PART_WEIGHT));
+    }
+    for (const t of words(phrase.everyday)) if (!forms.has(t)) forms.set(t, t === phrase.everyday ? 1 : PART_WEIGHT);
+    push(forms, phrase.everyday);
+    at = phrase.at + phrase.everyday.length;
+  }
+  plain(q.slice(at));
+  const extra = phrases.flatMap((p) => p.book).join(' ');
+  return {
+    concepts,
+    pairs: [...new Set([...contentPairs(q), ...contentPairs(extra)])],
+    wantsFigure: FIGURE.test(q),
+    asks: WHY.test(q) ? 'why' : HOW.test(q) ? 'how' : 'what',
+  };
+}
+
+const K1 = 1.2;
+const B = 0.75;
+/** Weights of the fields: words, character pairs, titles and headings. */
+const PAIR_WEIGHT = 0.25;
+const HEAD_WEIGHT = 0.5;
+/** A section's score: its best passage and this share of its second. */
+const SECOND_SHARE = 0.3;
+
+const bm25 = (tf: number, len: number, avg: number) => (tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * len) / Math.max(1, avg)));
 
 export interface Passage {
   seq: number;
@@ -78,9 +382,11 @@ export interface SectionHit {
   title: string;
   chapter_title: string;
   score: number;
-  /** Share (0-1) of the question's wording, weighted by rarity, that the section holds. */
+  /** Share (0-1) of the question's words, weighted by rarity, that the section's best passages and titles hold. */
   coverage: number;
-  /** Its matching passages, best first (for a cited section: in the order to quote them). */
+  /** The rarity-weighted sum of the question's words those hold. */
+  held: number;
+  /** Its matching passages, best first. */
   passages: Passage[];
 }
 
@@ -89,223 +395,218 @@ export interface SearchResult {
   sections: SectionHit[];
   /** Every matching section, best first, with its figures (for tuning and tests). */
   ranked: SectionHit[];
+  terms: QueryTerms;
 }
 
-/** From this share of the question's wording on, the best section answers it. */
-export const MIN_COVERAGE = 0.5;
-/**
- * A section that holds less of the wording (a question in other words than the book's) still
- * answers it when it holds at least this share and clearly stands out from the rest.
- */
-const MIN_COVERAGE_STANDING_OUT = 0.25;
-const STAND_OUT_RATIO = 2;
-const STAND_OUT_SCORE = 4;
-/** A further section is cited when it scores at least this share of the best one. */
-const CITE_SHARE = 0.6;
-const MAX_SECTIONS = 3;
-const CANDIDATES = 80;
-/** A missing character weighs at most this many times its own rarity. */
-const CHAR_WEIGHT = 1.5;
-// bm25 column weights: titles, pairs, single characters
-const RANKING = 'bm25(ai_passages, 2.0, 1.0, 0.3)';
-
-const quote = (t: string) => `"${t.replace(/"/g, '""')}"`;
-
-/** The FTS5 query of a question's terms; the terms hold only letters, digits and Han characters. */
-export function matchExpression(q: QueryTerms): string {
-  const parts: string[] = [];
-  if (q.pairs.length) parts.push(`{title_terms terms} : (${q.pairs.map(quote).join(' OR ')})`);
-  if (q.singles.length) parts.push(`chars : (${q.singles.map(quote).join(' OR ')})`);
-  return parts.join(' OR ');
+function each(list: Int32Array | undefined, fn: (passage: number, tf: number) => void): void {
+  if (!list) return;
+  for (let i = 0; i < list.length; i += 2) fn(list[i], list[i + 1]);
 }
 
-interface CandidateRow {
-  catalog_id: number;
-  seq: number;
-  passage: string;
-  title_terms: string;
-  rank: number;
-}
+/** A one-character word says less of what a question is about than a longer one. */
+const SINGLE_WEIGHT = 0.5;
 
-function idfOf(db: Db, list: string[]): (term: string) => number {
-  const n = Math.max(1, stmt(db, 'SELECT coalesce(sum(passages), 0) FROM ai_books').pluck().get() as number);
-  const df = new Map<string, number>();
-  const lookup = stmt(db, 'SELECT doc FROM ai_terms WHERE term = ?').pluck();
-  for (const t of new Set(list)) df.set(t, (lookup.get(t) as number | undefined) ?? 0);
-  return (t) => {
-    const d = df.get(t) ?? 0;
-    return Math.log(1 + (n - d + 0.5) / (d + 0.5));
-  };
-}
-
-/** The terms of one content run of a question, in order, and by character position. */
-function runTerms(run: string): { chars: string[]; terms: string[]; at: string[][] } {
-  const chars = [...run];
-  if (!/\p{Script=Han}/u.test(chars[0]) || chars.length === 1) return { chars: [run], terms: [run], at: [[run]] };
-  const terms = chars.slice(1).map((c, i) => chars[i] + c);
-  const at = chars.map((_, i) => [terms[i - 1], terms[i]].filter((t): t is string => t !== undefined));
-  return { chars, terms, at };
-}
-
-/**
- * How much of the question a text holds. Each character of the question's content counts with the
- * rarity of its terms, and is held when one of its terms occurs in the text; a character that is
- * common in the books on its own counts little when missing, however rare its pairs.
- */
-export function coverage(q: QueryTerms, held: ReadonlySet<string>, idf: (t: string) => number): number {
-  let have = 0;
-  let all = 0;
-  for (const run of q.runs) {
-    const { chars, at } = runTerms(run);
-    at.forEach((own, i) => {
-      const hit = own.filter((t) => held.has(t));
-      const w = hit.length ? Math.min(...hit.map(idf)) : Math.min(Math.max(...own.map(idf)), CHAR_WEIGHT * idf(chars[i]));
-      all += w;
-      if (hit.length) have += w;
-    });
-  }
-  return all > 0 ? have / all : 0;
-}
-
-function heldTerms(texts: string[], terms: string[] = []): Set<string> {
-  const held = new Set<string>(terms);
-  for (const t of texts) {
-    for (const p of pairTerms(t)) held.add(p);
-    for (const c of charTerms(t)) held.add(c);
-  }
-  return held;
-}
-
-interface Candidate extends Passage {
-  /** The passage's own terms, and those of the headings it stands under. */
-  own: Set<string>;
-  under: Set<string>;
-}
-
-interface StoredPassage {
-  seq: number;
-  passage: string;
-}
-
-/**
- * A section's passages in the order to quote them. Each run of the question's terms that a passage
- * holds in a row (a word, however many character pairs it has) counts once: by how few of the
- * section's passages hold it (a word every passage has hardly counts), and twice when a heading the
- * passage stands under holds it. Ties go in reading order.
- */
-export function quotingOrder(stored: StoredPassage[], q: QueryTerms): Passage[] {
-  const list = stored.map((row) => {
-    const p = readPassage(row.passage);
-    return { seq: row.seq, text: p.text, own: heldTerms([p.text]), heading: heldTerms([p.heading]) };
-  });
-  const n = list.length;
-  const localIdf = new Map<string, number>();
-  const idf = (t: string) => {
-    let v = localIdf.get(t);
-    if (v === undefined) {
-      const df = list.filter((c) => c.own.has(t) || c.heading.has(t)).length;
-      localIdf.set(t, (v = Math.log(1 + (n - df + 0.5) / (df + 0.5))));
-    }
-    return v;
-  };
-  const termRuns = q.runs.map((r) => runTerms(r).terms);
-  const weigh = (c: (typeof list)[number]) => {
-    let sum = 0;
-    for (const terms of termRuns) {
-      let best = 0;
-      let inHeading = false;
-      const close = () => {
-        sum += best * (inHeading ? 2 : 1);
-        best = 0;
-        inHeading = false;
-      };
-      for (const t of terms) {
-        if (c.own.has(t) || c.heading.has(t)) {
-          best = Math.max(best, idf(t));
-          inHeading ||= c.heading.has(t);
-        } else close();
-      }
-      close();
-    }
-    return sum;
-  };
-  return list
-    .map((c) => ({ c, w: weigh(c) }))
-    .filter((x) => x.w > 0)
-    .sort((a, b) => b.w - a.w || a.c.seq - b.c.seq)
-    .map(({ c, w }) => ({ seq: c.seq, text: c.text, score: w }));
-}
-
-/** How many of a section's best passages judge whether it answers the question. */
+/** How many of a section's best passages show which of the question's words it holds. */
 const JUDGED_PASSAGES = 3;
 
+/**
+ * The best section answers when it holds at least this weight of the question's words, and more
+ * than the question's topic words that no indexed book has at all (a question about cooking that
+ * happens to say "盐"). Set above every off-topic question of the tuning half (their best sections
+ * hold at most 2.7).
+ */
+export const MIN_HELD = 3;
+/**
+ * A section that clearly ranks first is never declined: by this ratio over the second, holding this
+ * weight (above every off-topic question of the tuning half: their best sections stand at most 1.42
+ * times over the second, or hold at most 1.2).
+ */
+const CLEAR_RATIO = 1.5;
+const CLEAR_HELD = 1.5;
+/** A question whose nouns that no book has outweigh what the best section holds is about something else. */
+const FOREIGN_FACTOR = 1;
+/** A further section is cited when it scores at least this share of the best one. */
+const CITE_SHARE = 0.7;
+const MAX_SECTIONS = 3;
+
 /** Whether the best-ranked section answers the question. */
-function answers(best: SectionHit, second: SectionHit | undefined): boolean {
-  if (best.coverage >= MIN_COVERAGE) return true;
-  const standsOut = best.score >= STAND_OUT_SCORE && best.score >= STAND_OUT_RATIO * (second?.score ?? 0);
-  return standsOut && best.coverage >= MIN_COVERAGE_STANDING_OUT;
+export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
+  if (best.held <= FOREIGN_FACTOR * foreign) return false;
+  if (best.held >= CLEAR_HELD && best.score >= CLEAR_RATIO * (second?.score ?? 0)) return true;
+  return best.held >= MIN_HELD;
+}
+
+/** Nouns that name no topic of their own. */
+const GENERIC_NOUNS = new Set('东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理'.split(' '));
+
+/**
+ * The weight of a question's nouns that no indexed book holds in any form ("红烧肉", "宠物"): what
+ * it is about when that is no matter of the books. An everyday noun of a question about a book's
+ * matter is usually in some book, or the synonym table gives a textbook word for it.
+ */
+export function foreignWeight(terms: QueryTerms): number {
+  let sum = 0;
+  for (const c of terms.concepts) {
+    if (c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term)) && !c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
+  }
+  return sum;
 }
 
 /** The sections of a book that best answer a question. The index must be current (ensureIndex). */
-export function search(db: Db, textbookId: number, question: string): SearchResult {
-  // searched in its own words and in a textbook's; covered as well as either wording is
-  const asked = wordings(question);
-  const q = questionTerms(asked.join(' '));
-  const forms = asked.map(questionTerms);
-  const expr = matchExpression(q);
-  if (!expr) return { sections: [], ranked: [] };
-  const rows = stmt(db, `SELECT catalog_id, seq, passage, title_terms, ${RANKING} AS rank FROM ai_passages
-    WHERE ai_passages MATCH ? AND textbook_id = ? ORDER BY rank LIMIT ?`).all(expr, textbookId, CANDIDATES) as CandidateRow[];
-  if (!rows.length) return { sections: [], ranked: [] };
-
-  const bySection = new Map<number, Candidate[]>();
-  for (const r of rows) {
-    const list = bySection.get(r.catalog_id) ?? [];
-    const under = new Set(r.title_terms.split(' ').filter(Boolean));
-    const { text } = readPassage(r.passage);
-    list.push({ seq: r.seq, text, score: -r.rank, own: heldTerms([text]), under });
-    bySection.set(r.catalog_id, list);
+export function search(textbookId: number, question: string): SearchResult {
+  const terms = questionTerms(question);
+  const book = books.get(textbookId);
+  if (!book || (!terms.concepts.length && !terms.pairs.length)) return { sections: [], ranked: [], terms };
+  const n = book.passages.length;
+  const score = new Float64Array(n);
+  const best = new Float64Array(n);
+  const inHead = new Float64Array(n);
+  for (const c of terms.concepts) {
+    best.fill(0);
+    inHead.fill(0);
+    for (const f of c.forms) {
+      const w = f.weight * idf(f.term);
+      each(book.words.get(f.term), (p, tf) => {
+        best[p] = Math.max(best[p], w * bm25(tf, book.passages[p].words, book.avgWords));
+      });
+      // a title or heading that names the word adds to the text that holds it
+      each(book.heads.get(f.term), (p) => {
+        inHead[p] = Math.max(inHead[p], w * HEAD_WEIGHT);
+      });
+    }
+    for (let p = 0; p < n; p++) score[p] += best[p] + inHead[p];
   }
-  const info = stmt(db, `SELECT s.id, s.pid, s.title, c.title AS chapter_title FROM catalogs s
-    JOIN catalogs c ON c.id = s.pid WHERE s.id = ? AND s.textbook_id = ?`);
-  const idf = idfOf(db, [...q.pairs, ...q.singles, ...q.runs.flatMap((r) => [...runTerms(r).at.flat(), ...r])]);
-  const covers = (held: ReadonlySet<string>) => Math.max(...forms.map((f) => coverage(f, held, idf)));
+  for (const t of terms.pairs) {
+    const w = PAIR_WEIGHT * idf(t);
+    each(book.pairs.get(t), (p, tf) => {
+      score[p] += w * bm25(tf, book.passages[p].pairs, book.avgPairs);
+    });
+  }
 
+  const bySection = new Map<number, number[]>();
+  for (let p = 0; p < n; p++) {
+    if (score[p] <= 0) continue;
+    if (book.passages[p].aside) score[p] *= ASIDE_WEIGHT;
+    const s = book.passages[p].section;
+    const list = bySection.get(s);
+    if (list) list.push(p);
+    else bySection.set(s, [p]);
+  }
   const ranked: SectionHit[] = [];
-  for (const [catalogId, list] of bySection) {
-    const s = info.get(catalogId, textbookId) as Omit<SectionRow, 'content'> | undefined;
-    if (!s) continue;
-    list.sort((a, b) => b.score - a.score);
-    const score = list[0].score + 0.3 * (list[1]?.score ?? 0);
-    const titles = heldTerms([s.chapter_title, s.title]);
-    const judged = list.slice(0, JUDGED_PASSAGES);
-    const held = new Set([...titles, ...judged.flatMap((c) => [...c.own, ...c.under])]);
+  for (const [s, list] of bySection) {
+    list.sort((a, b) => score[b] - score[a] || a - b);
+    const info = book.sections[s];
     ranked.push({
-      catalog_id: s.id,
-      chapter_id: s.pid,
-      title: s.title,
-      chapter_title: s.chapter_title,
-      score,
-      coverage: covers(held),
-      passages: list.map(({ seq, text, score: bm25 }) => ({ seq, text, score: bm25 })),
+      ...info,
+      score: score[list[0]] + SECOND_SHARE * (list[1] !== undefined ? score[list[1]] : 0),
+      coverage: 0,
+      held: 0,
+      passages: list.map((p) => ({ seq: book.passages[p].seq, text: book.passages[p].text, score: score[p] })),
     });
   }
   ranked.sort((a, b) => b.score - a.score || a.catalog_id - b.catalog_id);
+  for (const hit of ranked.slice(0, MAX_SECTIONS + 1)) judge(book, hit, terms);
 
-  const [best, second] = ranked;
-  if (!best || !answers(best, second)) return { sections: [], ranked };
-  const sections = ranked
-    .filter((h, i) => i === 0 || (h.score >= CITE_SHARE * best.score && h.coverage >= MIN_COVERAGE))
-    .slice(0, MAX_SECTIONS);
-  const stored = stmt(db, 'SELECT seq, passage FROM ai_passages WHERE catalog_id = ? AND textbook_id = ? ORDER BY seq');
-  for (const hit of sections) {
-    const order = quotingOrder(stored.all(hit.catalog_id, textbookId) as StoredPassage[], q);
-    if (order.length) hit.passages = order;
-  }
-  return { sections, ranked };
+  const [first, second] = ranked;
+  if (!first || !answers(first, second, foreignWeight(terms))) return { sections: [], ranked, terms };
+  const sections = ranked.filter((h, i) => i === 0 || (h.score >= CITE_SHARE * first.score && h.held >= MIN_HELD)).slice(0, MAX_SECTIONS);
+  return { sections, ranked, terms };
 }
 
-/** Whether a text has anything to search for. */
-export function hasContent(text: string): boolean {
-  return runs(text).length > 0;
+/** Fills in how much of the question a section's best passages and titles hold. */
+function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
+  const s = book.sections.findIndex((x) => x.catalog_id === hit.catalog_id);
+  const judged = new Set<number>();
+  for (const psg of hit.passages.slice(0, JUDGED_PASSAGES)) {
+    judged.add(book.passages.findIndex((x) => x.section === s && x.seq === psg.seq));
+  }
+  const holds = (list: Int32Array | undefined) => {
+    let yes = false;
+    each(list, (p) => {
+      if (judged.has(p)) yes = true;
+    });
+    return yes;
+  };
+  let have = 0;
+  let all = 0;
+  for (const c of terms.concepts) {
+    const weigh = (f: { term: string; weight: number }) => f.weight * idf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
+    const full = Math.max(...c.forms.map(weigh));
+    const got = Math.max(0, ...c.forms.filter((f) => holds(book.words.get(f.term)) || holds(book.heads.get(f.term))).map(weigh));
+    all += full;
+    have += got;
+  }
+  hit.held = have;
+  hit.coverage = all > 0 ? have / all : 0;
+}
+
+export interface RankedUnit extends Unit {
+  /** Its place in the section. */
+  at: number;
+  score: number;
+}
+
+/** Weight of a word found only in the headings a unit stands under (or its table's caption). */
+const UNIT_HEAD_WEIGHT = 0.5;
+/** Weight of a word found in a table row's caption. */
+const CAPTION_WEIGHT = 0.8;
+/** A unit that holds a figure weighs this much more when the question asks for one. */
+const FIGURE_BONUS = 1.4;
+/** A unit that gives advice (for "how") or a reason (for "why") weighs this much more. */
+const INTENT_BONUS = 1.25;
+export const HAS_FIGURE = /\d/;
+const ADVICE = /应|要|需|须|避免|保持|注意|禁|不可|不宜|不能|勿|防止|宜|及时|立即|协助|指导/;
+const REASON = /因|由于|以免|防止|以防|使|所以|因此|否则|导致|引起|有利于|避免/;
+/** A multiple-choice exercise line. */
+const CHOICES = /A[.．、]\s*\S.*B[.．、]\s*\S/;
+
+/**
+ * A section's sentences and table rows by how well they answer the question: each of its words
+ * counts once, by its best form and by how few of the section's units hold it, half when only a
+ * heading holds it; character pairs count as a weaker signal; a long sentence weighs a little less
+ * than a short one holding as much; one with a figure, advice or a reason as the question wants more.
+ */
+export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
+  const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text));
+  const own = kept.map(({ u }) => new Set([...words(u.text), ...pairs(u.text)]));
+  const head = kept.map(({ u }) => new Set([...words(u.heading), ...pairs(u.heading)]));
+  // a table row is read with its caption
+  const caption = kept.map(({ u }) => new Set(u.table ? [...words(u.table.caption), ...pairs(u.table.caption)] : []));
+  const n = kept.length;
+  const local = new Map<string, number>();
+  const weight = (t: string) => {
+    let v = local.get(t);
+    if (v === undefined) {
+      let df = 0;
+      for (let i = 0; i < n; i++) if (own[i].has(t) || head[i].has(t) || caption[i].has(t)) df++;
+      local.set(t, (v = Math.log(1 + (n - df + 0.5) / (df + 0.5))));
+    }
+    return v;
+  };
+  const out: RankedUnit[] = [];
+  kept.forEach(({ u, at }, i) => {
+    let sum = 0;
+    for (const c of terms.concepts) {
+      let got = 0;
+      for (const f of c.forms) {
+        const w = f.weight * weight(f.term);
+        if (own[i].has(f.term)) got = Math.max(got, w);
+        else if (caption[i].has(f.term)) got = Math.max(got, CAPTION_WEIGHT * w);
+        else if (head[i].has(f.term)) got = Math.max(got, UNIT_HEAD_WEIGHT * w);
+      }
+      sum += got;
+    }
+    for (const t of terms.pairs) {
+      if (own[i].has(t)) sum += PAIR_WEIGHT * weight(t);
+      else if (caption[i].has(t)) sum += CAPTION_WEIGHT * PAIR_WEIGHT * weight(t);
+      else if (head[i].has(t)) sum += UNIT_HEAD_WEIGHT * PAIR_WEIGHT * weight(t);
+    }
+    if (sum <= 0) return;
+    let score = sum / Math.sqrt(Math.max(1, [...u.text].length / 60));
+    if (terms.wantsFigure && HAS_FIGURE.test(u.text)) score *= FIGURE_BONUS;
+    if ((terms.asks === 'how' && ADVICE.test(u.text)) || (terms.asks === 'why' && REASON.test(u.text))) score *= INTENT_BONUS;
+    if (ASIDE.test(u.heading)) score *= ASIDE_WEIGHT;
+    out.push({ ...u, at, score });
+  });
+  return out.sort((a, b) => b.score - a.score || a.at - b.at);
 }

@@ -1,5 +1,5 @@
-// Section text for the answerer: chapter HTML to plain blocks, blocks to passages, and the search
-// terms of Chinese text (character pairs, since words are not separated by spaces).
+// Section text for the answerer: chapter HTML to plain blocks, blocks to passages for the index and
+// to sentences and table rows for the opening of an answer.
 
 const ENTITIES: Record<string, string> = {
   nbsp: ' ', ensp: ' ', emsp: ' ', thinsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'",
@@ -33,6 +33,8 @@ export interface Block {
   heading: boolean;
   /** A line of a list or a table, quoted on a line of its own. */
   line?: boolean;
+  /** For a table's caption and rows: the table's number in the section, and the row's cells. */
+  table?: { id: number; caption?: boolean; head?: boolean; cells?: string[] };
 }
 
 const LINES = new Set(['li', 'tr', 'dt', 'dd', 'caption']);
@@ -48,14 +50,30 @@ export function htmlBlocks(html: string): Block[] {
   /** The element that opened the current block; a short paragraph without an ending is a label. */
   let opener = '';
   let skipping: { name: string; depth: number } | null = null;
+  let tables = 0;
+  /** The table the current block is in (0: none), and whether it is in the table's head. */
+  let inTable = 0;
+  let tableDepth = 0;
+  let inHead = false;
+  let headCells = false;
   const flush = () => {
+    const raw = decodeEntities(text);
     // table cells: apart by a middle dot
-    const t = squeeze(decodeEntities(text)).replace(/^[\s\u0001]+|[\s\u0001]+$/g, '').replace(/\s*\u0001[\s\u0001]*/g, ' · ');
+    const t = squeeze(raw).replace(/^[\s\u0001]+|[\s\u0001]+$/g, '').replace(/\s*\u0001[\s\u0001]*/g, ' · ');
     const label = (opener === 'p' || opener === 'div') && t.length < SHORT_BLOCK && !/[。！？!?；;，,]$/.test(t);
-    if (t) out.push(LINES.has(opener) && !heading ? { text: t, heading: false, line: true } : { text: t, heading: heading || label });
+    if (t) {
+      const block: Block = LINES.has(opener) && !heading ? { text: t, heading: false, line: true } : { text: t, heading: heading || label };
+      if (inTable && opener === 'caption') block.table = { id: inTable, caption: true };
+      else if (inTable && opener === 'tr') {
+        const cells = raw.split('\u0001').slice(1).map(squeeze);
+        block.table = { id: inTable, cells, ...(inHead || headCells ? { head: true } : {}) };
+      }
+      out.push(block);
+    }
     text = '';
     heading = false;
     opener = '';
+    headCells = false;
   };
   // comments, and a tag cut off at the end, are dropped
   const source = html.replace(/<!--[\s\S]*?(?:-->|$)/g, '').replace(/<[a-zA-Z/][^>]*$/, '');
@@ -76,8 +94,19 @@ export function htmlBlocks(html: string): Block[] {
       skipping = { name, depth: 1 };
       continue;
     }
-    if (name === 'td' || name === 'th') text += '\u0001';
+    if (name === 'td' || name === 'th') {
+      if (!closing) text += '\u0001';
+      if (name === 'th' && !closing) headCells = true;
+    } else if (name === 'thead') inHead = !closing;
     else if (BLOCK.test(name)) {
+      if (name === 'table') {
+        if (!closing && tableDepth++ === 0) inTable = ++tables;
+        else if (closing && tableDepth > 0 && --tableDepth === 0) {
+          flush();
+          inTable = 0;
+          inHead = false;
+        }
+      }
       flush();
       if (!closing) {
         opener = name;
@@ -97,10 +126,6 @@ export interface PassageText {
   heading: string;
   /** The passage as quoted. */
   text: string;
-}
-
-function sentences(block: string): string[] {
-  return block.match(/[^。！？；!?;]+[。！？；!?;]*[”’」』）)]*/g) ?? [block];
 }
 
 /**
@@ -145,84 +170,54 @@ export function passages(blocks: Block[], skip: ReadonlySet<string> = new Set())
   return out;
 }
 
-const HAN = /\p{Script=Han}/u;
-
-/** Runs of text that terms are made from: Han characters, or lower-case Latin letters and digits. */
-export function runs(text: string): string[] {
-  return text.normalize('NFKC').toLowerCase().match(/\p{Script=Han}+|[a-z0-9]+(?:\.[0-9]+)?/gu) ?? [];
+/** A sentence or a table row of a section, the pieces an answer opens with. */
+export interface Unit {
+  text: string;
+  /** The headings it stands under, for search. */
+  heading: string;
+  /** Its paragraph's number in the section: sentences of one paragraph share it. */
+  block: number;
+  /** For a table row: its table's caption and head row. */
+  table?: { id: number; caption: string; head: string[]; cells: string[] };
 }
 
-/** Search terms of a text: character pairs of each Han run, and each Latin word or number. */
-export function pairTerms(text: string): string[] {
-  const out: string[] = [];
-  for (const run of runs(text)) {
-    if (!HAN.test(run[0])) {
-      out.push(run);
-      continue;
-    }
-    const chars = [...run];
-    for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1]);
-  }
-  return out;
-}
-
-/** The single Han characters of a text. */
-export function charTerms(text: string): string[] {
-  return runs(text).filter((r) => HAN.test(r[0])).flatMap((r) => [...r]);
+/** The sentences of a block; with `clauses`, cut at semicolons too. */
+export function sentences(block: string, clauses = true): string[] {
+  const end = clauses ? /[^。！？；!?;]+[。！？；!?;]*[”’」』）)]*/g : /[^。！？!?]+[。！？!?]*[”’」』）)]*/g;
+  return block.match(end) ?? [block];
 }
 
 /**
- * Words that only shape a question ("什么", "如何", "请问"), its closing particles and "的". A
- * question is cut at them, so that they make no search terms and no term spans them.
+ * A section's sentences and table rows, in reading order. A table row or a list item is one unit,
+ * never cut; a paragraph is cut at its sentence ends. Blocks in `skip` (the section's title) are left out.
  */
-const QUESTION_WORDS = [
-  '我想知道', '想知道', '什么时候', '为什么', '是什么', '有哪些', '有什么', '怎么办', '怎么样', '什么样', '多长时间', '这本书',
-  '本教材', '教材中', '告诉我', '请问', '什么', '怎么', '怎样', '如何', '哪些', '哪个', '哪种', '哪里', '多少', '多久', '是否',
-  '能否', '应该', '应当', '需要', '可以', '一下', '时候', '帮我', '请你', '介绍', '说说', '讲讲', '书中', '书里',
-  '吗', '呢', '吧', '啊', '呀', '嘛', '的',
-].sort((a, b) => b.length - a.length);
-const QUESTION_CUT = new RegExp(QUESTION_WORDS.join('|'), 'g');
-
-export interface QueryTerms {
-  /** Character pairs and Latin words, each once. */
-  pairs: string[];
-  /** Han characters that stand alone between question words. */
-  singles: string[];
-  /** The content runs of the question, for coverage: each run's characters and its terms. */
-  runs: string[];
-}
-
-/** The search terms of a question. */
-export function questionTerms(question: string): QueryTerms {
-  const pieces = runs(question).flatMap((r) => (HAN.test(r[0]) ? r.replace(QUESTION_CUT, ' ').split(' ') : [r]));
-  const kept = pieces.filter((p) => p.length > 0);
-  const pairs = new Set<string>();
-  const singles = new Set<string>();
-  for (const p of kept) {
-    if (!HAN.test(p[0])) pairs.add(p);
-    else if ([...p].length === 1) singles.add(p);
-    else pairTerms(p).forEach((t) => pairs.add(t));
+export function units(blocks: Block[], skip: ReadonlySet<string> = new Set()): Unit[] {
+  const out: Unit[] = [];
+  const tables = new Map<number, { caption: string; head: string[] }>();
+  let heading = '';
+  let afterHeading = false;
+  for (const [block, b] of blocks.entries()) {
+    if (skip.has(b.text)) continue;
+    if (b.table) {
+      const t = tables.get(b.table.id) ?? { caption: '', head: [] };
+      tables.set(b.table.id, t);
+      if (b.table.caption) t.caption = b.text;
+      else if (b.table.head && !t.head.length) t.head = b.table.cells ?? [];
+      else out.push({ text: b.text, heading, block, table: { id: b.table.id, caption: t.caption, head: t.head, cells: b.table.cells ?? [] } });
+      continue;
+    }
+    if (b.heading) {
+      heading = afterHeading ? `${heading} ${b.text}` : b.text;
+      afterHeading = true;
+      continue;
+    }
+    afterHeading = false;
+    const parts = b.line ? [b.text] : sentences(b.text, false);
+    for (const part of parts) {
+      // a sentence's end cut off by an element left out goes with nothing
+      const text = part.replace(/^[。，、；：！？,.;:!?\s]+/, '').trim();
+      if (text) out.push({ text, heading, block });
+    }
   }
-  return { pairs: [...pairs], singles: [...singles], runs: kept };
+  return out;
 }
-
-/** Everyday words of a question and the words textbooks use for them. */
-const BOOK_WORDS: [string, string][] = [
-  ['心衰', '心力衰竭'], ['慢阻肺', '慢性阻塞性肺疾病'], ['冠心病', '冠状动脉粥样硬化性心脏病'], ['甲亢', '甲状腺功能亢进'],
-  ['老年痴呆', '阿尔茨海默病'], ['痴呆', '阿尔茨海默病'], ['褥疮', '压力性损伤'], ['压疮', '压力性损伤'], ['发烧', '发热'],
-  ['吃饭', '饮食'], ['吃药', '服药'], ['喝水', '饮水'], ['喝酒', '饮酒'], ['打针', '注射'], ['心跳', '心率'],
-  ['老人', '老年人'], ['小孩', '儿童'], ['孩子', '儿童'], ['睡不着', '失眠'], ['ICU', '重症监护病房'],
-  ['AED', '自动体外除颤器'], ['CPR', '心肺复苏'],
-];
-
-/** A question as asked, and (when it uses everyday words) in the words of a textbook. */
-export function wordings(question: string): string[] {
-  const asked = question.normalize('NFKC');
-  let bookish = asked;
-  for (const [everyday, book] of BOOK_WORDS) {
-    const word = new RegExp(everyday, 'gi');
-    if (word.test(bookish) && !bookish.includes(book)) bookish = bookish.replace(word, book);
-  }
-  return bookish === asked ? [question] : [question, bookish];
-}
-

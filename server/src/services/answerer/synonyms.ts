@@ -1,0 +1,69 @@
+// The table of everyday words and the textbook words for them (synonyms.txt).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { cut, fold } from './segment';
+
+export type SynonymTable = ReadonlyMap<string, readonly string[]>;
+
+/** Reads the table's text: one everyday word and its textbook words a line; "#" starts a comment. */
+export function parseSynonyms(text: string): Map<string, string[]> {
+  const table = new Map<string, string[]>();
+  text.split('\n').forEach((raw, i) => {
+    const line = raw.replace(/#.*/, '').trim();
+    if (!line) return;
+    const [everyday, ...book] = line.split(/\s+/).map(fold);
+    if (!book.length) throw new Error(`synonyms line ${i + 1}: "${everyday}" has no textbook word`);
+    table.set(everyday, [...new Set([...(table.get(everyday) ?? []), ...book])]);
+  });
+  return table;
+}
+
+let loaded: Map<string, string[]> | undefined;
+
+export function synonyms(): SynonymTable {
+  return (loaded ??= parseSynonyms(readFileSync(fileURLToPath(new URL('./synonyms.txt', import.meta.url)), 'utf8')));
+}
+
+export interface Phrase {
+  /** Where the everyday word stands in the folded question. */
+  at: number;
+  /** The everyday word as it stands there. */
+  everyday: string;
+  book: readonly string[];
+}
+
+/** The words of an everyday phrase may stand this many characters apart in a question ("记性越来越差"). */
+const GAP = 4;
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The pattern of an everyday word: as written, or, for a phrase of words of two characters or more, its words in order with a few characters between. */
+function pattern(key: string): RegExp {
+  const parts = cut(key);
+  const spread = parts.length > 1 && parts.join('') === key && parts.every((w) => [...w].length > 1);
+  return new RegExp(spread ? parts.map(escape).join(`[^，。？！、；,.?!;\\s]{0,${GAP}}?`) : escape(key), 'g');
+}
+
+const patterns = new WeakMap<SynonymTable, [string, RegExp][]>();
+
+/** A table's everyday words, longest first, with their patterns (made once per table). */
+function keysOf(table: SynonymTable): [string, RegExp][] {
+  let list = patterns.get(table);
+  if (!list) patterns.set(table, (list = [...table.keys()].sort((a, b) => b.length - a.length).map((k) => [k, pattern(k)])));
+  return list;
+}
+
+/** The everyday words of a question, longest first where two overlap, in order. */
+export function everydayWords(question: string, table: SynonymTable = synonyms()): Phrase[] {
+  const q = fold(question);
+  const taken = new Array<boolean>(q.length).fill(false);
+  const out: Phrase[] = [];
+  for (const [k, re] of keysOf(table)) {
+    for (const m of q.matchAll(re)) {
+      const at = m.index;
+      if (taken.slice(at, at + m[0].length).some(Boolean)) continue;
+      taken.fill(true, at, at + m[0].length);
+      out.push({ at, everyday: m[0], book: table.get(k)! });
+    }
+  }
+  return out.sort((a, b) => a.at - b.at);
+}
