@@ -33,6 +33,9 @@ function loadToast(): Promise<VantToast> {
   return vantToast;
 }
 
+/** The tick, the cross and the spinner have one size (px). */
+const ICON_SIZE = 36;
+
 /** A toast is a status message that readers announce, not a dialog. */
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 
@@ -73,6 +76,7 @@ export function toast(opts: ToastOptions | string): Promise<void> {
       duration,
       forbidClick: o.mask ?? false,
       wordBreak: 'break-word',
+      iconSize: ICON_SIZE,
       className: 'vd-toast',
       ...STATUS,
     });
@@ -110,7 +114,7 @@ export async function showLoading(opts: { title?: string; mask?: boolean } = {})
   if (!m || mine !== spinGen) return;
   const show = () => {
     if (mine !== spinGen) return;
-    m.showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, className: 'vd-toast', ...STATUS });
+    m.showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, iconSize: ICON_SIZE, className: 'vd-toast', ...STATUS });
     spinAsked = false;
     spinning = true;
     messageUntil = 0;
