@@ -39,7 +39,7 @@ function clashes(page: Page): Promise<string[]> {
 
 const LIBRARY = '/pages/reading/resources?textbook_id=2&catalog_id=230';
 
-for (const width of [320, 768]) {
+for (const width of [320, 375, 768]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: 800 } });
 
