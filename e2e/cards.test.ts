@@ -45,12 +45,21 @@ for (const width of [320, 375, 768]) {
 
     test('the library: every kind\'s cards lay out without overlaps, and kinds without a picture show their icon', async ({ app: page, server }) => {
       await openAs(page, server, STUDENT, LIBRARY);
-      for (const kind of ['图片', '视频', '音频', '文档', '图集']) {
-        await topPage(page).getByRole('tab', { name: kind }).click();
+      const tabs = topPage(page).getByRole('tab');
+      await expect(tabs.first()).toBeVisible();
+      const kinds = (await tabs.allTextContents()).map((t) => t.trim());
+      expect(kinds).toEqual(expect.arrayContaining(['音频', '压缩包']));
+      for (const kind of kinds) {
+        // a kind on the second tab page is chosen without swiping to it
+        await topPage(page).getByRole('tab', { name: kind, exact: true }).dispatchEvent('click');
+        await expect(topPage(page).getByRole('tab', { name: kind, exact: true })).toHaveAttribute('aria-selected', 'true');
         await expect(topPage(page).locator('.library-section-title').first()).toBeVisible();
         await page.waitForTimeout(300);
         expect(await clashes(page), kind).toEqual([]);
-        if (kind === '音频') await expect(topPage(page).locator('.waterfall-blank svg.doc-icon').first()).toBeVisible();
+        if (kind === '音频' || kind === '压缩包') {
+          await expect(topPage(page).locator('.waterfall-blank svg.doc-icon').first()).toBeVisible();
+          await expect(topPage(page).locator('.waterfall-blank:not(:has(svg))')).toHaveCount(0);
+        }
       }
     });
 
