@@ -23,7 +23,8 @@ interface Found {
 
 /** Serious and critical violations on what is shown now, less the known exceptions. */
 async function violations(page: Page): Promise<Found[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // with the experimental check that a control's visible text is part of its name
+  const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   const found: Found[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -202,6 +203,60 @@ const screens: Screen[] = [
       await expect(p.locator('.vd-modal')).toBeVisible();
     },
   },
+  {
+    name: 'task publishing, deadline calendar',
+    user: 'teacher',
+    path: '/pages/task/publishTask?courseId=1',
+    act: async (p) => {
+      await topPage(p).getByRole('button', { name: /任务期限/ }).click();
+      await expect(p.locator('.van-calendar:visible')).toContainText('任务期限');
+    },
+  },
+  {
+    name: 'error report, kind picker',
+    user: 'student',
+    path: '/pages/reading/addError',
+    act: async (p) => {
+      await topPage(p).locator('.error-kind').click();
+      await expect(p.locator('.van-picker:visible')).toContainText('错误类型');
+    },
+  },
+  {
+    name: 'discussions, reply dialog',
+    user: 'student',
+    path: '/pages/reading/discuss?textbook_id=2',
+    act: async (p) => {
+      await topPage(p).locator('.discussion').first().getByRole('button', { name: '回复' }).click();
+      await expect(p.locator('.reply-dialog textarea')).toBeVisible();
+    },
+  },
+  {
+    name: 'exercise',
+    user: 'student',
+    path: '/pages/reading/topicList?resourceType=1001&categoryId=13&resourceId=32&paperId=32',
+    act: async (p) => void (await expect(topPage(p).locator('.topic-option').first()).toBeVisible()),
+  },
+  {
+    name: 'exercise, answer sheet after an answer',
+    user: 'student',
+    path: '/pages/reading/topicList?resourceType=1001&categoryId=13&resourceId=32&paperId=32',
+    act: async (p) => {
+      await topPage(p).locator('.topic-option').nth(2).click();
+      await topPage(p).locator('.topic-main').click();
+      await expect(topPage(p).locator('.topic-result')).toBeVisible();
+      await topPage(p).locator('.topic-count').click();
+      await expect(p.locator('.sheet-grid')).toBeVisible();
+    },
+  },
+  ...[0, 1, 2].map((tab) => ({
+    name: `student tasks, tab ${tab + 1}`,
+    user: 'student' as const,
+    path: '/pages/task/studentTask?id=1&title=%E5%9F%BA%E7%A1%80%E6%8A%A4%E7%90%86%E5%AD%A6&progress=40',
+    act: async (p: Page) => {
+      await topPage(p).getByRole('tab').nth(tab).click();
+      await expect(topPage(p).locator('.tasks-list, .van-empty').first()).toBeVisible();
+    },
+  })),
   { name: 'settings', user: 'student', path: '/pages/my/setting' },
   { name: 'password change', user: 'student', path: '/pages/my/changePassword' },
   { name: 'phone change', user: 'student', path: '/pages/my/changePhone' },

@@ -33,48 +33,108 @@ function loadToast(): Promise<VantToast> {
   return vantToast;
 }
 
+/** The tick, the cross and the spinner have one size (px). */
+const ICON_SIZE = 36;
+
 /** A toast is a status message that readers announce, not a dialog. */
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 
-/** Increments on every toast or loading call, so a late-loading toast never overrides a newer one. */
-let generation = 0;
+/** Increments on every message toast and hide, so a late-loading toast never overrides a newer one. */
+let msgGen = 0;
+/** Increments on every call that settles what the spinner does; a spinner asked for earlier gives way. */
+let spinGen = 0;
+/** The drawing of the newest message toast, done once it is on screen. */
+let messageFlight: Promise<unknown> = Promise.resolve();
+/** When the message toast on screen ends: a spinner asked for before then waits for it. */
+let messageUntil = 0;
+/** The toast on screen is the loading spinner. */
+let spinning = false;
+/** A spinner is asked for and not yet shown. */
+let spinAsked = false;
+let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
 
-export async function toast(opts: ToastOptions | string): Promise<void> {
-  const o = typeof opts === 'string' ? { title: opts } : opts;
-  const mine = ++generation;
-  const m = await loadToast().catch(() => null); // offline before the first toast: nothing to show
-  if (!m || mine !== generation) return;
-  const { showToast } = m;
-  const icon = o.icon ?? 'success';
-  showToast({
-    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-    // drawn by feedback.css; Vant's icon font is not loaded
-    icon: icon === 'success' ? 'vd-toast-success' : icon === 'error' ? 'vd-toast-fail' : undefined,
-    message: o.title,
-    duration: o.duration ?? 1500,
-    forbidClick: o.mask ?? false,
-    wordBreak: 'break-word',
-    className: 'vd-toast',
-    ...STATUS,
-  });
+function dropSpinner() {
+  spinGen += 1;
+  spinAsked = false;
+  clearTimeout(spinnerTimer);
 }
 
+export function toast(opts: ToastOptions | string): Promise<void> {
+  const o = typeof opts === 'string' ? { title: opts } : opts;
+  const mine = ++msgGen;
+  dropSpinner();
+  const drawn = (async () => {
+    const m = await loadToast().catch(() => null); // offline before the first toast: nothing to show
+    if (!m || mine !== msgGen) return;
+    const icon = o.icon ?? 'success';
+    const duration = o.duration ?? 1500;
+    m.showToast({
+      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+      // drawn by toast.css; Vant's icon font is not loaded
+      icon: icon === 'success' ? 'vd-toast-success' : icon === 'error' ? 'vd-toast-fail' : undefined,
+      message: o.title,
+      duration,
+      forbidClick: o.mask ?? false,
+      wordBreak: 'break-word',
+      iconSize: ICON_SIZE,
+      className: 'vd-toast',
+      ...STATUS,
+    });
+    spinning = icon === 'loading';
+    messageUntil = spinning || duration <= 0 ? 0 : Date.now() + duration;
+  })();
+  messageFlight = drawn;
+  return drawn;
+}
+
+/** Closes whatever toast is on screen, a message too. */
 export async function hideToast(): Promise<void> {
-  const mine = ++generation;
+  const mine = ++msgGen;
+  dropSpinner();
   if (!vantToast) return; // nothing was ever shown
   const m = await loadToast().catch(() => null);
-  if (m && mine === generation) m.closeToast();
+  if (m && mine === msgGen) {
+    m.closeToast();
+    spinning = false;
+    messageUntil = 0;
+  }
 }
 
+/**
+ * The "加载中" spinner. A message toast on its way or still on screen (one shown right before a
+ * navigation, say) is not replaced: the spinner waits until the message has had its time, and does
+ * not show at all when the wait is over first.
+ */
 export async function showLoading(opts: { title?: string; mask?: boolean } = {}): Promise<void> {
-  const mine = ++generation;
+  dropSpinner();
+  const mine = spinGen;
+  spinAsked = true;
   const m = await loadToast().catch(() => null);
-  if (!m || mine !== generation) return;
-  const { showLoadingToast } = m;
-  showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, className: 'vd-toast', ...STATUS });
+  await messageFlight;
+  if (!m || mine !== spinGen) return;
+  const show = () => {
+    if (mine !== spinGen) return;
+    m.showLoadingToast({ message: opts.title ?? '加载中', duration: 0, forbidClick: opts.mask ?? true, iconSize: ICON_SIZE, className: 'vd-toast', ...STATUS });
+    spinAsked = false;
+    spinning = true;
+    messageUntil = 0;
+  };
+  const wait = messageUntil - Date.now();
+  if (wait > 0) spinnerTimer = setTimeout(show, wait);
+  else show();
 }
 
-export const hideLoading = hideToast;
+/** Ends the spinner (also one still waiting to show); a message toast on screen stays. */
+export async function hideLoading(): Promise<void> {
+  if (!spinning && !spinAsked) return;
+  dropSpinner();
+  const mine = spinGen;
+  const m = await loadToast().catch(() => null);
+  if (m && mine === spinGen && spinning) {
+    m.closeToast();
+    spinning = false;
+  }
+}
 
 export interface ModalOptions {
   title?: string;

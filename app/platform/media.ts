@@ -1,4 +1,5 @@
 // Media services: album pictures, full-screen preview, players and documents.
+import { closeOverlay, openOverlay, type OverlayHandle } from './pages';
 
 export interface PickedFile {
   /** A local address of the file (object URL). */
@@ -37,13 +38,29 @@ export function chooseImage(opts: { count?: number } = {}): Promise<PickedFile[]
   });
 }
 
-/** Full-screen, swipeable preview of pictures. */
+/** Full-screen, swipeable preview of pictures; it joins the overlay stack of the page that opened it, so back closes it. */
 export async function previewImage(opts: { urls: string[]; current?: number | string }): Promise<void> {
-  // the icon sheet goes in first: loaded after the preview's own, it would make the close button static
-  await import('vant/es/icon/style');
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
-  const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : opts.current ?? 0;
-  showImagePreview({ images: opts.urls, startPosition: start, closeable: true });
+  let handle: OverlayHandle | null = openOverlay(() => {
+    handle = null;
+    shown?.close();
+  });
+  let shown: { close: () => void } | undefined;
+  const leave = () => {
+    if (handle) closeOverlay(handle);
+    handle = null;
+  };
+  try {
+    // the icon sheet goes in first: loaded after the preview's own, it would make the close button static
+    await import('vant/es/icon/style');
+    const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+    // back pressed while the preview was still loading: it does not open
+    if (!handle) return;
+    const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : opts.current ?? 0;
+    shown = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: leave }) as unknown as { close: () => void } | undefined;
+  } catch (e) {
+    leave();
+    throw e;
+  }
 }
 
 export interface MediaPlayer {

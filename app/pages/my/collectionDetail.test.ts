@@ -54,12 +54,14 @@ describe('the detail', () => {
 
   test.each([
     ['视频', 1, 'file'],
-    ['音频', 2, 'blank'],
+    ['音频', 2, 'file'],
+    ['其他', 3, 'blank'],
   ])('the card of a tab named %s is a %s card', async (_, index, form) => {
-    const { w } = await open(PICTURES, VIDEOS, AUDIO);
+    const { w } = await open(PICTURES, VIDEOS, AUDIO, tab('其他', 9, 9, [entry(90, 9, 9)]));
     await w.findAll('.collect-tab')[index].trigger('click');
     expect(w.find('.collect-card').classes()).toContain(form);
     expect(w.find('.collect-card .collect-title').exists()).toBe(form !== 'blank');
+    expect(w.find('.collect-card .collect-mark').exists()).toBe(form !== 'blank');
   });
 
   test('nothing collected: "详情数据为空"; a refusal: the toast "数据为空" and an empty card', async () => {
@@ -101,6 +103,18 @@ describe('uncollecting', () => {
     expect(w.findAll('.collect-tab').map((t) => t.text())).toEqual(['图片']);
     expect(w.find('.collect-tab.on').text()).toBe('图片');
     expect(page.stackPaths()).toEqual(['/pages/my/collectionDetail']);
+  });
+
+  test('the current tab going away shows the first tab, not the one that moved into its place', async () => {
+    const { w, page } = await open(PICTURES, VIDEOS, AUDIO);
+    await w.findAll('.collect-tab')[1].trigger('click');
+    await w.find('.collect-mark').trigger('click');
+    api.unCollection.mockImplementation(() => envelope(1));
+    api.getCollectionDetail.mockImplementation(() => detail(structuredClone(PICTURES), structuredClone(AUDIO)));
+    await page.answer(true);
+    expect(w.findAll('.collect-tab').map((t) => t.text())).toEqual(['图片', '音频']);
+    expect(w.find('.collect-tab.on').text()).toBe('图片');
+    expect(w.find('.collect-title').text()).toBe('资源5');
   });
 
   test('the last one gone leaves "详情数据为空"; a cancel sends nothing; a refusal shows its message', async () => {

@@ -3,8 +3,7 @@ import { chapterId, sectionId } from './catalogue';
 import type { SeedStep } from './index';
 import { DEMO_STUDENT, DEMO_TEACHER, DEMO_TEACHER_2 } from './users';
 
-/** Unix seconds of a fixed UTC moment, so the seed is the same on every run. */
-const at = (iso: string) => Math.floor(Date.parse(`${iso}Z`) / 1000);
+import { moveSeconds, moved, utc as at } from './clock';
 
 export const COURSES = [
   { id: 1, teacher_id: DEMO_TEACHER.id, textbook_id: 2, course_name: '基础护理学', create_time: '2025-09-01 08:30:00' },
@@ -31,7 +30,7 @@ export const BOOK_WITHOUT_COURSE_ID = 1;
 const b2 = (chapter: number, section: number) => sectionId(2, chapter, section);
 
 /**
- * Tasks of course 1. For the demo student (class 1): 1 and 2 done, 3 and 4 open,
+ * Tasks of course 1 (their dates move with the demo's calendar). For the demo student (class 1): 1 and 2 done, 3 and 4 open,
  * 5 ended (deadline passed, not done); 6 goes to class 2 only.
  */
 export const TASKS = [
@@ -84,8 +83,9 @@ const SHELF = [
 ];
 
 /**
- * Reading records. The student's last-read sections: book 2 → 232 (chapter 230),
- * book 3 → 312 (chapter 310), book 7 → 711 (chapter 710).
+ * Reading records (moved with the demo's calendar). The student's last-read sections: book 2 → 232
+ * (chapter 230), book 3 → 312 (chapter 310), book 7 → 711 (chapter 710). The last ones fall in the
+ * days before the layout day, so that the 30-day chart and its longest run (3 days) have figures.
  */
 const READING = [
   { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(1, 1), progress: 100, updated_at: at('2025-09-10T19:00:00') },
@@ -93,11 +93,11 @@ const READING = [
   { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(1, 3), progress: 100, updated_at: at('2025-09-20T20:00:00') },
   { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(2, 1), progress: 100, updated_at: at('2025-10-25T19:30:00') },
   { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(2, 2), progress: 80, updated_at: at('2025-10-27T19:30:00') },
-  { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(3, 1), progress: 100, updated_at: at('2025-11-05T20:10:00') },
-  { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(3, 2), progress: 100, updated_at: at('2025-11-07T20:10:00') },
-  { user_id: DEMO_STUDENT.id, textbook_id: 3, catalog_id: sectionId(3, 1, 1), progress: 100, updated_at: at('2025-10-02T18:00:00') },
-  { user_id: DEMO_STUDENT.id, textbook_id: 3, catalog_id: sectionId(3, 1, 2), progress: 50, updated_at: at('2025-10-03T18:00:00') },
-  { user_id: DEMO_STUDENT.id, textbook_id: 7, catalog_id: sectionId(7, 1, 1), progress: 20, updated_at: at('2025-10-12T21:00:00') },
+  { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(3, 1), progress: 100, updated_at: at('2026-12-21T20:10:00') },
+  { user_id: DEMO_STUDENT.id, textbook_id: 2, catalog_id: b2(3, 2), progress: 100, updated_at: at('2026-12-22T20:10:00') },
+  { user_id: DEMO_STUDENT.id, textbook_id: 3, catalog_id: sectionId(3, 1, 1), progress: 100, updated_at: at('2026-12-13T18:00:00') },
+  { user_id: DEMO_STUDENT.id, textbook_id: 3, catalog_id: sectionId(3, 1, 2), progress: 50, updated_at: at('2026-12-14T18:00:00') },
+  { user_id: DEMO_STUDENT.id, textbook_id: 7, catalog_id: sectionId(7, 1, 1), progress: 20, updated_at: at('2026-12-20T21:00:00') },
   { user_id: DEMO_TEACHER.id, textbook_id: 2, catalog_id: b2(1, 1), progress: 100, updated_at: at('2025-08-29T10:00:00') },
 ];
 
@@ -114,7 +114,7 @@ function insertTeaching(db: Db): void {
   const cls = db.prepare('INSERT INTO classes (id, course_id, class_name, create_time) VALUES (@id, @course_id, @class_name, @create_time)');
   for (const c of CLASSES) cls.run(c);
   db.prepare('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, ?)')
-    .run(JOINED_CLASS_ID, JOINED_COURSE_ID, DEMO_STUDENT.id, at('2025-09-02T08:00:00'));
+    .run(JOINED_CLASS_ID, JOINED_COURSE_ID, DEMO_STUDENT.id, moveSeconds(at('2025-09-02T08:00:00')));
 
   const task = db.prepare(`INSERT INTO tasks (id, course_id, task_name, task_type, end_time, content, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
@@ -124,18 +124,18 @@ function insertTeaching(db: Db): void {
   const progress = db.prepare(`INSERT INTO task_progress (task_id, user_id, progress, completed, complete_time)
     VALUES (?, ?, ?, ?, ?)`);
   for (const t of TASKS) {
-    task.run(t.id, JOINED_COURSE_ID, t.task_name, t.task_type, t.end_time, t.content, t.create_time);
+    task.run(t.id, JOINED_COURSE_ID, t.task_name, t.task_type, moved(t.end_time), t.content, moved(t.create_time));
     for (const c of t.classes) taskClass.run(t.id, c);
     for (const c of t.catalogs) taskCatalog.run(t.id, c);
     for (const r of t.resources) taskResource.run(t.id, r.resource_id, r.title);
-    if (t.student) progress.run(t.id, DEMO_STUDENT.id, t.student.progress, t.student.completed, t.student.complete_time);
+    if (t.student) progress.run(t.id, DEMO_STUDENT.id, t.student.progress, t.student.completed, moved(t.student.complete_time));
   }
 
   const shelf = db.prepare('INSERT INTO bookshelf (user_id, textbook_id, added_at) VALUES (@user_id, @textbook_id, @added_at)');
   for (const s of SHELF) shelf.run(s);
   const reading = db.prepare(`INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at)
     VALUES (@user_id, @textbook_id, @catalog_id, @progress, @updated_at)`);
-  for (const r of READING) reading.run(r);
+  for (const r of READING) reading.run({ ...r, updated_at: moveSeconds(r.updated_at) });
 }
 
 const step: SeedStep = {

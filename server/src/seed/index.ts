@@ -1,5 +1,6 @@
 import { getMeta, nowSeconds, setMeta, type Db } from '../db/index';
 import type { Settings } from '../settings';
+import { setSeedDay } from './clock';
 import annotations from './annotations';
 import catalogue from './catalogue';
 import courses from './courses';
@@ -24,6 +25,13 @@ export const seedSteps: SeedStep[] = [users, catalogue, courses, reader, teachin
  */
 export function seedIfEmpty(db: Db, settings: Settings, steps: SeedStep[] = seedSteps): string[] {
   const ran: string[] = [];
+  // the demo's dates are laid out around the day the data folder was first seeded
+  let day = getMeta(db, 'seed:day');
+  if (day === undefined) {
+    day = String(nowSeconds());
+    setMeta(db, 'seed:day', day);
+  }
+  setSeedDay(Number(day));
   for (const step of steps) {
     const key = `seed:${step.name}`;
     if (getMeta(db, key) !== undefined) continue;

@@ -25,7 +25,7 @@ export const VIDEO_FILE = '护理技能示范 血压测量.webm';
 
 const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
 
-/** A picture of `h` by 300 with a title band and horizontal bars, so the waterfall gets varied heights. */
+/** A picture of `h` by 300 with a coloured band and labelled bars, so the waterfall gets varied heights; its title is the screen's to write. */
 function posterSvg(title: string, h: number, bars: [string, number][], c: Palette): string {
   const top = 64;
   const step = Math.max(28, Math.floor((h - top - 24) / Math.max(1, bars.length)));
@@ -37,21 +37,20 @@ function posterSvg(title: string, h: number, bars: [string, number][], c: Palett
     })
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 ${h}" width="600" height="${h * 2}" role="img" aria-label="${esc(title)}">`
-    + `<rect width="300" height="${h}" fill="${c.paper}"/><rect width="300" height="48" fill="${c.accent}"/>`
-    + `<text x="150" y="31" text-anchor="middle" font-family="${FONT}" font-size="17" fill="#fff">${esc(title)}</text>${rows}</svg>\n`;
+    + `<rect width="300" height="${h}" fill="${c.paper}"/><rect width="300" height="48" fill="${c.accent}"/>${rows}</svg>\n`;
 }
 
-/** A cover with a play or document mark for resources without a picture of their own. */
-function coverSvg(title: string, mark: 'play' | 'doc' | 'spin' | 'sim', c: Palette): string {
+/** A cover with a mark of its kind for resources without a picture of their own; the screen writes the title. */
+function coverSvg(title: string, mark: 'play' | 'note' | 'doc' | 'spin' | 'sim', c: Palette): string {
   const marks = {
     play: `<circle cx="150" cy="92" r="40" fill="${c.accent}"/><path d="M138 72l34 20-34 20z" fill="#fff"/>`,
+    note: `<circle cx="150" cy="92" r="40" fill="${c.accent}"/><path d="M142 112V72l22-6v38" stroke="#fff" stroke-width="5" fill="none"/><circle cx="136" cy="112" r="8" fill="#fff"/><circle cx="158" cy="104" r="8" fill="#fff"/>`,
     doc: `<rect x="118" y="50" width="64" height="84" rx="6" fill="#fff" stroke="${c.accent}" stroke-width="4"/><path d="M132 78h36M132 94h36M132 110h24" stroke="${c.accent}" stroke-width="4"/>`,
     spin: `<circle cx="150" cy="92" r="38" fill="none" stroke="${c.accent}" stroke-width="6" stroke-dasharray="40 14"/><circle cx="150" cy="92" r="12" fill="${c.accent}"/>`,
     sim: `<rect x="104" y="60" width="92" height="62" rx="6" fill="#fff" stroke="${c.accent}" stroke-width="4"/><path d="M150 122v14M126 140h48" stroke="${c.accent}" stroke-width="4"/><path d="M116 96l18-14 16 12 20-18 14 10" stroke="${c.accent}" stroke-width="4" fill="none"/>`,
   };
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200" width="600" height="400" role="img" aria-label="${esc(title)}">`
-    + `<rect width="300" height="200" fill="${c.soft}"/>${marks[mark]}`
-    + `<text x="150" y="172" text-anchor="middle" font-family="${FONT}" font-size="16" fill="${c.ink}">${esc(title)}</text></svg>\n`;
+    + `<rect width="300" height="200" fill="${c.soft}"/><g transform="translate(0 8)">${marks[mark]}</g></svg>\n`;
 }
 
 export interface SeedFile {
@@ -64,7 +63,7 @@ export function resourceFiles(): SeedFile[] {
     { path: VIDEO_FILE, data: fs.readFileSync(MEDIA('bp-demo.webm')) },
     { path: 'heart-sounds.mp3', data: fs.readFileSync(MEDIA('heart-sounds.mp3')) },
     { path: 'cover-skills.svg', data: coverSvg('护理技能示范', 'play', BLUE) },
-    { path: 'cover-heart.svg', data: coverSvg('心音听诊', 'play', WARM) },
+    { path: 'cover-heart.svg', data: coverSvg('心音听诊', 'note', WARM) },
     { path: 'cover-slides.svg', data: coverSvg('护理学的基本概念课件', 'doc', BLUE) },
     { path: 'cover-interaction.svg', data: coverSvg('人与环境的相互作用', 'spin', TEAL) },
     { path: 'cover-simulation.svg', data: coverSvg('病房环境虚拟仿真', 'sim', BLUE) },
@@ -98,51 +97,8 @@ export const moreResources: MoreResource[] = [
   { id: 209, catalog_id: 123, kind: K.picture, title: '护士的角色', file_url: res('nurse-roles.svg'), thumb_pic: res('nurse-roles.svg') },
 ];
 
-type Option = [label: string, text: string];
-export interface SeedQuestion {
-  type: 1 | 2 | 3 | 4;
-  stem: string;
-  options?: Option[];
-  answer: string;
-  score: number;
-}
-
-const TYPE_NAMES = { 1: '单选题', 2: '多选题', 3: '判断题', 4: '简答题' } as const;
-const JUDGE: Option[] = [['A', '正确'], ['B', '错误']];
-
-/** Questions of the demo exercise sets, by paper (resource id). Each paper's choice questions add up to 100 points. */
-export const paperSeeds: Record<number, SeedQuestion[]> = {
-  32: [
-    { type: 1, stem: '<p>成人正常血压的收缩压范围是（　）。</p>', options: [['A', '60～89 mmHg'], ['B', '90～139 mmHg'], ['C', '140～159 mmHg'], ['D', '160～179 mmHg']], answer: 'B', score: 15 },
-    { type: 1, stem: '<p>坐位测量上肢血压时，肱动脉应平（　）。</p>', options: [['A', '第二肋'], ['B', '第四肋软骨'], ['C', '腋前线'], ['D', '剑突']], answer: 'B', score: 15 },
-    { type: 2, stem: '<p>下列哪些情况会使测得的血压<strong>偏高</strong>？</p>', options: [['A', '袖带过窄'], ['B', '袖带缠得过松'], ['C', '手臂位置低于心脏水平'], ['D', '袖带过宽']], answer: 'A,B,C', score: 20 },
-    { type: 2, stem: '<p>需要密切观察血压的病人应做到“四定”，包括（　）。</p>', options: [['A', '定时间'], ['B', '定部位'], ['C', '定体位'], ['D', '定血压计'], ['E', '定护士']], answer: 'A,B,C,D', score: 20 },
-    { type: 3, stem: '<p>一般右上肢血压高于左上肢10～20 mmHg。</p>', options: JUDGE, answer: 'A', score: 15 },
-    { type: 3, stem: '<p>发现血压读数异常需要重测时，不必驱尽袖带内的空气，可立即在同侧重测。</p>', options: JUDGE, answer: 'B', score: 15 },
-    { type: 4, stem: '<p>简述测量上肢血压时袖带缠绕的要求。</p>', answer: '袖带平整地缠于上臂中部，下缘距肘窝2～3 cm，松紧以能插入一指为宜。', score: 0 },
-  ],
-  3: [
-    { type: 1, stem: '<p>腋温的正常范围是（　）。</p>', options: [['A', '35.0～36.0℃'], ['B', '36.0～37.0℃'], ['C', '37.0～38.0℃'], ['D', '38.0～39.0℃']], answer: 'B', score: 30 },
-    { type: 2, stem: '<p>下列属于生命体征的有（　）。</p>', options: [['A', '体温'], ['B', '脉搏'], ['C', '呼吸'], ['D', '血压'], ['E', '体重']], answer: 'A,B,C,D', score: 40 },
-    { type: 3, stem: '<p>物理降温30分钟后测得的体温，在体温单上以红圈表示。</p>', options: JUDGE, answer: 'A', score: 30 },
-    { type: 4, stem: '<p>体温单上口温、腋温和肛温分别用什么符号表示？</p>', answer: '口温为蓝点，腋温为蓝叉，肛温为蓝圈。', score: 0 },
-  ],
-  31: [
-    { type: 1, stem: '<p>成人安静时的正常脉率是（　）。</p>', options: [['A', '40～60次/分'], ['B', '60～100次/分'], ['C', '100～120次/分'], ['D', '120～140次/分']], answer: 'B', score: 50 },
-    { type: 3, stem: '<p>测量脉搏时可以用拇指诊脉。</p>', options: JUDGE, answer: 'B', score: 50 },
-    { type: 4, stem: '<p>什么是脉搏短绌？应如何测量？</p>', answer: '同一单位时间内脉率少于心率。应由两名护士同时测量，一人听心率，一人测脉率，计时1分钟。', score: 0 },
-  ],
-  30: [
-    { type: 1, stem: '<p>给药“三查八对”中，“三查”指的是（　）。</p>', options: [['A', '操作前、操作中、操作后查'], ['B', '早、中、晚查'], ['C', '医生、护士、药师查'], ['D', '入院、住院、出院查']], answer: 'A', score: 40 },
-    { type: 2, stem: '<p>“八对”包括核对（　）。</p>', options: [['A', '床号、姓名'], ['B', '药名、浓度'], ['C', '剂量、用法'], ['D', '时间、有效期'], ['E', '病人的体重']], answer: 'A,B,C,D', score: 60 },
-    { type: 4, stem: '<p>发现给药错误时，护士应如何处理？</p>', answer: '立即停止给药，报告医生和护士长，观察病人反应并配合处理，如实记录并按规定上报。', score: 0 },
-  ],
-  105: [
-    { type: 1, stem: '<p>世界卫生组织对健康的定义不包括（　）。</p>', options: [['A', '身体健康'], ['B', '心理健康'], ['C', '良好的社会适应'], ['D', '财富充足']], answer: 'D', score: 50 },
-    { type: 3, stem: '<p>健康和疾病是截然分开、互不相关的两种状态。</p>', options: JUDGE, answer: 'B', score: 50 },
-    { type: 4, stem: '<p>举例说明健康—疾病连续体的含义。</p>', answer: '健康与疾病是一个连续的过程，人在其中的位置随时变化；例如感冒的人在康复中逐渐向健康一端移动。', score: 0 },
-  ],
-};
+export { paperSeeds, type SeedQuestion } from './papers';
+import { paperSeeds, TYPE_NAMES } from './papers';
 
 /** The related page with the self-evaluation form (《基础护理学》 第三章第四节). */
 export const FORM_PAGE = 10;

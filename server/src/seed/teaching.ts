@@ -24,6 +24,7 @@ import { hashPasswordSync } from '../services/passwords';
 import { paragraphTexts } from './chapters/html';
 import { CLASSES, JOINED_COURSE_ID } from './courses';
 import type { SeedStep } from './index';
+import { at, DAY, moved } from './clock';
 import { markHs } from './reader';
 import { DEMO_COLLEGE, DEMO_STUDENT } from './users';
 
@@ -34,10 +35,8 @@ const CLASS_2 = CLASSES[1].id;
 const KEEP_CLEAR = new Set([234, 212]);
 const EXERCISES = [1001, 13] as const;
 
-/** Unix seconds of a UTC moment. */
-const at = (iso: string) => Math.floor(Date.parse(`${iso}Z`) / 1000);
-const DAY = 86400;
-const START = at('2025-09-02T08:00:00');
+/** When the students start, on the demo's calendar. */
+const start = () => at('2025-09-02T08:00:00');
 
 /** 'YYYY-MM-DD HH:MM:SS' of Unix seconds, in UTC as the course seed writes its times. */
 const text = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
@@ -220,7 +219,7 @@ function addTasks(db: Db): void {
   const toCatalog = db.prepare('INSERT INTO task_catalogs (task_id, catalog_id) VALUES (?, ?)');
   const toResource = db.prepare('INSERT INTO task_resources (task_id, resource_id, title) SELECT ?, id, title FROM resources WHERE id = ?');
   for (const t of CLASS_2_TASKS) {
-    task.run(t.id, JOINED_COURSE_ID, t.task_name, t.task_type, t.end_time, '', t.create_time);
+    task.run(t.id, JOINED_COURSE_ID, t.task_name, t.task_type, moved(t.end_time), '', moved(t.create_time));
     toClass.run(t.id, CLASS_2);
     for (const c of t.catalogs) toCatalog.run(t.id, c);
     for (const r of t.resources) toResource.run(t.id, r);
@@ -235,11 +234,11 @@ function demoStudentActivity(ins: Inserts): void {
   ins.opening.run(s, BOOK, 221, 1, 2, 1, at('2025-10-20T20:05:00'));
   ins.opening.run(s, BOOK, 213, PRACTICAL[0], PRACTICAL[1], 15, at('2025-09-18T19:30:00'));
   const answers = JSON.stringify(Array.from({ length: 10 }, (_, q) => ({ question: q + 1, right: q < 8 })));
-  ins.paper.run(s, BOOK, 232, 31, 80, 8, answers, '2025-11-07 20:40:00', at('2025-11-07T20:40:00'));
-  ins.paper.run(s, BOOK, 241, 30, 70, 7, answers, '2025-11-20 21:00:00', at('2025-11-20T21:00:00'));
+  ins.paper.run(s, BOOK, 232, 31, 80, 8, answers, moved('2025-11-07 20:40:00'), at('2025-11-07T20:40:00'));
+  ins.paper.run(s, BOOK, 241, 30, 70, 7, answers, moved('2025-11-20 21:00:00'), at('2025-11-20T21:00:00'));
   const rnd = random(1);
-  for (let k = 0; k < 46; k++) ins.signIn.run(s, START + Math.floor(rnd() * 300 * DAY));
-  for (let k = 0; k < 9; k++) ins.ai.run(s, BOOK, START + Math.floor(rnd() * 300 * DAY));
+  for (let k = 0; k < 46; k++) ins.signIn.run(s, start() + Math.floor(rnd() * 300 * DAY));
+  for (let k = 0; k < 9; k++) ins.ai.run(s, BOOK, start() + Math.floor(rnd() * 300 * DAY));
 }
 
 /** Class 1: 22 students besides the demo student; class 2: 8. */
@@ -271,7 +270,7 @@ const step: SeedStep = {
         ins.signIn.run(s.id, at('2025-09-03T10:00:00'));
         return;
       }
-      studentActivity(ins, book, { userId: s.id, keen, from: START, to: at('2026-12-15T22:00:00'), discusses: i % 7 === 3 }, rnd);
+      studentActivity(ins, book, { userId: s.id, keen, from: start(), to: at('2026-12-15T22:00:00'), discusses: i % 7 === 3 }, rnd);
     });
   },
 };

@@ -23,6 +23,17 @@ export function libraryLayout(category_id: number): Layout {
   return category_id === 1 ? 'pictures' : category_id === 7 ? 'documents' : 'thumbs';
 }
 
+/** The picture the app draws for a resource of a kind that has none of its own. */
+export function kindIcon(resource_type: number, category_id: number): 'doc' | 'audio' | 'archive' | 'video' | 'web' {
+  const t = Number(resource_type);
+  const c = Number(category_id);
+  if (t === 1 && c === 2) return 'video';
+  if (t === 1 && c === 3) return 'audio';
+  if (t === 1 && c === 9) return 'archive';
+  if (t === 1001 && c !== 13 && c !== 14) return 'web';
+  return 'doc';
+}
+
 /** The field of each resource that holds its picture in the library's waterfall. */
 export function pictureField(category_id: number): 'file_url' | 'thumb_pic' {
   return category_id === 1 ? 'file_url' : 'thumb_pic';

@@ -135,7 +135,7 @@ const method = [
     '测量完毕，排尽袖带内余气，整理袖带放入盒内；血压计盒盖右倾45°，使水银全部流回槽内，关闭水银槽开关，盖上盒盖平稳放置。',
     '协助病人穿好衣袖，取舒适体位；记录血压，如“120/80 mmHg”，并将结果告知病人。',
   ]),
-  album({ id: 2, kind: K.album, title: '血压测量步骤图解', desc: '图集 · 6张', cover: res('b2/bp-step-1.svg') }),
+  album({ id: 2, kind: K.album, title: '血压测量步骤图解', desc: '图集 · 6张', cover: res('b2/album-bp.svg') }),
   p('听诊时可以听到一系列的声音变化，称为柯氏音。柯氏音是袖带压力逐渐降低时，血液冲过受压的动脉产生湍流而发出的声音，根据其性质可分为五个时相。一般以第Ⅰ时相出现时的压力为收缩压，以第Ⅴ时相（声音消失）时的压力为舒张压；对于声音一直不消失的儿童、孕妇和严重贫血病人，可以第Ⅳ时相（声音突然变弱）时的压力为舒张压。'),
   table('表3-9 柯氏音的五个时相', ['时相', '声音特点', '临床意义'], [
     ['Ⅰ', '清晰而微弱的叩击音，逐渐增强', '出现第一声时为收缩压'],
@@ -256,7 +256,7 @@ const caseStudy = [
   ]),
   doc({ id: 6, kind: K.document, title: '血压测量操作评分标准', desc: '文档 · PDF' }),
   zip({ id: 11, kind: K.archive, title: '血压测量教学资料包', desc: '压缩包 · 记录表、评分表与课件提纲', file: res('files/bp-teaching-kit.zip') }),
-  paper({ id: 32, kind: K.paper, title: '血压测量自测题', desc: '习题 · 8题', family: 'complex_module_element' }),
+  paper({ id: 32, kind: K.paper, title: '血压测量自测题', family: 'complex_module_element' }),
 ].join('');
 
 const monitoring = [

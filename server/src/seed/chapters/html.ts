@@ -97,6 +97,8 @@ export function figure(src: string, caption: string, resource?: { kind: Kind; id
 export const guidPicture = (src: string, guid: string, alt: string) =>
   `<img class="formula_img" src="${attr(src)}" data-guid="${attr(guid)}" alt="${attr(alt)}">`;
 
+import { paperDesc } from '../papers';
+
 // ---- embedded resources ----
 
 export type Family = 'resource_preview_container' | 'complex_module_element';
@@ -151,7 +153,7 @@ export const audio = (r: Res & { media: string }) =>
     attrs: { 'data-extra': extra(r.kind, r.id, { mediaPlayUrl: r.media }) },
   });
 
-const recorded = (r: Res) => extra(r.kind, r.id, r.relate ? { relateCatalogId: r.relate } : {});
+const recorded = (r: Pick<Res, 'kind' | 'id' | 'relate'>) => extra(r.kind, r.id, r.relate ? { relateCatalogId: r.relate } : {});
 
 export const album = (r: Res & { cover?: string }) =>
   card({ family: r.family ?? 'resource_preview_container', kindClass: 'img_album_preview_container', icon: 'icon_album', title: r.title, desc: r.desc, cover: r.cover, attrs: { 'data-extra': recorded(r) } });
@@ -162,8 +164,9 @@ export const doc = (r: Res) =>
 export const zip = (r: Res & { file: string }) =>
   card({ family: r.family ?? 'resource_preview_container', kindClass: 'zip_preview_container', icon: 'icon_zip', title: r.title, desc: r.desc, attrs: { 'data-extra': recorded(r), 'data-file_url': r.file } });
 
-export const paper = (r: Res) =>
-  card({ family: r.family ?? 'resource_preview_container', kindClass: 'paper_element', icon: 'icon_paper', title: r.title, desc: r.desc, attrs: { 'data-extra': recorded(r), 'data-resid': String(r.id) } });
+/** An exercise set's card; its line under the title counts the paper's questions. */
+export const paper = (r: Omit<Res, 'desc'>) =>
+  card({ family: r.family ?? 'resource_preview_container', kindClass: 'paper_element', icon: 'icon_paper', title: r.title, desc: paperDesc(r.id), attrs: { 'data-extra': recorded(r), 'data-resid': String(r.id) } });
 
 export const knowledgeGraph = (r: Res & { url: string }) =>
   card({ family: r.family ?? 'resource_preview_container', kindClass: 'knowledge_graph_element', icon: 'icon_graph', title: r.title, desc: r.desc, attrs: { 'data-extra': recorded(r), 'data-url': r.url } });

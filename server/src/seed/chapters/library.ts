@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { box, headline, p, ps, table } from './html';
 import {
-  BLUE, TEAL, WARM, beatsWav, breathWav, figureSvg, formulaSvg, headSvg, pdf, stagesPng, stepSvg, webPage, zip,
+  BLUE, TEAL, WARM, beatsWav, breathWav, coverFigureSvg, figureSvg, formulaSvg, headSvg, pdf, stagesPng, stepSvg, webPage, zip,
   type Motif, type Palette,
 } from './media';
 import { K, res, type ResourceSeed } from './resources';
@@ -17,6 +17,7 @@ export interface SeedFile {
 const DEMO_VIDEO = fileURLToPath(new URL('./media/demo.webm', import.meta.url));
 
 const picture = (path: string, title: string, m: Motif, c: Palette, note = ''): SeedFile => ({ path, data: figureSvg(title, m, c, note) });
+const cover = (path: string, m: Motif, c: Palette, mark: 'play' | 'album' | 'none'): SeedFile => ({ path, data: coverFigureSvg(m, c, mark) });
 
 const BP_STEPS: [string, string, Motif][] = [
   ['休息与评估', '安静休息5～10分钟，了解影响因素', 'people'],
@@ -115,7 +116,7 @@ export const readerResources: ResourceSeed[] = [
   // 基础护理学
   { id: 1, textbook_id: 2, catalog_id: 221, kind: K.video, title: '口腔护理操作示范', file_url: res('media/oral-care.webm'), thumb_pic: res('b2/cover-oral.svg') },
   {
-    id: 2, textbook_id: 2, catalog_id: 234, kind: K.album, title: '血压测量步骤图解', thumb_pic: res('b2/bp-step-1.svg'),
+    id: 2, textbook_id: 2, catalog_id: 234, kind: K.album, title: '血压测量步骤图解', thumb_pic: res('b2/album-bp.svg'),
     pictures: BP_STEPS.map(([t], i) => ({ src: res(`b2/bp-step-${i + 1}.svg`), title: `步骤${i + 1} ${t}` })),
   },
   { id: 3, textbook_id: 2, catalog_id: 235, kind: K.paper, title: '生命体征自测题', thumb_pic: res('b2/cover-paper.svg') },
@@ -133,7 +134,7 @@ export const readerResources: ResourceSeed[] = [
   { id: 15, textbook_id: 2, catalog_id: 213, kind: K.practical, title: '铺床实训', url: res('web/bed-making.html') },
   { id: 16, textbook_id: 2, catalog_id: 221, kind: K.document, title: '口腔护理操作流程', file_url: res('files/oral-care.pdf') },
   {
-    id: 17, textbook_id: 2, catalog_id: 222, kind: K.album, title: '压力性损伤分期图集', thumb_pic: res('b2/stage-1.svg'),
+    id: 17, textbook_id: 2, catalog_id: 222, kind: K.album, title: '压力性损伤分期图集', thumb_pic: res('b2/album-stages.svg'),
     pictures: STAGES.map(([t], i) => ({ src: res(`b2/stage-${i + 1}.svg`), title: t })),
   },
   { id: 18, textbook_id: 2, catalog_id: 222, kind: K.picture, title: '压力性损伤分期色卡', file_url: res('b2/stages.png'), thumb_pic: res('b2/stages.png') },
@@ -159,7 +160,7 @@ export const readerResources: ResourceSeed[] = [
   { id: 104, textbook_id: 1, catalog_id: 121, kind: K.interactive, title: '健康—疾病连续体', url: res('web/continuum.html') },
   { id: 105, textbook_id: 1, catalog_id: 121, kind: K.paper, title: '健康概念自测' },
   {
-    id: 106, textbook_id: 1, catalog_id: 122, kind: K.album, title: '医院环境图集', thumb_pic: res('b1/env-1.svg'),
+    id: 106, textbook_id: 1, catalog_id: 122, kind: K.album, title: '医院环境图集', thumb_pic: res('b1/album-env.svg'),
     pictures: ENVIRONMENT.map(([t], i) => ({ src: res(`b1/env-${i + 1}.svg`), title: t })),
   },
   { id: 107, textbook_id: 1, catalog_id: 122, kind: K.document, title: '环境与健康阅读材料', file_url: res('files/environment-reading.pdf') },
@@ -193,18 +194,21 @@ export function readerFiles(): SeedFile[] {
     { path: 'b2/map-formula.svg', data: formulaSvg('MAP = DBP + (SBP − DBP)/3', TEAL) },
     { path: 'b2/stages.png', data: stagesPng() },
     // covers
-    picture('b2/cover-oral.svg', '口腔护理操作示范', 'mouth', TEAL),
-    picture('b2/cover-bed.svg', '铺麻醉床操作', 'bed', TEAL),
-    picture('b2/cover-electronic.svg', '电子血压计的使用', 'cuff', BLUE),
-    picture('b2/cover-injection.svg', '肌内注射操作', 'syringe', WARM),
-    picture('b2/cover-graph.svg', '血压知识图谱', 'chart', TEAL),
-    picture('b2/cover-paper.svg', '生命体征自测题', 'steps', TEAL),
-    ...BP_STEPS.map(([t, text, m], i) => ({ path: `b2/bp-step-${i + 1}.svg`, data: stepSvg(i + 1, BP_STEPS.length, t, text, m, TEAL) })),
-    ...STAGES.map(([t, text], i) => ({ path: `b2/stage-${i + 1}.svg`, data: stepSvg(i + 1, STAGES.length, `压力性损伤${t}`, text, 'skin', WARM) })),
+    cover('b2/cover-oral.svg', 'mouth', TEAL, 'play'),
+    cover('b2/cover-bed.svg', 'bed', TEAL, 'play'),
+    cover('b2/cover-electronic.svg', 'cuff', BLUE, 'play'),
+    cover('b2/cover-injection.svg', 'syringe', WARM, 'play'),
+    cover('b2/cover-graph.svg', 'chart', TEAL, 'none'),
+    cover('b2/cover-paper.svg', 'steps', TEAL, 'none'),
+    cover('b2/album-bp.svg', 'cuff', TEAL, 'album'),
+    cover('b2/album-stages.svg', 'skin', WARM, 'album'),
+    cover('b1/album-env.svg', 'lamp', BLUE, 'album'),
+    ...BP_STEPS.map(([t, text, m], i) => ({ path: `b2/bp-step-${i + 1}.svg`, data: stepSvg(i + 1, t, text, m, TEAL) })),
+    ...STAGES.map(([t, text], i) => ({ path: `b2/stage-${i + 1}.svg`, data: stepSvg(i + 1, `压力性损伤${t}`, text, 'skin', WARM) })),
     picture('b1/lamp.svg', '图1-1 提灯巡视病房', 'lamp', BLUE, '克里米亚战地医院，1854年'),
     picture('b1/timeline.svg', '图1-2 护理发展的主要阶段', 'steps', BLUE, '以疾病为中心 → 以病人为中心 → 以人的健康为中心'),
     picture('b1/roles.svg', '护士角色关系图', 'people', BLUE, '照顾者 · 教育者 · 协调者 · 代言人 · 管理者 · 研究者'),
-    picture('b1/cover-roles.svg', '护士角色访谈', 'people', BLUE),
+    cover('b1/cover-roles.svg', 'people', BLUE, 'play'),
     ...ENVIRONMENT.map(([t, m], i) => picture(`b1/env-${i + 1}.svg`, t, m, BLUE)),
     { path: 'b1/care-formula.svg', data: formulaSvg('护理 = 科学 + 关怀', BLUE) },
     // media

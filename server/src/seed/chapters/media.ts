@@ -87,22 +87,37 @@ function motif(m: Motif, c: Palette): string {
   }
 }
 
-/** A captioned figure: a drawing and a label band. */
+/**
+ * A figure: a drawing and, when given, a band with a note on what it shows. Its title is not drawn:
+ * the caption under it in the text and the card in the library write it.
+ */
 export function figureSvg(title: string, m: Motif, c: Palette, note = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="800" height="600" role="img" aria-label="${esc(title)}">`
-    + `<rect width="400" height="300" fill="${c.paper}"/><g transform="translate(0 4)">${motif(m, c)}</g>`
-    + `<rect y="244" width="400" height="56" fill="${c.accent}"/>`
-    + `<text x="200" y="270" text-anchor="middle" font-family="${FONT}" font-size="20" fill="#fff">${esc(title)}</text>`
-    + (note ? `<text x="200" y="291" text-anchor="middle" font-family="${FONT}" font-size="13" fill="#fff" opacity=".85">${esc(note)}</text>` : '')
+    + `<rect width="400" height="300" fill="${c.paper}"/><g transform="translate(0 ${note ? 4 : 24})">${motif(m, c)}</g>`
+    + (note ? `<rect y="252" width="400" height="48" fill="${c.accent}"/><text x="200" y="281" text-anchor="middle" font-family="${FONT}" font-size="15" fill="#fff">${esc(note)}</text>` : '')
     + '</svg>\n';
 }
 
-/** One numbered step of a procedure, for albums. */
-export function stepSvg(n: number, total: number, title: string, text: string, m: Motif, c: Palette): string {
+/**
+ * A cover: the drawing alone, without a caption (the screen writes the title beside it), with a play
+ * button for a video or a stack of sheets for an album, kept in the middle where any crop leaves it.
+ */
+export function coverFigureSvg(m: Motif, c: Palette, mark: 'play' | 'album' | 'none'): string {
+  const marks = {
+    play: `<circle cx="200" cy="150" r="38" fill="rgba(0,0,0,.45)"/><path d="M188 130l32 20-32 20z" fill="#fff"/>`,
+    album: `<rect x="262" y="186" width="92" height="68" rx="6" fill="#fff" stroke="${c.ink}" stroke-width="3" transform="rotate(-8 308 220)"/>`
+      + `<rect x="266" y="192" width="92" height="68" rx="6" fill="${c.soft}" stroke="${c.ink}" stroke-width="3"/><path d="M276 246l22-24 16 16 12-10 22 18" stroke="${c.accent}" stroke-width="4" fill="none"/>`,
+    none: '',
+  };
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="800" height="600" role="img">`
+    + `<rect width="400" height="300" fill="${c.paper}"/><g transform="translate(0 30)">${motif(m, c)}</g>${marks[mark]}</svg>\n`;
+}
+
+/** One numbered step of a procedure, for albums; the viewer shows where it stands in the album. */
+export function stepSvg(n: number, title: string, text: string, m: Motif, c: Palette): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="800" height="600" role="img" aria-label="${esc(`步骤${n} ${title}`)}">`
     + `<rect width="400" height="300" fill="${c.paper}"/><g transform="translate(40 -10) scale(.8)">${motif(m, c)}</g>`
     + `<circle cx="42" cy="42" r="26" fill="${c.accent}"/><text x="42" y="50" text-anchor="middle" font-family="${FONT}" font-size="24" fill="#fff">${n}</text>`
-    + `<text x="370" y="40" text-anchor="end" font-family="${FONT}" font-size="14" fill="${c.ink}">${n}/${total}</text>`
     + `<text x="200" y="236" text-anchor="middle" font-family="${FONT}" font-size="22" fill="${c.ink}">${esc(title)}</text>`
     + `<text x="200" y="266" text-anchor="middle" font-family="${FONT}" font-size="14" fill="${c.ink}">${esc(text)}</text>`
     + '</svg>\n';

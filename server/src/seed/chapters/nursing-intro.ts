@@ -81,7 +81,7 @@ const s121 = [
     ['疾病的概念', p('疾病是机体在一定病因作用下，自稳调节紊乱而发生的异常生命活动过程。患病不仅是身体的变化，还会引起心理和社会角色的改变，如病人角色的适应不良。')],
   ]),
   interactive({ id: 104, kind: K.interactive, title: '健康—疾病连续体', desc: '互动 · 拖动判断健康状态', url: res('web/continuum.html') }),
-  paper({ id: 105, kind: K.paper, title: '健康概念自测', desc: '习题 · 5题', family: 'complex_module_element' }),
+  paper({ id: 105, kind: K.paper, title: '健康概念自测', family: 'complex_module_element' }),
   p('护士评估服务对象的健康状况时，既要测量生理指标，也要了解其情绪、生活方式、家庭和社会支持，才能找准影响健康的主要因素，制订有针对性的护理措施。'),
 ].join('');
 
@@ -96,7 +96,7 @@ const s122 = [
     '人与环境相互依存、相互影响。良好的环境能够促进健康，不良的环境则损害健康：空气污染与呼吸系统疾病的发生密切相关，噪声会引起听力损伤和睡眠障碍，不良的居住条件会增加传染病传播的风险。',
     '社会环境同样影响健康。经济条件决定人们能否获得充足的营养和及时的医疗服务；家庭关系和社会支持影响人们应对疾病的能力；文化背景影响人们对疾病的认识和就医行为。',
   ),
-  album({ id: 106, kind: K.album, title: '医院环境图集', desc: '图集 · 4张', cover: res('b1/env-1.svg'), family: 'complex_module_element' }),
+  album({ id: 106, kind: K.album, title: '医院环境图集', desc: '图集 · 4张', cover: res('b1/album-env.svg'), family: 'complex_module_element' }),
   headline(37, '三、护士在环境中的作用'),
   p('护士是病人环境的重要调节者。在医院，护士通过调节病室的温度、湿度、光线和噪声，维护病人的安全与舒适；在社区和家庭，护士通过健康教育帮助人们改善居住环境，养成健康的生活方式；在更大的范围内，护士还可以参与环境保护和公共卫生政策的倡导。'),
   doc({ id: 107, kind: K.document, title: '环境与健康阅读材料', desc: '文档 · PDF', family: 'complex_module_element' }),
