@@ -4,8 +4,8 @@
 import Highlighter from 'web-highlighter';
 import { FIRST_MARK_COLOR, MARK_COLORS, isMarkColor, type MarkColor } from '../../../../contract/kinds';
 import type { HighlightSource, MarkRecord } from '../../../../contract/highlight';
-import type { MarkSource } from '../../../../contract/records';
-import { anchor, indexText, metasFor, WRAP_ATTR, type TagIndexCache } from './anchoring';
+import type { MarkPosition, MarkSource } from '../../../../contract/records';
+import { anchor, elementOf, indexText, metasFor, ROOT_INDEX, WRAP_ATTR, type TagIndexCache } from './anchoring';
 
 export const WRAP_CLASS = 'highlight-wrap2';
 const EXTRA_ATTR = 'data-highlight-id-extra';
@@ -124,11 +124,19 @@ export function createHighlighting(headLine: HTMLElement) {
       const metas = metasFor(ix, a.span, cache);
       if (metas) plan.push({ src, cls: colorOf(r), metas });
     }
+    // a passage inside one element is drawn with that element as the package's root, so that the
+    // package walks only it and not the whole section for every passage
+    let root: HTMLElement = headLine;
     for (const p of plan) {
+      const { startMeta, endMeta } = p.metas;
+      const start = elementOf(headLine, startMeta, true);
+      const own = start && start !== headLine && start === elementOf(headLine, endMeta, true) ? (start as HTMLElement) : headLine;
+      if (own !== root) hl.setOption({ $root: (root = own) });
+      const local = (m: MarkPosition): MarkPosition => (own === headLine ? m : { parentTagName: own.tagName, parentIndex: ROOT_INDEX, textOffset: m.textOffset });
       restoring.set(p.src.id, sourceOf(p.src));
       wrapped = [];
       try {
-        hl.fromStore(p.metas.startMeta, p.metas.endMeta, p.src.text, p.src.id);
+        hl.fromStore(local(startMeta), local(endMeta), p.src.text, p.src.id);
       } catch {
         /* left undrawn */
       }
@@ -136,6 +144,7 @@ export function createHighlighting(headLine: HTMLElement) {
       if (wrapped.length) drawn.set(p.src.id, { cls: p.cls, length: p.src.text.length });
       wrapped = [];
     }
+    if (root !== headLine) hl.setOption({ $root: headLine });
   }
 
   /** The highlight a tap at `wrap` means: the shortest passage there, the next one on a repeated tap. */
