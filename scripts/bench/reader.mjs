@@ -54,6 +54,7 @@ async function jsWeight(browser, url, user, dist) {
   await page.waitForTimeout(300);
   await context.close();
   const preloads = homePreloads(dist);
+  if (process.env.BENCH_READER_TRACE) for (const [p, n] of [...js].sort((a, b) => b[1] - a[1])) console.log(`${(n / 1024).toFixed(1).padStart(6)} KB ${p}${preloads.has(p) ? ' (store-home preload)' : ''}`);
   let all = 0;
   let home = 0;
   for (const [p, n] of js) {
@@ -139,11 +140,15 @@ async function openOnce(browser, url, user, count) {
   await page.goto(url + PATH);
   const drawnAt = await Promise.race([page.evaluate(() => window.__drawn), new Promise((r) => setTimeout(() => r(NaN), 15000))]);
   if (!Number.isFinite(drawnAt)) console.warn(`only ${await page.evaluate(() => window.__seen.size)} of ${count} marks drawn`);
-  const listEnd = await page.evaluate(() => {
-    const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('get_highlight_list'));
-    return e.length ? e[e.length - 1].responseEnd : NaN;
+  const [listEnd, contentEnd] = await page.evaluate(() => {
+    const end = (name) => {
+      const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(name));
+      return e.length ? e[e.length - 1].responseEnd : NaN;
+    };
+    return [end('get_highlight_list'), end('app_get_content')];
   });
   await context.close();
+  if (process.env.BENCH_READER_TRACE) console.log({ count, contentEnd, listEnd, drawnAt });
   return { afterList: drawnAt - listEnd, fromStart: drawnAt };
 }
 

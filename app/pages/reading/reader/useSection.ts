@@ -5,9 +5,13 @@ import { setRecordView } from '@/common/api';
 import { hideLoading, redirectTo, showLoading, toast } from '@/platform';
 import { PAGE, pageUrl } from '@/common/permission/router';
 import { useLatest } from '@/common/composables/latest';
+import { after } from '@/platform/timer';
 import type { Theme } from '../view/ContentView.vue';
 import { num } from './actions';
 import { serverSections, type Neighbour, type SectionSource } from './sectionSource';
+
+/** How long a content request runs before the spinner shows. */
+export const SPINNER_DELAY_MS = 300;
 
 export interface SectionQuery {
   textbook_id: Ref<string>;
@@ -27,13 +31,21 @@ export function useSection(q: SectionQuery, hooks: { refused(): void; titled(tit
   /** The neighbours are known (a lost answer leaves them unknown, to be asked again). */
   let neighboursKnown: Promise<boolean> | null = null;
   const turn = useLatest();
+  /** Loads whose spinner is showing. */
+  let spinners = 0;
 
   async function loadContent() {
     const mine = turn.next();
-    void showLoading({ title: '加载中', mask: false });
+    // the spinner shows only when the answer is slow, so a quick one loads no spinner widget at all
+    let spinning = false;
+    const slow = after(SPINNER_DELAY_MS, () => {
+      spinning = true;
+      if (spinners++ === 0) void showLoading({ title: '加载中', mask: false });
+    });
     const got = await source.section(ids());
+    slow();
+    if (spinning && --spinners === 0) void hideLoading();
     if (!mine()) return;
-    void hideLoading();
     if (got.ok) {
       const s = got.value;
       loadFailed.value = false;

@@ -6,7 +6,7 @@ import { chapterPieces } from './sanitize';
 
 /** Top-level nodes of a section put in at once, first and then per task; the wait for the first frame. */
 const FIRST_PIECE = 20;
-const PIECE = 40;
+const PIECE = 100000;
 const FIRST_PAINT_MS = 20;
 
 export interface Insertion {
