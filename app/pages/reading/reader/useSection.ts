@@ -44,8 +44,9 @@ export function useSection(q: SectionQuery, hooks: { refused(): void; titled(tit
     });
     const got = await source.section(ids());
     slow();
-    if (spinning && --spinners === 0) void hideLoading();
+    if (spinning) spinners -= 1;
     if (!mine()) return;
+    if (!spinners) void hideLoading();
     if (got.ok) {
       const s = got.value;
       loadFailed.value = false;

@@ -295,12 +295,12 @@ describe('making highlights from a selection', () => {
     document.dispatchEvent(new Event('selectionchange'));
   };
 
-  test('"高亮" makes an orange highlight and asks for its save; "讨论" after it hands over the same one', () => {
+  test('"高亮" makes an orange highlight and asks for its save; "讨论" after it hands over the same one', async () => {
     const { view, calls } = open('<p>光合作用把光能转化为化学能。</p>');
     select(0, 4);
     vi.advanceTimersByTime(300);
-    view.highLigherMethod();
-    view.handleDiscuss();
+    await view.highLigherMethod();
+    await view.handleDiscuss();
     expect(calls.map((c) => c[0])).toEqual(['markMade', 'handOver']);
     const source = calls[0][1] as { id: string; text: string; class: string; startMeta: unknown };
     expect(source).toMatchObject({ text: '光合作用', class: 'orange', startMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 0 } });
@@ -309,34 +309,34 @@ describe('making highlights from a selection', () => {
     expect(getSelection()!.isCollapsed).toBe(true);
   });
 
-  test('"笔记" on a selection saves and hands over at once; a menu tap that cleared the selection still uses it', () => {
+  test('"笔记" on a selection saves and hands over at once; a menu tap that cleared the selection still uses it', async () => {
     const { view, calls } = open('<p>光合作用把光能转化为化学能。</p>');
     select(5, 7);
     vi.advanceTimersByTime(300);
     getSelection()!.removeAllRanges(); // the tap on the menu item
-    view.handleBook();
+    await view.handleBook();
     expect(calls.map((c) => c[0])).toEqual(['markMade', 'handOver']);
     expect(calls[1][1]).toMatchObject({ to: 'note', source: { text: '光能' } });
   });
 
-  test('menu items are ignored while the selection is still being adjusted', () => {
+  test('menu items are ignored while the selection is still being adjusted', async () => {
     const { view, calls } = open('<p>光合作用把光能转化为化学能。</p>');
     select(0, 2);
     vi.advanceTimersByTime(100);
     select(0, 4);
     vi.advanceTimersByTime(250);
-    view.highLigherMethod();
+    await view.highLigherMethod();
     expect(calls).toEqual([]);
     vi.advanceTimersByTime(60);
-    view.highLigherMethod();
+    await view.highLigherMethod();
     expect(calls.map((c) => c[0])).toEqual(['markMade']);
   });
 
-  test('recolouring targets the highlight last made or tapped and always asks for the save', () => {
+  test('recolouring targets the highlight last made or tapped and always asks for the save', async () => {
     const { view, calls } = open('<p>光合作用把光能转化为化学能。</p>');
     select(0, 4);
     vi.advanceTimersByTime(300);
-    view.highLigherMethod();
+    await view.highLigherMethod();
     view.receiveColor(2);
     view.receiveColor(1);
     expect(calls.map((c) => [c[0], (c[1] as { class: string }).class])).toEqual([
@@ -347,20 +347,20 @@ describe('making highlights from a selection', () => {
     expect(q('span.highlight-wrap2')!.className).toBe('highlight-wrap2 orange');
   });
 
-  test('nothing selected and nothing made: the menu items do nothing', () => {
+  test('nothing selected and nothing made: the menu items do nothing', async () => {
     const { view, calls } = open('<p>光合作用。</p>');
-    view.highLigherMethod();
-    view.addError();
+    await view.highLigherMethod();
+    await view.addError();
     expect(calls).toEqual([]);
   });
 
-  test('a scroll clears the selection and the kept range', () => {
+  test('a scroll clears the selection and the kept range', async () => {
     const { view, calls } = open('<p>光合作用把光能转化为化学能。</p>');
     select(0, 4);
     vi.advanceTimersByTime(300);
     document.dispatchEvent(new Event('scroll'));
     expect(getSelection()!.isCollapsed).toBe(true);
-    view.highLigherMethod();
+    await view.highLigherMethod();
     expect(calls).toEqual([]);
   });
 });

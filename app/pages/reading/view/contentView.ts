@@ -48,8 +48,8 @@ export interface ContentViewOptions {
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
 export function createContentView({ headLine, content, on }: ContentViewOptions) {
-  const selection = createSelection(headLine);
   const marks = createHighlighting(headLine);
+  const selection = createSelection(headLine, marks.prepare);
   const insertion = createInsertion(content);
 
   /** The id of the highlight the user last touched or made. */
@@ -63,24 +63,24 @@ export function createContentView({ headLine, content, on }: ContentViewOptions)
   }
 
   /** Makes an orange highlight from the selection; null when nothing is selected. */
-  function fromSelection(): HighlightSource | null {
+  async function fromSelection(): Promise<HighlightSource | null> {
     const range = selection.take();
-    const made = range ? marks.make(range) : null;
+    const made = range ? await marks.make(range) : null;
     if (made) lastMade = highId = made.id;
     return made;
   }
 
   /** "高亮": a highlight from the selection, saved. */
-  function highLigherMethod() {
+  async function highLigherMethod() {
     if (selection.settling()) return; // the selection is still being adjusted
-    const s = fromSelection();
+    const s = await fromSelection();
     if (s) on.markMade(plain(s));
   }
 
   /** "笔记", "讨论", "纠错": the selection made a highlight and handed over, or else the one just made. */
-  function handTo(to: Composer) {
+  async function handTo(to: Composer) {
     if (selection.settling()) return;
-    const fresh = fromSelection();
+    const fresh = await fromSelection();
     if (fresh) {
       on.markMade(plain(fresh));
       on.handOver(to, plain(fresh));

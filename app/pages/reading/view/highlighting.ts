@@ -1,14 +1,15 @@
 // Highlights over the content: made from a selection, drawn from stored mark records, recoloured,
-// removed, and found again from a tap. The package does the wrapping; positions are checked and
-// re-anchored here (anchoring.ts) before a stored passage is drawn.
-import Highlighter from 'web-highlighter';
+// removed, and found again from a tap. The highlighter package makes highlights from a selection and
+// loads when it is first needed; stored passages are checked and re-anchored (anchoring.ts) and
+// drawn in its wrapper format (wrapping.ts).
+import type Highlighter from 'web-highlighter';
 import { FIRST_MARK_COLOR, MARK_COLORS, isMarkColor, type MarkColor } from '../../../../contract/kinds';
 import type { HighlightSource, MarkRecord } from '../../../../contract/highlight';
-import type { MarkPosition, MarkSource } from '../../../../contract/records';
-import { anchor, elementOf, indexText, metasFor, ROOT_INDEX, WRAP_ATTR, type TagIndexCache } from './anchoring';
+import type { MarkSource } from '../../../../contract/records';
+import { anchor, elementOf, indexText, metasFor, WRAP_ATTR, type TagIndexCache } from './anchoring';
+import { EXTRA_ATTR, unwrap, wrapStored } from './wrapping';
 
 export const WRAP_CLASS = 'highlight-wrap2';
-const EXTRA_ATTR = 'data-highlight-id-extra';
 
 /** The stored records a list may hold: only the passage is read. */
 export type DrawnRecord = Pick<MarkRecord, 'mark_hs'>;
@@ -17,28 +18,37 @@ const sourceOf = (s: MarkSource): MarkSource => ({ id: s.id, text: s.text, start
 const colorOf = (r: DrawnRecord): MarkColor => (isMarkColor(r.mark_hs?.class) ? r.mark_hs.class : FIRST_MARK_COLOR);
 
 export function createHighlighting(headLine: HTMLElement) {
-  const hl = new Highlighter({ $root: headLine, wrapTag: 'span', style: { className: WRAP_CLASS }, exceptSelectors: ['img'] });
+  let hl: Highlighter | null = null;
+  let loading: Promise<Highlighter> | null = null;
+  let gone = false;
   /** Every highlight source made or restored in this view, in order. */
   const sources: MarkSource[] = [];
   /** Highlights on screen: colour and passage length. */
   const drawn = new Map<string, { cls: MarkColor; length: number }>();
-  /** Stored passages being drawn, by id, so the view keeps them exactly as the server holds them. */
-  const restoring = new Map<string, MarkSource>();
   let created: MarkSource | null = null;
   let lastTap: { ids: string; index: number } | null = null;
-
-  /** Wrappers the highlighter makes during one drawing, collected to colour them without a search. */
+  /** Wrappers the highlighter makes for a selection, collected to colour them without a search. */
   let wrapped: HTMLElement[] = [];
-  hl.hooks.Render.WrapNode.tap((_id: unknown, node: unknown) => {
-    wrapped.push(node as HTMLElement);
-    return node as HTMLElement;
-  });
-  hl.on(Highlighter.event.CREATE, ({ sources: made }) => {
-    const first = made[0];
-    if (!first || !first.text) return;
-    for (const s of made) sources.push(restoring.get(s.id) ?? sourceOf(s));
-    created = restoring.get(first.id) ?? sourceOf(first);
-  });
+
+  /** The highlighter, loaded and made on first use. */
+  function highlighter(): Promise<Highlighter> {
+    loading ??= import('web-highlighter').then(({ default: H }) => {
+      const h = new H({ $root: headLine, wrapTag: 'span', style: { className: WRAP_CLASS }, exceptSelectors: ['img'] });
+      h.hooks.Render.WrapNode.tap((_id: unknown, node: unknown) => {
+        wrapped.push(node as HTMLElement);
+        return node as HTMLElement;
+      });
+      h.on(H.event.CREATE, ({ sources: made }) => {
+        const first = made[0];
+        if (!first || !first.text) return;
+        for (const x of made) sources.push(sourceOf(x));
+        created = sourceOf(first);
+      });
+      if (gone) h.dispose();
+      return (hl = h);
+    });
+    return loading;
+  }
 
   function colour(nodes: Iterable<HTMLElement>, cls: MarkColor) {
     for (const el of nodes) {
@@ -50,12 +60,13 @@ export function createHighlighting(headLine: HTMLElement) {
   const wrappersOf = (id: string) => [...headLine.querySelectorAll<HTMLElement>(`span[${WRAP_ATTR}]`)].filter((el) => el.getAttribute(WRAP_ATTR) === id);
 
   /** A new highlight of `range`, orange; null when the package made none. */
-  function make(range: Range): HighlightSource | null {
+  async function make(range: Range): Promise<HighlightSource | null> {
+    const h = await highlighter();
     created = null;
     wrapped = [];
     let made: { id: string } | null = null;
     try {
-      made = hl.fromRange(range);
+      made = h.fromRange(range);
     } catch {
       made = null;
     }
@@ -79,7 +90,7 @@ export function createHighlighting(headLine: HTMLElement) {
 
   function remove(id: string) {
     if (!id) return;
-    hl.remove(id);
+    unwrap(headLine, id);
     drawn.delete(id);
   }
 
@@ -114,7 +125,7 @@ export function createHighlighting(headLine: HTMLElement) {
   function draw(records: DrawnRecord[]) {
     const ix = indexText(headLine);
     const cache: TagIndexCache = new Map();
-    const plan: { src: MarkSource; cls: MarkColor; metas: NonNullable<ReturnType<typeof metasFor>> }[] = [];
+    const plan: { src: MarkSource; cls: MarkColor; span: { start: number; end: number }; metas: NonNullable<ReturnType<typeof metasFor>> }[] = [];
     for (const r of records) {
       const m = r.mark_hs;
       if (!m || !m.startMeta || !m.endMeta) continue;
@@ -122,29 +133,24 @@ export function createHighlighting(headLine: HTMLElement) {
       const a = anchor(ix, src);
       if (!a) continue; // the quote is not in this section: nothing is drawn
       const metas = metasFor(ix, a.span, cache);
-      if (metas) plan.push({ src, cls: colorOf(r), metas });
+      if (metas) plan.push({ src, cls: colorOf(r), span: a.span, metas });
     }
-    // a passage inside one element is drawn with that element as the package's root, so that the
-    // package walks only it and not the whole section for every passage
-    let root: HTMLElement = headLine;
     for (const p of plan) {
-      const { startMeta, endMeta } = p.metas;
-      const start = elementOf(headLine, startMeta, true);
-      const own = start && start !== headLine && start === elementOf(headLine, endMeta, true) ? (start as HTMLElement) : headLine;
-      if (own !== root) hl.setOption({ $root: (root = own) });
-      const local = (m: MarkPosition): MarkPosition => (own === headLine ? m : { parentTagName: own.tagName, parentIndex: ROOT_INDEX, textOffset: m.textOffset });
-      restoring.set(p.src.id, sourceOf(p.src));
-      wrapped = [];
+      // a passage inside one element is wrapped within it, without a walk over the whole section
+      const start = elementOf(headLine, p.metas.startMeta, true);
+      const inOne = !!start && start === elementOf(headLine, p.metas.endMeta, true);
+      let nodes: HTMLElement[] = [];
       try {
-        hl.fromStore(local(startMeta), local(endMeta), p.src.text, p.src.id);
+        nodes = inOne
+          ? wrapStored(start, p.metas.startMeta.textOffset, p.metas.endMeta.textOffset, p.src.id, WRAP_CLASS)
+          : wrapStored(headLine, p.span.start, p.span.end, p.src.id, WRAP_CLASS);
       } catch {
         /* left undrawn */
       }
-      restoring.delete(p.src.id);
-      if (wrapped.length) drawn.set(p.src.id, { cls: p.cls, length: p.src.text.length });
-      wrapped = [];
+      if (!nodes.length) continue;
+      sources.push(sourceOf(p.src));
+      drawn.set(p.src.id, { cls: p.cls, length: p.src.text.length });
     }
-    if (root !== headLine) hl.setOption({ $root: headLine });
   }
 
   /** The highlight a tap at `wrap` means: the shortest passage there, the next one on a repeated tap. */
@@ -179,9 +185,12 @@ export function createHighlighting(headLine: HTMLElement) {
     untap: () => (lastTap = null),
     drawn: () => new Map(drawn),
     sources: () => [...sources],
+    /** Loads the highlighter ahead of its use (a selection has begun). */
+    prepare: () => void highlighter(),
     destroy() {
+      gone = true;
       try {
-        hl.dispose();
+        hl?.dispose();
       } catch {
         /* already gone */
       }

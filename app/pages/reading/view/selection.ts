@@ -5,7 +5,7 @@ import { after } from '@/platform/timer';
 /** How long after the last selection change the tool menu's items are ignored. */
 export const SELECTION_SETTLE_MS = 300;
 
-export function createSelection(headLine: HTMLElement) {
+export function createSelection(headLine: HTMLElement, onSelect: () => void = () => {}) {
   const doc = headLine.ownerDocument;
   let kept: Range | null = null;
   let settling = false;
@@ -44,6 +44,7 @@ export function createSelection(headLine: HTMLElement) {
     const l = live();
     if (!l) return; // a cleared selection is no adjustment
     kept = l;
+    onSelect();
     settling = true;
     cancelSettle?.();
     cancelSettle = after(SELECTION_SETTLE_MS, () => {
