@@ -1,5 +1,7 @@
 // The reader in real use: back with a pop-up open, a lost link and its retry, a font change, a short
-// section's progress, the title bar during pull-down, and the page's colour to its end.
+// section's progress, the title bar during pull-down, the page's colour to its end, and names and
+// focus for screen readers.
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, onPage, topPage } from './fixtures';
 import { ANDROID_UA, content, drag, openReader, scrollTo, selectText, tapInContent, touch } from './reader-helpers';
 
@@ -142,4 +144,22 @@ test('the last paragraph\'s colour reaches the end of the page, with no white ba
     .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.querySelector('.reader-end')!).backgroundColor]);
   expect(colours[0]).toBe('rgb(245, 245, 220)');
   expect(['rgba(0, 0, 0, 0)', 'transparent', 'rgb(245, 245, 220)']).toContain(colours[1]);
+});
+
+test('the content\'s scrolling boxes can take the focus, and the pop-ups and their commands are named', async ({ app: page, server }) => {
+  await openReader(page, server, BIG);
+  const rules = ['scrollable-region-focusable', 'aria-command-name', 'aria-dialog-name', 'aria-input-field-name', 'button-name'];
+  const violations = async () => (await new AxeBuilder({ page }).withRules(rules).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await topPage(page).locator('.quick-fab').click();
+  await expect(topPage(page).locator('.quick-bar')).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await topPage(page).locator('[data-entry="font"]').click();
+  await expect(page.getByRole('dialog', { name: '字号' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: '字号' })).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(page.locator('.font-popup')).toBeHidden();
+  await tapInContent(page, content(page).locator('.file_title_zhu').first());
+  await expect(page.locator('.content-popup')).toBeVisible();
+  expect(await violations()).toEqual([]);
 });

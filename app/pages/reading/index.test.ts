@@ -155,6 +155,15 @@ describe('reading progress', () => {
     expect(w().find('.next-tip').text()).toBe('— 第二节 —');
   });
 
+  test.each([
+    ['a section that fits on the screen is reported read once it is laid out', -200, ['100']],
+    ['a longer one is not reported before it is scrolled', 1000, []],
+  ])('%s', async (_n, bookHeight, want) => {
+    await openMeasured(bookHeight);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.setReadingRate.mock.calls.map((c) => c[0].percent)).toEqual(want);
+  });
+
   test('a report pending when the page shows again is dropped', async () => {
     await openMeasured(1000);
     scroll(200);
@@ -165,6 +174,40 @@ describe('reading progress', () => {
 });
 
 describe('neighbouring sections', () => {
+  const lost = () => Promise.reject(new Error('offline'));
+
+  test('a retry after a lost link asks again for the content and the neighbours, and pull-down then goes to the previous section', async () => {
+    api.AppGetContent.mockImplementationOnce(lost);
+    api.adjoinCatalogApi.mockImplementationOnce(lost);
+    await open();
+    const retry = w().find('.reader-retry');
+    expect(retry.text()).toBe('内容加载失败，点击重试');
+    api.adjoinCatalogApi.mockImplementation(() => answer({ code: 1, data: { prev_catalog_info: { id: 210, pid: 200, title: '上一节' }, next_catalog_info: null } }));
+    await retry.trigger('click');
+    await page.settle();
+    expect(api.AppGetContent).toHaveBeenCalledTimes(2);
+    expect(api.adjoinCatalogApi).toHaveBeenCalledTimes(2);
+    expect(w().find('.reader-retry').exists()).toBe(false);
+    pagePulledDown(page.entry);
+    await page.settle();
+    expect(page.topUrl()).toBe('/pages/reading/index?textbook_id=2&catalog_id=210&catalog_topid=200');
+  });
+
+  test('a gesture asks again for neighbours whose answer was lost; a refusal counts as none', async () => {
+    api.adjoinCatalogApi.mockImplementationOnce(lost);
+    await open();
+    pagePulledDown(page.entry);
+    await page.settle();
+    expect(api.adjoinCatalogApi).toHaveBeenCalledTimes(2);
+    expect(toast).toHaveBeenCalledWith({ title: '当前是第一节', icon: 'error' });
+    api.adjoinCatalogApi.mockClear();
+    api.adjoinCatalogApi.mockImplementationOnce(() => answer({ code: 0, msg: '无' }));
+    await open();
+    pagePulledDown(page.entry);
+    await page.settle();
+    expect(api.adjoinCatalogApi).toHaveBeenCalledTimes(1);
+  });
+
   test('pull-down on the first section shows "当前是第一节"; the next one replaces the page with its chapter', async () => {
     await open();
     pagePulledDown(page.entry);

@@ -24,9 +24,9 @@ export function pageColour(content: Element): string {
   return ps.length ? backgroundOf(ps[ps.length - 1].getAttribute('data-background')) : '';
 }
 
-/** Tables scroll sideways in the chapter styles: they take the keyboard focus so that they can be scrolled without touch. */
+/** Boxes the chapter styles let scroll sideways (tables, tab strips) take the keyboard focus, so that they can be scrolled without touch. */
 function focusScrollers(content: Element) {
-  for (const t of content.getElementsByTagName('table')) if (!t.hasAttribute('tabindex')) t.setAttribute('tabindex', '0');
+  for (const el of content.querySelectorAll('table, .layui-tab-title')) if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
 }
 
 export function createInsertion(content: HTMLElement): Insertion {
