@@ -2,12 +2,13 @@
 // section's progress, the title bar during pull-down, the page's colour to its end, and names and
 // focus for screen readers.
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, onPage, topPage } from './fixtures';
+import { test, expect, onPage, openPage, topPage } from './fixtures';
 import { ANDROID_UA, content, drag, openReader, scrollTo, selectText, tapInContent, touch } from './reader-helpers';
 
 test.use({ userAgent: ANDROID_UA });
 
 const BIG = 'textbook_id=2&catalog_id=234&catalog_topid=230';
+const EVALUATION = '/pages/reading/previewEditor?catalog_id=10&textbook_id=2';
 const readerShown = (page: import('@playwright/test').Page) => expect(topPage(page)).toHaveAttribute('data-path', '/pages/reading/index');
 
 test.describe('back with a pop-up open closes the pop-up and stays in the reader', () => {
@@ -162,4 +163,15 @@ test('the content\'s scrolling boxes can take the focus, and the pop-ups and the
   await tapInContent(page, content(page).locator('.file_title_zhu').first());
   await expect(page.locator('.content-popup')).toBeVisible();
   expect(await violations()).toEqual([]);
+});
+
+test('the self-evaluation form fits the width: every score input is on screen', async ({ app: page, server }) => {
+  await openReader(page, server, BIG);
+  await openPage(page, server, EVALUATION);
+  const inputs = topPage(page).locator('.template-table-pagewrap input');
+  await expect(inputs).toHaveCount(19);
+  const off = await inputs.evaluateAll((l) =>
+    l.map((i) => i.getBoundingClientRect()).filter((r) => r.left < 0 || r.right > window.innerWidth || r.width < 20).map((r) => [Math.round(r.left), Math.round(r.width)]),
+  );
+  expect(off).toEqual([]);
 });
