@@ -183,8 +183,10 @@ try {
       `${r.name.padEnd(7)} | ${f(r.js)} KB (${f(r.home)} KB) | ${f(r.js - r.home)} KB | ${f(r.after100)} ms (${f(r.worst100)}) | ${f(r.after1000)} ms (${f(r.worst1000)}) | ${f(r.start100)} ms | ${f(r.start1000)} ms`,
     );
   }
+  for (const r of rows) console.log(`${r.name}: growth 100 → 1,000 marks ${(r.after1000 / r.after100).toFixed(2)}× for 10× the marks`);
   const a = rows[rows.length - 1];
-  console.log(`growth 100 → 1,000 marks: ${(a.after1000 / a.after100).toFixed(2)}× for 10× the marks`);
+  const verdict = (ok) => (ok ? 'met' : 'MISSED');
+  console.log(`budgets (${a.name}): JS ${verdict(a.js - a.home <= 90)}, 100 marks ${verdict(a.worst100 <= 100)}, 1,000 marks ${verdict(a.worst1000 <= 400)}, opening ${verdict(a.start100 <= 300)}`);
 } finally {
   await browser.close();
   for (const s of servers) await s.stop();
