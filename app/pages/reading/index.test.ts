@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
 import { pagePulledDown, pageScrolled } from '@/platform/pages';
@@ -48,6 +48,9 @@ async function viewSays(event: string, ...args: unknown[]) {
   view().vm.$emit(event, ...args);
   await page.settle();
 }
+
+// the page and its parts are transformed once, before the first test's own time starts
+beforeAll(() => import('./index.vue'), 30000);
 
 beforeEach(() => {
   vi.useFakeTimers();
