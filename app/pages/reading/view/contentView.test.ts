@@ -254,24 +254,22 @@ describe('stored highlights', () => {
     expect(drawn()).toEqual([['a', '光合作用', 'highlight-wrap2 pink']]);
   });
 
-  test('a long section goes in a piece at a time and its marks are drawn once all of it is in', () => {
+  test('a long section goes in at once with its marks, and a new content replaces it whole with the marks drawn again', () => {
     const paras = Array.from({ length: 300 }, (_, i) => `<p>第${i}段：光合作用。</p>`).join('');
     current = mountView();
     const { view } = current;
-    view.setMarks([rec(1, 'a', 'pink', [299, 5], [299, 9], '光合作用')]);
-    vi.advanceTimersByTime(200);
+    const list = [rec(1, 'a', 'pink', [299, 5], [299, 9], '光合作用')];
+    view.setMarks(list);
     view.setContent(paras);
-    expect(document.querySelectorAll('#content-info p').length).toBeLessThan(300);
-    expect(drawn()).toEqual([]);
-    vi.advanceTimersByTime(30);
     expect(document.querySelectorAll('#content-info p')).toHaveLength(300);
     expect(drawn()).toEqual([['a', '光合作用', 'highlight-wrap2 pink']]);
-    // a new content while one is going in replaces it whole
     view.setContent(paras.replace('第0段', '新'));
-    view.setContent(paras.replace('第0段', '又'));
-    vi.advanceTimersByTime(30);
-    expect(document.querySelectorAll('#content-info p')).toHaveLength(300);
-    expect(q('#content-info p')!.textContent).toBe('又：光合作用。');
+    expect(q('#content-info p')!.textContent).toBe('新：光合作用。');
+    expect(drawn()).toEqual([['a', '光合作用', 'highlight-wrap2 pink']]);
+    // the list again: nothing is drawn twice
+    view.setMarks(list);
+    expect(drawn()).toHaveLength(1);
+    expect(q('span[data-highlight-id]')!.getAttribute('data-highlight-id-extra')).toBe('');
   });
 
   test('a content set after the list arrives gets the marks drawn on it', () => {

@@ -59,7 +59,7 @@ export function createContentView({ headLine, content, on }: ContentViewOptions)
   let list: readonly DrawnRecord[] = [];
 
   function drawList() {
-    if (insertion.html() && insertion.complete()) marks.sync(list);
+    if (insertion.html()) marks.sync(list);
   }
 
   /** Makes an orange highlight from the selection; null when nothing is selected. */
@@ -111,14 +111,14 @@ export function createContentView({ headLine, content, on }: ContentViewOptions)
   });
 
   return {
-    /** A section's HTML; its stored marks are drawn once all of it is in. */
+    /** A section's HTML, with its stored marks drawn on it. */
     setContent(html: string): boolean {
       selection.forget();
       const changed = insertion.set(html, (color) => {
+        marks.reset();
         on.background(color);
         drawList();
       });
-      if (changed) marks.reset();
       return changed;
     },
     /** The section's mark records; drawn as soon as the content is in. */
@@ -134,7 +134,6 @@ export function createContentView({ headLine, content, on }: ContentViewOptions)
     /** Dissolves a highlight; the text stays. */
     removecolor: (id: string) => marks.remove(id),
     destroy() {
-      insertion.destroy();
       selection.destroy();
       offTaps();
       marks.destroy();
