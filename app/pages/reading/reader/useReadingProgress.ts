@@ -57,7 +57,8 @@ export function useReadingProgress(opts: {
     cancelReport = after(500, () => {
       cancelReport = null;
       isScroll = false;
-      void report(percent, ids);
+      // the content may have been measured again since (blocks laid out as they came into view)
+      void report(readPercent(scrollTop, bookHeight), ids);
     });
   });
 
