@@ -1,6 +1,7 @@
 // Operations of the highlight group.
 import { operation, Nothing, Type, type Static } from './core';
-import { MarkPosition } from './records';
+import type { MarkColor } from './kinds';
+import { MarkPosition, type MarkSource } from './records';
 
 /** Bytes that a stored passage (`mark_hs` as JSON) may take. */
 export const MARK_HS_MAX_BYTES = 32 * 1024;
@@ -23,6 +24,9 @@ export const MarkHs = Type.Object(
   { additionalProperties: true },
 );
 export type MarkHs = Static<typeof MarkHs>;
+
+/** A highlight as the content view hands it over to be saved: its passage and its colour. */
+export type HighlightSource = MarkSource & { class: MarkColor };
 
 /** A reply under a discussion (a mark record of kind 3). */
 export const MarkReply = Type.Object({

@@ -9,6 +9,18 @@ export const Code = { Ok: 1, Fail: 0, Expired: -401, NotToken: -999 } as const;
 
 /** `type` of a mark record. */
 export const MarkKind = { Highlight: 1, Note: 2, Discussion: 3, ErrorReport: 4 } as const;
+export type MarkKindValue = (typeof MarkKind)[keyof typeof MarkKind];
+
+/** Colour names of a mark's passage (`mark_hs.class`), in the order of their indexes 1 to 5. */
+export const MARK_COLORS = ['orange', 'pink', 'green', 'purple', 'blue'] as const;
+export type MarkColor = (typeof MARK_COLORS)[number];
+/** The colour every new highlight starts with. */
+export const FIRST_MARK_COLOR: MarkColor = 'orange';
+
+/** The colour name of an index 1 to 5, or undefined. */
+export const markColorOf = (index: number): MarkColor | undefined => MARK_COLORS[index - 1];
+/** Whether a stored class is one of the five colour names. */
+export const isMarkColor = (name: unknown): name is MarkColor => typeof name === 'string' && (MARK_COLORS as readonly string[]).includes(name);
 
 /** `task_type` of a task, and a student's `status` on one (overdue: the deadline passed before it was done). */
 export const TaskType = { Reading: 2, ResourceStudy: 3 } as const;

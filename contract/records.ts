@@ -66,6 +66,8 @@ export const MarkPosition = Type.Object({
   parentIndex: Type.Integer(),
   textOffset: Type.Integer(),
 });
+export type MarkPosition = Static<typeof MarkPosition>;
+/** A highlight as the content view makes it: its id, text and two positions. */
 export const MarkSource = Type.Object({
   startMeta: MarkPosition,
   endMeta: MarkPosition,

@@ -1,6 +1,6 @@
 // Whether scrolling the reading page forces a layout: traces the big demo section while it scrolls
 // and counts style or layout work done inside scroll event handlers (the forced kind; the layout of
-// each frame happens outside them).
+// each frame happens outside them), and tasks longer than 50 ms.
 // usage: node scripts/bench-marks-scroll.mjs [dist] [--steps 60] [--self-check]
 // --self-check adds a scroll listener that does force a layout, to show that the count sees it.
 import { api, signInDemoStudent, startServer } from './bench-lib.mjs';
@@ -37,7 +37,7 @@ try {
   const events = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
   await page.evaluate(async ({ steps, selfCheck }) => {
     const area = document.querySelector('.vd-page:not([style*="display: none"]) .vd-page-area');
     if (selfCheck) {
@@ -59,10 +59,12 @@ try {
   const work = events.filter((e) => ['Layout', 'UpdateLayoutTree', 'RecalculateStyles'].includes(e.name) && e.ph === 'X');
   const inside = work.filter((w) => scrolls.some((s) => s.tid === w.tid && w.ts >= s.ts && w.ts <= s.ts + s.dur));
   const handlerMs = scrolls.reduce((a, s) => a + s.dur, 0) / 1000;
+  const long = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur > 50000);
+  console.log(`long tasks (over 50 ms) while scrolling: ${long.length}${long.length ? ` (longest ${(Math.max(...long.map((e) => e.dur)) / 1000).toFixed(1)} ms)` : ''}`);
   console.log(`${scrolls.length} scroll events over ${steps} frames; time in their handlers ${handlerMs.toFixed(1)} ms in all, ${(handlerMs / Math.max(1, scrolls.length)).toFixed(2)} ms each`);
   console.log(`style or layout forced inside scroll handlers: ${inside.length}${inside.length ? ` (${[...new Set(inside.map((w) => w.name))].join(', ')})` : ''}`);
   console.log(`style and layout elsewhere (the frames' own): ${work.length - inside.length}`);
-  process.exitCode = inside.length ? 1 : 0;
+  process.exitCode = inside.length || long.length ? 1 : 0;
 } finally {
   await browser.close();
   await server.stop();

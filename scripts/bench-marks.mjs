@@ -86,7 +86,8 @@ async function drawOnce(browser, code, html, way) {
       const headLine = document.getElementById('headLine');
       const content = document.getElementById('content-info');
       const surface = document.getElementById('surface');
-      const view = window.bench.createContentView({ headLine, content, surface, call: () => {} });
+      const noop = () => {};
+      const view = window.bench.createContentView({ headLine, content, on: { markMade: noop, markTapped: noop, handOver: noop, open: noop, tap: noop, background: noop } });
       view.setContent(html);
       await new Promise((r) => setTimeout(r, 400)); // a long section goes in a piece at a time
       await frame();
@@ -111,9 +112,8 @@ async function drawOnce(browser, code, html, way) {
 
       let ms;
       if (way === 'view') {
-        view.gethighlightList(list);
         const t0 = performance.now();
-        view.drawNow();
+        view.setMarks(list);
         void headLine.offsetHeight; // style and layout of the new wrappers
         ms = performance.now() - t0;
       } else {

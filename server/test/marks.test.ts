@@ -98,6 +98,8 @@ describe('saving', () => {
     const mine = (await list()).data.filter((m) => m.mark_hs.id === hs.id);
     expect(mine).toHaveLength(1);
     expect(mine[0].mark_hs.class).toBe('pink');
+    // the reader puts the answered record into its list in place of asking for the list again
+    expect(again.data).toEqual(mine[0]);
   });
 
   test('a record sent back as the list gave it keeps its fields; a note takes over its highlight', async () => {

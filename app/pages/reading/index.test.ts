@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
 import { pagePulledDown, pageScrolled } from '@/platform/pages';
@@ -43,11 +43,14 @@ const w = () => page.wrapper;
 const view = () => w().findComponent({ name: 'ContentView' });
 /** A pop-up that loads when it is first opened has arrived. */
 const loaded = (name: string) => vi.waitFor(() => expect(w().findComponent({ name }).exists()).toBe(true), { timeout: 5000 });
-/** The content view asks the page to act. */
-async function viewCalls(name: string, arg: unknown) {
-  view().vm.$emit('call', name, arg);
+/** The content view reports to the page. */
+async function viewSays(event: string, ...args: unknown[]) {
+  view().vm.$emit(event, ...args);
   await page.settle();
 }
+
+// the page and its parts are transformed once, before the first test's own time starts
+beforeAll(() => import('./index.vue'), 30000);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -155,6 +158,15 @@ describe('reading progress', () => {
     expect(w().find('.next-tip').text()).toBe('— 第二节 —');
   });
 
+  test.each([
+    ['a section that fits on the screen is reported read once it is laid out', -200, ['100']],
+    ['a longer one is not reported before it is scrolled', 1000, []],
+  ])('%s', async (_n, bookHeight, want) => {
+    await openMeasured(bookHeight);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.setReadingRate.mock.calls.map((c) => c[0].percent)).toEqual(want);
+  });
+
   test('a report pending when the page shows again is dropped', async () => {
     await openMeasured(1000);
     scroll(200);
@@ -165,6 +177,40 @@ describe('reading progress', () => {
 });
 
 describe('neighbouring sections', () => {
+  const lost = () => Promise.reject(new Error('offline'));
+
+  test('a retry after a lost link asks again for the content and the neighbours, and pull-down then goes to the previous section', async () => {
+    api.AppGetContent.mockImplementationOnce(lost);
+    api.adjoinCatalogApi.mockImplementationOnce(lost);
+    await open();
+    const retry = w().find('.reader-retry');
+    expect(retry.text()).toBe('内容加载失败，点击重试');
+    api.adjoinCatalogApi.mockImplementation(() => answer({ code: 1, data: { prev_catalog_info: { id: 210, pid: 200, title: '上一节' }, next_catalog_info: null } }));
+    await retry.trigger('click');
+    await page.settle();
+    expect(api.AppGetContent).toHaveBeenCalledTimes(2);
+    expect(api.adjoinCatalogApi).toHaveBeenCalledTimes(2);
+    expect(w().find('.reader-retry').exists()).toBe(false);
+    pagePulledDown(page.entry);
+    await page.settle();
+    expect(page.topUrl()).toBe('/pages/reading/index?textbook_id=2&catalog_id=210&catalog_topid=200');
+  });
+
+  test('a gesture asks again for neighbours whose answer was lost; a refusal counts as none', async () => {
+    api.adjoinCatalogApi.mockImplementationOnce(lost);
+    await open();
+    pagePulledDown(page.entry);
+    await page.settle();
+    expect(api.adjoinCatalogApi).toHaveBeenCalledTimes(2);
+    expect(toast).toHaveBeenCalledWith({ title: '当前是第一节', icon: 'error' });
+    api.adjoinCatalogApi.mockClear();
+    api.adjoinCatalogApi.mockImplementationOnce(() => answer({ code: 0, msg: '无' }));
+    await open();
+    pagePulledDown(page.entry);
+    await page.settle();
+    expect(api.adjoinCatalogApi).toHaveBeenCalledTimes(1);
+  });
+
   test('pull-down on the first section shows "当前是第一节"; the next one replaces the page with its chapter', async () => {
     await open();
     pagePulledDown(page.entry);
@@ -216,64 +262,58 @@ describe('the chapter of the quick menu', () => {
 });
 
 describe('marks', () => {
-  test('a new highlight is saved with no id, a recolouring with its record id, and the list follows', async () => {
+  test('a new highlight is saved with no id; the stored record it answers is used, so a recolouring sends its id without asking for the list', async () => {
     await open();
-    await viewCalls('clickHignLight', source('a'));
+    const lists = api.getHighlightList.mock.calls.length;
+    api.createHignlight.mockImplementation(() => answer({ code: 1, data: record(41, 'a') }));
+    await viewSays('markMade', source('a'));
     expect(api.createHignlight).toHaveBeenLastCalledWith({ id: null, textbook_id: 2, catalog_id: 211, type: 1, mark_hs: { ...source('a'), __isHighlightSource: {} } });
-    marks = [record(41, 'a')];
-    await viewCalls('clickHignLight', source('a'));
-    expect(api.getHighlightList).toHaveBeenCalledTimes(3);
-    await viewCalls('clickHignLight', { ...source('a'), class: 'pink' });
+    await viewSays('markMade', { ...source('a'), class: 'pink' });
     expect(api.createHignlight).toHaveBeenLastCalledWith(expect.objectContaining({ id: 41, mark_hs: expect.objectContaining({ class: 'pink' }) }));
+    expect(api.getHighlightList).toHaveBeenCalledTimes(lists);
+    expect(view().props('marks')).toEqual([record(41, 'a')]);
   });
 
-  test('a colour pick always reaches the view, orange first and the same colour twice', async () => {
-    marks = [record(41, 'a')];
+  test('a save without a stored record in its answer asks for the list, which the view then draws', async () => {
     await open();
-    await viewCalls('activeHighDom', { id: 'a', pageX: 120, pageY: 170 });
-    const picks: unknown[] = [];
-    for (const i of [1, 1, 2]) {
-      await w().find(`.color-swatch[data-color="${i}"]`).trigger('click');
-      picks.push(view().props('colorChangeIndex'));
-    }
-    expect(picks.map((p) => (p as { index: number }).index)).toEqual([1, 1, 2]);
-    expect(new Set(picks.map((p) => (p as { seq: number }).seq)).size).toBe(3);
+    const lists = api.getHighlightList.mock.calls.length;
+    marks = [record(41, 'a')];
+    await viewSays('markMade', source('a'));
+    expect(api.getHighlightList).toHaveBeenCalledTimes(lists + 1);
+    expect(view().props('marks')).toEqual([record(41, 'a')]);
   });
 
   test('the delete item after the circles deletes the highlight just made, not the mark tapped before', async () => {
     marks = [record(41, 'old')];
     await open();
-    await viewCalls('activeHighDom', { id: 'old', pageX: 120, pageY: 170 });
+    await viewSays('markTapped', { id: 'old', pageX: 120, pageY: 170 });
     expect(w().find('.color-menu').exists()).toBe(true);
     w().find('.reader-content').element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 120, clientY: 300 }));
     await page.settle();
     const save = later();
     api.createHignlight.mockImplementationOnce(() => save.p);
-    await viewCalls('clickHignLight', source('fresh'));
+    await viewSays('markMade', source('fresh'));
     await w().find('.tool-circles').trigger('click');
     await w().find('[data-item="remove"]').trigger('click');
     await page.settle();
     expect(api.deleteHignlight).not.toHaveBeenCalled();
-    marks = [record(41, 'old'), record(42, 'fresh')];
-    save.give({ code: 1 });
+    save.give({ code: 1, data: record(42, 'fresh') });
     await page.settle();
     expect(api.deleteHignlight).toHaveBeenCalledWith({ id: 42 });
-    expect(view().props('dataid')).toMatchObject({ id: 'fresh' });
   });
 
   test('a refused delete keeps the menu and hands the view the list again, which draws the mark back', async () => {
     marks = [record(41, 'a')];
     await open();
-    await viewCalls('activeHighDom', { id: 'a', pageX: 120, pageY: 650 });
-    const listBefore = view().props('highlightList');
+    await viewSays('markTapped', { id: 'a', pageX: 120, pageY: 650 });
+    const listBefore = view().props('marks');
     api.deleteHignlight.mockImplementation(() => answer({ code: 0, msg: '不可删除' }));
     await w().find('[data-item="remove"]').trigger('click');
     await page.settle();
     expect(api.deleteHignlight).toHaveBeenCalledWith({ id: 41 });
-    expect(view().props('dataid')).toMatchObject({ id: 'a' });
     expect(w().find('.color-menu').exists()).toBe(true);
-    expect(view().props('highlightList')).not.toBe(listBefore);
-    expect(view().props('highlightList')).toEqual(listBefore);
+    expect(view().props('marks')).not.toBe(listBefore);
+    expect(view().props('marks')).toEqual(listBefore);
   });
 });
 
@@ -282,13 +322,12 @@ describe('hand-over to the composers', () => {
     await open();
     const save = later();
     api.createHignlight.mockImplementationOnce(() => save.p);
-    await viewCalls('clickHignLight', source('n1'));
-    await viewCalls('toBookPage', { sourcesCur: source('n1'), type: 1 });
-    await viewCalls('toBookPage', { sourcesCur: source('n1'), type: 1 });
+    await viewSays('markMade', source('n1'));
+    await viewSays('handOver', 'note', source('n1'));
+    await viewSays('handOver', 'note', source('n1'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.stackPaths()).toEqual(['/pages/reading/index']);
-    marks = [record(51, 'n1')];
-    save.give({ code: 1 });
+    save.give({ code: 1, data: record(51, 'n1') });
     await page.settle();
     expect(getStorageSync('sourcesCur')).toEqual(record(51, 'n1'));
     expect(page.stackPaths()).toEqual(['/pages/reading/index', '/pages/reading/addNote']);
@@ -297,7 +336,7 @@ describe('hand-over to the composers', () => {
   test('a tap on a discussion mark hands that record over and opens the discussion composer after 500 ms', async () => {
     marks = [record(61, 'd', 3)];
     await open();
-    await viewCalls('activeHighDom', { id: 'd', pageX: 10, pageY: 10 });
+    await viewSays('markTapped', { id: 'd', pageX: 10, pageY: 10 });
     await vi.advanceTimersByTimeAsync(440);
     expect(page.stackPaths()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(60);
@@ -308,29 +347,32 @@ describe('hand-over to the composers', () => {
   test('a save that is refused hands over an empty record', async () => {
     api.createHignlight.mockImplementationOnce(() => answer({ code: 0, msg: '失败' }));
     await open();
-    await viewCalls('clickHignLight', source('e1'));
-    await viewCalls('toAddError', { sourcesCur: source('e1'), type: 1 });
+    await viewSays('markMade', source('e1'));
+    await viewSays('handOver', 'error', source('e1'));
     await vi.advanceTimersByTimeAsync(600);
     expect(getStorageSync('sourcesCur')).toEqual({});
     expect(page.topUrl()).toBe('/pages/reading/addError');
   });
 });
 
-describe('page operations of the content view', () => {
+describe('what a tap on an embedded element asks for', () => {
   test.each([
-    ['previewVideo', 'resourceType=1&categoryId=2&resourceId=3&mediaPlayUrl=%u89C6.mp4', '/pages/reading/previewRadio?resourceType=1&categoryId=2&resourceId=3&mediaPlayUrl=%u89C6.mp4'],
-    ['previewEditor', '77', '/pages/reading/previewEditor?catalog_id=77&textbook_id=2'],
-    ['previewWebview', { resid: '5', url: 'https://p.example/实训?a=1' }, `/pages/reading/previewWebview?resid=5&textbook_id=2&url=${encodeURIComponent('https%3A//p.example/%u5B9E%u8BAD%3Fa%3D1')}`],
-  ])('%s opens its viewer', async (name, arg, url) => {
+    [{ do: 'video', query: 'resourceType=1&categoryId=2&resourceId=3&mediaPlayUrl=%u89C6.mp4' }, '/pages/reading/previewRadio?resourceType=1&categoryId=2&resourceId=3&mediaPlayUrl=%u89C6.mp4'],
+    [{ do: 'related', resid: '77' }, '/pages/reading/previewEditor?catalog_id=77&textbook_id=2'],
+    [{ do: 'webview', resid: '5', url: 'https://p.example/实训?a=1' }, `/pages/reading/previewWebview?resid=5&textbook_id=2&url=${encodeURIComponent('https%3A//p.example/%u5B9E%u8BAD%3Fa%3D1')}`],
+    [{ do: 'graph', url: 'https://g.example/?a=1&b=2' }, `/pages/reading/previewWebview?url=${encodeURIComponent('https://g.example/?a=1&b=2')}`],
+    [{ do: 'album', query: 'resourceType=1&resourceId=4' }, '/pages/reading/previewImages?resourceType=1&resourceId=4'],
+    [{ do: 'exercise', query: 'resourceType=7&paperId=9' }, '/pages/reading/topicList?resourceType=7&paperId=9'],
+  ])('%j opens its viewer', async (action, url) => {
     await open();
-    await viewCalls(name, arg);
+    await viewSays('open', action);
     expect(page.topUrl()).toBe(url);
   });
 
-  test('addRecordInfo records the access with this section and 0 for no related section', async () => {
+  test('a record goes out with this section and 0 for no related section', async () => {
     await open();
-    await viewCalls('addRecordInfo', { resourceType: '1', categoryId: '2', resourceId: '31' });
-    await viewCalls('addRecordInfo', { resourceType: '2', categoryId: '6', resourceId: '8', relateCatalogId: '12' });
+    await viewSays('open', { do: 'record', params: { resourceType: '1', categoryId: '2', resourceId: '31' } });
+    await viewSays('open', { do: 'record', params: { resourceType: '2', categoryId: '6', resourceId: '8', relateCatalogId: '12' } });
     expect(api.createResourceRecordInfo.mock.calls.map((c) => c[0])).toEqual([
       { textbook_id: 2, catalog_id: 211, resource_type: 1, category_id: 2, resource_id: 31, relate_catalog_id: 0 },
       { textbook_id: 2, catalog_id: 211, resource_type: 2, category_id: 6, resource_id: 8, relate_catalog_id: 12 },
@@ -343,19 +385,19 @@ describe('page operations of the content view', () => {
     ['a page, which would run in the app', '/res/a.html', 'text/html', false],
     ['a drawing that can hold script', '/res/a.svg', 'image/svg+xml', false],
     ['nothing', '', '', false],
-  ])('previewApi downloads %s and hands it to the viewer: %s', async (_n, file_url, mimeType, opened) => {
+  ])('a document downloads %s and hands it to the viewer: %s', async (_n, file_url, mimeType, opened) => {
     api.getResourceDetail.mockImplementation(() => answer({ code: 1, data: { id: 6, file_url } }));
     media.downloadFile.mockImplementation(async () => ({ tempFilePath: 'blob:x', statusCode: 200, mimeType }));
     await open();
-    await viewCalls('previewApi', { resourceType: '1', categoryId: '7', resourceId: '6' });
+    await viewSays('open', { do: 'document', params: { resourceType: '1', categoryId: '7', resourceId: '6' } });
     expect(api.getResourceDetail).toHaveBeenCalledWith({ category_id: 7, resource_id: 6, resource_type: 1 });
     expect(media.downloadFile).toHaveBeenCalledTimes(file_url ? 1 : 0);
     expect(media.openDocument).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
-  test('handleModel opens the content pop-up with the text', async () => {
+  test('a text opens the content pop-up with it', async () => {
     await open();
-    await viewCalls('handleModel', '<b>注</b>');
+    await viewSays('open', { do: 'text', html: '<b>注</b>' });
     await loaded('ContentPopup');
     expect(w().findComponent({ name: 'ContentPopup' }).props()).toEqual({ show: true, html: '<b>注</b>' });
   });

@@ -39,7 +39,7 @@ describe('the self-evaluation form', () => {
     expect((p.wrapper.find('#headLine').element as HTMLElement).style.getPropertyValue('--bg_color')).toBe('rgb(1, 2, 3)');
   });
 
-  test('a long page that goes in a piece at a time has its form and elements set up too', async () => {
+  test('a long page has its form and elements set up too', async () => {
     const filler = Array.from({ length: 60 }, (_, i) => `<p>第${i + 1}段</p>`).join('');
     api.getContent.mockImplementation(() => envelope(1, page(`${filler}${FORM}${VIDEO}`)));
     api.studyEvaluateApi.mockImplementation(() => envelope(1, { class_name: '护理3班', main_content: [] }));

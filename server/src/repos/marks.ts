@@ -1,8 +1,7 @@
 // Mark records (highlights, notes, discussions, error reports) and discussion replies.
 import type { MarkRecord, MarkReply } from '../../../contract/highlight';
+import { MarkKind } from '../../../contract/kinds';
 import { nowSeconds, stmt, type Db } from '../db/index';
-
-export const MarkType = { Highlight: 1, Note: 2, Discussion: 3, ErrorReport: 4 } as const;
 
 interface MarkRow {
   id: number;
@@ -54,7 +53,7 @@ function parseAlbum(text: string): string[] {
 
 /** Records as lists answer them, with the replies of discussions. */
 function toRecords(db: Db, rows: MarkRow[]): MarkRecord[] {
-  const replies = repliesOf(db, rows.filter((r) => r.type === MarkType.Discussion).map((r) => r.id));
+  const replies = repliesOf(db, rows.filter((r) => r.type === MarkKind.Discussion).map((r) => r.id));
   return rows.map((r) => ({
     ...r,
     mark_hs: JSON.parse(r.mark_hs),
@@ -88,7 +87,7 @@ export function sectionMarks(db: Db, userId: number, catalogId: number): MarkRec
 /** A section's records the user may see: their own, and others' shared notes and discussions. */
 export function visibleSectionMarks(db: Db, userId: number, catalogId: number): MarkRecord[] {
   const rows = stmt(db, `${SELECT}
-    WHERE m.catalog_id = ? AND (m.user_id = ? OR (m.type = 2 AND m.is_public = '1') OR m.type = 3)
+    WHERE m.catalog_id = ? AND (m.user_id = ? OR (m.type = ${MarkKind.Note} AND m.is_public = '1') OR m.type = ${MarkKind.Discussion})
     ORDER BY m.id`).all(catalogId, userId) as MarkRow[];
   return toRecords(db, rows);
 }
@@ -204,27 +203,27 @@ const NOTE_FILTERS: Record<NoteAudience, string> = {
 };
 
 export function bookNotes(db: Db, userId: number, textbookId: number, audience: NoteAudience): ChapterMarks[] {
-  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = @book AND m.type = 2 AND ${NOTE_FILTERS[audience]} ${READING_ORDER}`)
+  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = @book AND m.type = ${MarkKind.Note} AND ${NOTE_FILTERS[audience]} ${READING_ORDER}`)
     .all({ book: textbookId, user: userId }) as ChapterRow[];
   return byChapter(db, rows);
 }
 
 /** Every discussion of a textbook, with its replies. */
 export function bookDiscussions(db: Db, textbookId: number): ChapterMarks[] {
-  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.type = 3 ${READING_ORDER}`).all(textbookId) as ChapterRow[];
+  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.type = ${MarkKind.Discussion} ${READING_ORDER}`).all(textbookId) as ChapterRow[];
   return byChapter(db, rows);
 }
 
 /** The user's own error reports of a textbook. */
 export function bookMistakes(db: Db, userId: number, textbookId: number): ChapterMarks[] {
-  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.user_id = ? AND m.type = 4 ${READING_ORDER}`).all(textbookId, userId) as ChapterRow[];
+  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.user_id = ? AND m.type = ${MarkKind.ErrorReport} ${READING_ORDER}`).all(textbookId, userId) as ChapterRow[];
   return byChapter(db, rows);
 }
 
 /** A discussion that may be answered: a kind-3 record of a listed textbook. */
 export function isOpenDiscussion(db: Db, markId: number): boolean {
   return (
-    stmt(db, 'SELECT 1 FROM marks m JOIN textbooks t ON t.id = m.textbook_id AND t.status = 1 WHERE m.id = ? AND m.type = 3').get(markId) !==
+    stmt(db, `SELECT 1 FROM marks m JOIN textbooks t ON t.id = m.textbook_id AND t.status = 1 WHERE m.id = ? AND m.type = ${MarkKind.Discussion}`).get(markId) !==
     undefined
   );
 }

@@ -1,15 +1,12 @@
-// The five highlight colours a note may take, in the order of the swatches.
-export const NOTE_COLORS = [
-  { name: 'orange', label: '橙色' },
-  { name: 'pink', label: '粉色' },
-  { name: 'green', label: '绿色' },
-  { name: 'purple', label: '紫色' },
-  { name: 'blue', label: '蓝色' },
-] as const;
+// The five highlight colours with their names on screen, in the order of the swatches.
+import { MARK_COLORS, isMarkColor, type MarkColor } from '../../../../contract/kinds';
 
-const KNOWN = new Set<string>(NOTE_COLORS.map((c) => c.name));
+const LABELS: Record<MarkColor, string> = { orange: '橙色', pink: '粉色', green: '绿色', purple: '紫色', blue: '蓝色' };
+
+/** The colours in index order (1 to 5) with their labels. */
+export const NOTE_COLORS = MARK_COLORS.map((name, i) => ({ name, index: i + 1, label: LABELS[name] }));
 
 /** The colour class of a stored passage, or '' when it names none of the five. */
-export function colorClass(name: unknown): string {
-  return typeof name === 'string' && KNOWN.has(name) ? name : '';
+export function colorClass(name: unknown): MarkColor | '' {
+  return isMarkColor(name) ? name : '';
 }

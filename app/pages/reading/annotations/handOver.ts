@@ -1,32 +1,35 @@
-// The passage hand-over record as the composers read it, and the way they leave.
-import { getStorageSync } from '@/platform/storage';
+// The passage hand-over through `sourcesCur`: what the reading page writes, what the composers read,
+// and the way they leave.
+import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { navigateBack, switchTab } from '@/platform/pages';
 import { hint } from '@/common/composables/answer';
 import { PAGE, pageUrl } from '@/common/permission/router';
+import type { HighlightSource, MarkRecord } from '../../../../contract/highlight';
+import { firstRecordOf } from '../reader/marks';
 
 export const HAND_OVER_KEY = 'sourcesCur';
 
-/** A stored passage as the composers read it; other fields go back to the server as they came. */
-export interface PassageHs {
-  id?: string;
-  text?: string;
-  class?: string;
-  [k: string]: unknown;
-}
+/**
+ * What the reading page hands to a composer: a highlight just made from a selection (its record is
+ * the first of the list for its passage once its save is answered), or a stored record that was tapped.
+ */
+export type HandOver = { kind: 'fresh'; source: HighlightSource } | { kind: 'stored'; record: MarkRecord };
 
-/** A mark record as the reading page handed it over (or an empty one when it found none). */
-export interface HandedRecord {
-  id?: number | string | null;
-  textbook_id?: number | string;
-  catalog_id?: number | string;
-  type?: number | string;
-  comment?: string;
-  is_public?: string | number;
-  mark_hs?: PassageHs;
-  [k: string]: unknown;
-}
+/** A mark record as the composers read it back; empty when the reading page found none. */
+export type HandedRecord = Partial<MarkRecord>;
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The record a hand-over stores: exactly as the list delivered it, or an empty one. */
+export function handedRecord(h: HandOver, list: readonly MarkRecord[]): MarkRecord | Record<string, never> {
+  if (h.kind === 'stored') return h.record;
+  return firstRecordOf(list, h.source.id) ?? {};
+}
+
+/** Stores the record of a hand-over under `sourcesCur`. */
+export function writeHandOver(h: HandOver, list: readonly MarkRecord[]): void {
+  setStorageSync(HAND_OVER_KEY, handedRecord(h, list));
+}
 
 /** The record under `sourcesCur`, read once; anything that is no record reads as an empty one. */
 export function readHandOver(): HandedRecord {

@@ -1,32 +1,24 @@
 // The chapter-grouped lists of notes, discussions and error reports as the server answers them.
 import type { UserRecord } from '@/store';
+import type { MarkHs, MarkRecord, MarkReply } from '../../../../contract/highlight';
 import { colorClass } from './colors';
-import type { PassageHs } from './handOver';
 
 /** A chapter's heading and its items under `note_list`, `discuss_list` or `mistake_list`. */
 export type Grouped<K extends string> = { id: number | string; title: string } & Record<K, ListedMark[]>;
 
-export interface ListedMark {
-  id: number | string;
-  mark_hs?: PassageHs | null;
-  comment?: string | null;
-  update_time?: string;
-  truename?: string;
-  username?: string;
-  user_id?: number | string;
-  is_public?: string | number;
-  subtype?: string | number;
-  album?: string[] | null;
+/**
+ * A mark record as the list answers deliver it. The error list answers `subtype` as a number; the
+ * screens take ids as they come.
+ */
+export type ListedMark = Partial<Omit<MarkRecord, 'id' | 'subtype' | 'mark_hs' | 'reply_list'>> & {
+  id: MarkRecord['id'] | string;
+  mark_hs?: MarkHs | null;
+  subtype?: MarkRecord['subtype'] | number;
   reply_list?: ListedReply[] | null;
-}
+  username?: string;
+};
 
-export interface ListedReply {
-  id: number | string;
-  user_id: number | string;
-  truename?: string;
-  update_time?: string;
-  comment?: string;
-}
+export type ListedReply = Pick<MarkReply, 'id' | 'user_id'> & Partial<MarkReply>;
 
 /** The groups of an answer's `data`, each with its list as an array (a missing list reads as empty). */
 export function groupsOf<K extends string>(data: unknown, list: K): Grouped<K>[] {

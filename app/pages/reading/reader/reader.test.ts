@@ -3,7 +3,8 @@ import { appTypeOf, colorMenuTop, menuLeft, toolMenuTop } from './menuPosition';
 import { bookHeightOf, readPercent, reportedPercent } from './progress';
 import { fontLevelOf } from './fontLevels';
 import { chapterOf } from './chapter';
-import { firstRecordOf, handOverRecord, highlightSaveBody, recordIdToSave, type MarkRecord } from './marks';
+import { firstRecordOf, highlightSaveBody, recordIdToSave, withSaved, type HighlightSource, type MarkRecord } from './marks';
+import { handedRecord } from '../annotations/handOver';
 
 describe('menu positions', () => {
   test.each([
@@ -103,10 +104,13 @@ describe('chapter of a section', () => {
 
 describe('choosing mark records', () => {
   const hs = (id: string) => ({ id, text: '光能', class: 'orange', startMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 0 }, endMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 2 }, __isHighlightSource: {} as Record<string, never> });
-  const rec = (id: number, type: number, mark: string): MarkRecord => ({ id, textbook_id: 1, catalog_id: 5, type, mark_hs: hs(mark) });
+  const rec = (id: number, type: number, mark: string): MarkRecord => ({
+    id, user_id: 1, textbook_id: 1, catalog_id: 5, type, mark_hs: hs(mark),
+    comment: '', is_public: '0', subtype: '', album: [], truename: '', create_time: '', update_time: '', reply_list: [],
+  });
   // a highlight, a discussion started on the same passage, a note on another passage
   const list = [rec(7, 1, 'a'), rec(8, 3, 'a'), rec(9, 2, 'b'), rec(10, 1, 'c'), rec(11, 1, 'c')];
-  const source = (id: string) => ({ id, text: '光能', startMeta: hs(id).startMeta, endMeta: hs(id).endMeta, class: 'pink' });
+  const source = (id: string): HighlightSource => ({ id, text: '光能', startMeta: hs(id).startMeta, endMeta: hs(id).endMeta, class: 'pink' });
 
   test.each([
     ['a new passage is saved as a new record', 'z', null],
@@ -127,10 +131,15 @@ describe('choosing mark records', () => {
   });
 
   test.each([
-    ['a fresh highlight hands over its first record', { sourcesCur: source('c'), type: 1 }, list[3]],
-    ['a fresh highlight not in the list hands over an empty record', { sourcesCur: source('z'), type: 1 }, {}],
-    ['a tapped mark hands over itself', { sourcesCur: list[2], type: 2 }, list[2]],
+    ['a fresh highlight hands over its first record', { kind: 'fresh', source: source('c') } as const, list[3]],
+    ['a fresh highlight not in the list hands over an empty record', { kind: 'fresh', source: source('z') } as const, {}],
+    ['a tapped mark hands over itself', { kind: 'stored', record: list[2] } as const, list[2]],
   ])('%s', (_n, h, want) => {
-    expect(handOverRecord(list, h)).toEqual(want);
+    expect(handedRecord(h, list)).toEqual(want);
+  });
+  test('a saved record takes its place in the list, or goes to its end when new', () => {
+    const recoloured = { ...list[0], mark_hs: { ...list[0].mark_hs, class: 'blue' } };
+    expect(withSaved(list, recoloured).map((r) => [r.id, r.mark_hs.class])).toEqual([[7, 'blue'], [8, 'orange'], [9, 'orange'], [10, 'orange'], [11, 'orange']]);
+    expect(withSaved(list, rec(12, 1, 'n')).map((r) => r.id)).toEqual([7, 8, 9, 10, 11, 12]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { embeddedCalls, fillForm, findForm, labelForm, readForm, wireEmbedded, wireSave } from './evaluation';
+import { carryPreviewAttributes, fillForm, findForm, labelForm, readForm, wireSave } from './evaluation';
+import { embeddedAction } from '../view/embedded';
 
 const input = (value = '') => `<input type="text" value="${value}">`;
 
@@ -79,44 +80,29 @@ describe('filling the form', () => {
   });
 });
 
-describe('embedded elements', () => {
+describe('embedded elements of the page', () => {
+  /** An element as the page shows it: its own attributes carried under data- names. */
   const el = (cls: string, attrs = '') => {
     const box = document.createElement('div');
-    box.innerHTML = `<div class="${cls}" extra="resourceType=1&amp;categoryId=2&amp;resourceId=31&amp;mediaPlayUrl=%u89C6.mp4" ${attrs}><img src="/res/t.svg"></div>`;
+    box.innerHTML = carryPreviewAttributes(`<div class="${cls}" extra="resourceType=1&amp;categoryId=2&amp;resourceId=31&amp;mediaPlayUrl=%u89C6.mp4" ${attrs}><img src="/res/t.svg"></div>`);
     return box.firstElementChild!;
   };
 
   test.each([
-    ['a video, by the kind text with its underscore', 'resource_preview_container video_preview_container_2', ['addRecordInfo', 'previewVideo']],
-    ['a video class without the underscore is no video here', 'resource_preview_container video_preview_container', []],
-    ['a picture block', 'complex_module_element img_preview_container', ['previewImage', 'addRecordInfo']],
-    ['an album', 'resource_preview_container img_album_preview_container', ['addRecordInfo', 'previewAlbum']],
-    ['a related page', 'complex_module_element relate_page_element', []],
-  ])('%s', (_, cls, names) => {
-    expect(embeddedCalls(el(cls, 'bookimgidurl="/res/big.svg"')).map((c) => c.name)).toEqual(names);
+    ['a video, by the kind text with its underscore', 'resource_preview_container video_preview_container_2', ['record', 'video']],
+    ['a picture block, of either family', 'resource_preview_container img_preview_container', ['picture', 'record']],
+    ['an album', 'resource_preview_container img_album_preview_container', ['record', 'album']],
+    ['a related page', 'complex_module_element relate_page_element', ['related']],
+  ])('%s', (_, cls, kinds) => {
+    expect(embeddedAction(el(cls, 'bookimgidurl="/res/big.svg"')).map((a) => a.do)).toEqual(kinds);
   });
 
-  test('the calls carry the raw and the decoded parameter string and the picture address', () => {
-    expect(embeddedCalls(el('resource_preview_container video_preview_container_1'))).toEqual([
-      { name: 'addRecordInfo', arg: { resourceType: '1', categoryId: '2', resourceId: '31', mediaPlayUrl: '视.mp4' } },
-      { name: 'previewVideo', arg: 'resourceType=1&categoryId=2&resourceId=31&mediaPlayUrl=%u89C6.mp4' },
+  test('the actions carry the raw and the decoded parameter string and the picture address', () => {
+    expect(embeddedAction(el('resource_preview_container video_preview_container_1'))).toEqual([
+      { do: 'record', params: { resourceType: '1', categoryId: '2', resourceId: '31', mediaPlayUrl: '视.mp4' } },
+      { do: 'video', query: 'resourceType=1&categoryId=2&resourceId=31&mediaPlayUrl=%u89C6.mp4' },
     ]);
-    expect(embeddedCalls(el('complex_module_element img_preview_container', 'bookimgidurl="/res/big.svg"'))[0]).toEqual({ name: 'previewImage', arg: '/res/big.svg' });
-  });
-
-  test('a tap runs the calls once and goes no further up', () => {
-    const root = document.createElement('div');
-    root.appendChild(el('resource_preview_container video_preview_container_2'));
-    const above = vi.fn();
-    root.addEventListener('click', above);
-    const run = vi.fn();
-    const off = wireEmbedded(root, run);
-    root.querySelector('img')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    expect(run.mock.calls.map(([c]) => c.name)).toEqual(['addRecordInfo', 'previewVideo']);
-    expect(above).not.toHaveBeenCalled();
-    off();
-    root.querySelector('img')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(run).toHaveBeenCalledTimes(2);
+    expect(embeddedAction(el('complex_module_element img_preview_container', 'bookimgidurl="/res/big.svg"'))[0]).toEqual({ do: 'picture', url: '/res/big.svg' });
   });
 
   test('the save element saves on a tap and on Enter', () => {
@@ -135,15 +121,14 @@ describe('embedded elements', () => {
 describe('the page\'s own attributes', () => {
   test('survive the chapter sanitiser under data- names, and are read from there', async () => {
     const { sanitizeRich } = await import('../view/sanitize');
-    const { carryPreviewAttributes } = await import('./evaluation');
     const html = '<div class="complex_module_element img_preview_container" extra="resourceType=1&amp;categoryId=1&amp;resourceId=5" bookimgidurl="/res/big.svg" onclick="alert(1)"><img src="/res/s.svg"></div>';
     const box = document.createElement('div');
     box.innerHTML = sanitizeRich(carryPreviewAttributes(html));
     const el = box.firstElementChild!;
     expect(el.hasAttribute('onclick')).toBe(false);
-    expect(embeddedCalls(el)).toEqual([
-      { name: 'previewImage', arg: '/res/big.svg' },
-      { name: 'addRecordInfo', arg: { resourceType: '1', categoryId: '1', resourceId: '5' } },
+    expect(embeddedAction(el)).toEqual([
+      { do: 'picture', url: '/res/big.svg' },
+      { do: 'record', params: { resourceType: '1', categoryId: '1', resourceId: '5' } },
     ]);
   });
 });

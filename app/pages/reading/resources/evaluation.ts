@@ -1,6 +1,6 @@
-// The rich preview's view side: the self-evaluation form in the content (read, filled, saved) and the
-// embedded videos, pictures and albums, whose parameters sit in `extra` and `bookimgidurl`.
-import { decodeSearchParam } from '@/common/utils/encoding';
+// The rich preview's view side: the self-evaluation form in the content (read, filled, saved), and the
+// page's own element attributes `extra` and `bookimgidurl` carried through the sanitiser (what a tap
+// on those elements does is view/embedded.ts).
 
 export interface EvaluationEntry {
   first_target?: string;
@@ -103,12 +103,6 @@ export function hasRecord(record: unknown): record is Evaluation {
   return !!record && typeof record === 'object' && !Array.isArray(record) && Object.keys(record).length > 0;
 }
 
-export type PreviewCall =
-  | { name: 'previewVideo'; arg: string }
-  | { name: 'previewImage'; arg: string }
-  | { name: 'previewAlbum'; arg: string }
-  | { name: 'addRecordInfo'; arg: Record<string, string> };
-
 /** The page's own attributes of embedded elements; the chapter sanitiser keeps only `data-` ones. */
 const CARRIED = [
   ['extra', 'data-vd-extra'],
@@ -127,50 +121,6 @@ export function carryPreviewAttributes(html: string): string {
     tpl.content.querySelectorAll(`[${from}]`).forEach((el) => el.setAttribute(to, el.getAttribute(from) ?? ''));
   }
   return tpl.innerHTML;
-}
-
-const attr = (el: Element, name: 'extra' | 'bookimgidurl') => el.getAttribute(name) ?? el.getAttribute(`data-vd-${name}`) ?? '';
-
-/** What a tap on an embedded element asks for, by the classes in its class attribute. */
-export function embeddedCalls(el: Element): PreviewCall[] {
-  const cls = el.getAttribute('class') ?? '';
-  const raw = attr(el, 'extra');
-  const calls: PreviewCall[] = [];
-  const record = () => calls.push({ name: 'addRecordInfo', arg: decodeSearchParam(raw) });
-  if (cls.includes('video_preview_container_')) {
-    record();
-    calls.push({ name: 'previewVideo', arg: raw });
-  }
-  if (cls.includes('img_preview_container')) {
-    calls.push({ name: 'previewImage', arg: attr(el, 'bookimgidurl') });
-    record();
-  }
-  if (cls.includes('img_album_preview_container')) {
-    record();
-    calls.push({ name: 'previewAlbum', arg: raw });
-  }
-  return calls;
-}
-
-/**
- * Wires taps on the content's embedded elements that are not wired yet (`seen` holds those that are).
- * A wired element's tap stops there, so the content view's own element handling does not act on it a
- * second time. Returns the unwiring of the elements wired now.
- */
-export function wireEmbedded(root: ParentNode, run: (c: PreviewCall) => void, seen = new WeakSet<Element>()): () => void {
-  const off: (() => void)[] = [];
-  root.querySelectorAll('.resource_preview_container, .complex_module_element').forEach((el) => {
-    if (seen.has(el) || !embeddedCalls(el).length) return;
-    seen.add(el);
-    const onTap = (e: Event) => {
-      e.preventDefault();
-      e.stopPropagation();
-      for (const c of embeddedCalls(el)) run(c);
-    };
-    el.addEventListener('click', onTap);
-    off.push(() => el.removeEventListener('click', onTap));
-  });
-  return () => off.forEach((f) => f());
 }
 
 /** Wires the form's save element (class `template-table-save`) and makes it reachable as a button; null when there is none yet. */

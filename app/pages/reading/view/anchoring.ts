@@ -6,18 +6,10 @@
 // its own wrapper spans when it indexes SPAN elements, so a stored index may count wrappers that
 // existed when the passage was made; both readings are tried before the quote is searched for.
 
-export interface MarkMeta {
-  parentTagName: string;
-  parentIndex: number;
-  textOffset: number;
-}
+import type { MarkPosition, MarkSource } from '../../../../contract/records';
 
-export interface Passage {
-  id: string;
-  text: string;
-  startMeta: MarkMeta;
-  endMeta: MarkMeta;
-}
+export type MarkMeta = MarkPosition;
+export type Passage = MarkSource;
 
 /** A passage as character offsets [start, end) into the root's whole text. */
 export interface TextSpan {

@@ -47,30 +47,3 @@ export function sanitizeRich(html: string): string {
   box.appendChild(sanitizeChapter(html));
   return box.innerHTML;
 }
-
-const textBox = () => document.createElement('span');
-
-/**
- * The section split at its top-level nodes into pieces (`first` nodes, then `size` at a time), each
- * sanitised only when it is taken, so that a long section can go in over several tasks. The split
- * is made on an inert parse; every piece then goes through the whole profile.
- */
-export function chapterPieces(html: string, first: number, size: number): (() => DocumentFragment)[] {
-  const raw = document.createElement('template');
-  raw.innerHTML = html ?? '';
-  const nodes = Array.from(raw.content.childNodes);
-  const box = textBox();
-  const source = (n: Node) => {
-    if (n.nodeType === 1) return (n as Element).outerHTML;
-    if (n.nodeType !== 3) return '';
-    box.textContent = n.textContent;
-    return box.innerHTML;
-  };
-  if (!nodes.length) return [() => document.createDocumentFragment()];
-  const pieces: (() => DocumentFragment)[] = [];
-  for (let at = 0; at < nodes.length; at += at === 0 ? first : size) {
-    const group = nodes.slice(at, at + (at === 0 ? first : size));
-    pieces.push(() => sanitizeChapter(group.map(source).join('')));
-  }
-  return pieces;
-}
