@@ -1,5 +1,6 @@
 // Toast, modal dialog and loading spinner. All return promises and never block.
 import { reactive } from 'vue';
+import { loadChunk } from './chunks';
 import { closeOverlay, openOverlay, type OverlayHandle } from './pages';
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
@@ -15,10 +16,12 @@ export interface ToastOptions {
 
 type VantToast = typeof import('vant/es/toast');
 let vantToast: Promise<VantToast> | null = null;
-// The toast's own style sheets, without Vant's icon font: the two icons are pictures.
+let toastFailures = 0;
+// The toast's own style sheets, without Vant's icon font: the two icons are pictures. A code that
+// failed to load is fetched again under a fresh address at the next toast (no new document for it).
 function loadToast(): Promise<VantToast> {
   vantToast ??= Promise.all([
-    import('vant/es/toast'),
+    loadChunk(() => import('vant/es/toast'), toastFailures, { reload: () => {} }),
     import('vant/es/style/base.css'),
     import('vant/es/overlay/index.css'),
     import('vant/es/popup/index.css'),
@@ -29,7 +32,10 @@ function loadToast(): Promise<VantToast> {
     m.allowMultipleToast(false);
     return m;
   });
-  vantToast.catch(() => (vantToast = null));
+  vantToast.catch(() => {
+    vantToast = null;
+    toastFailures += 1;
+  });
   return vantToast;
 }
 

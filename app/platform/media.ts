@@ -1,5 +1,6 @@
 // Media services: album pictures, full-screen preview, players and documents.
 import { closeOverlay, openOverlay, type OverlayHandle } from './pages';
+import { loadChunk } from './chunks';
 
 export interface PickedFile {
   /** A local address of the file (object URL). */
@@ -38,6 +39,9 @@ export function chooseImage(opts: { count?: number } = {}): Promise<PickedFile[]
   });
 }
 
+/** Failed loads of the preview's code: the next one is fetched under a fresh address. */
+let previewFailures = 0;
+
 /** Full-screen, swipeable preview of pictures; it joins the overlay stack of the page that opened it, so back closes it. */
 export async function previewImage(opts: { urls: string[]; current?: number | string }): Promise<void> {
   let handle: OverlayHandle | null = openOverlay(() => {
@@ -52,7 +56,13 @@ export async function previewImage(opts: { urls: string[]; current?: number | st
   try {
     // the icon sheet goes in first: loaded after the preview's own, it would make the close button static
     await import('vant/es/icon/style');
-    const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+    const [{ showImagePreview }] = await Promise.all([
+      loadChunk(() => import('vant/es/image-preview'), previewFailures, { reload: () => {} }).catch((e) => {
+        previewFailures += 1;
+        throw e;
+      }),
+      import('vant/es/image-preview/style'),
+    ]);
     // back pressed while the preview was still loading: it does not open
     if (!handle) return;
     const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : opts.current ?? 0;
