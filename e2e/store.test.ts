@@ -35,6 +35,23 @@ async function sentAre<T>(sent: Sent, view: (sent: Sent) => T, want: T) {
   await expect.poll(() => ({ pending: sent.pending, sent: view(sent) })).toEqual({ pending: 0, sent: want });
 }
 
+/**
+ * Waits until no book-list request is unanswered and the first one sent after the `from`th has these
+ * fields (a list near the screen's end may go on with its next page by itself).
+ */
+async function sentAfter(sent: Sent, from: number, fields: Record<string, unknown>, exact = false) {
+  const state = () => ({ pending: sent.pending, first: sent[from] });
+  if (exact) await expect.poll(state).toEqual({ pending: 0, first: fields });
+  else await expect.poll(state).toMatchObject({ pending: 0, first: fields });
+}
+
+/** Waits until the list shows every page asked for so far and none is unanswered. */
+async function showsPagesSent(page: Page, sent: Sent, total: number) {
+  await expect
+    .poll(async () => sent.pending === 0 && (await books(page).count()) === Math.min(10 * Number(sent.at(-1)?.page ?? 0), total))
+    .toBe(true);
+}
+
 /** Waits until no book-list request is unanswered and the last one sent has these fields. */
 async function lastSent(sent: Sent, fields: Record<string, unknown>, exact = false) {
   const state = () => ({ pending: sent.pending, last: sent.at(-1) });
@@ -183,10 +200,11 @@ test.describe('category list', () => {
 
     await page.locator('.cat-filter').tap();
     await expect(page.locator('.cat-chip.on')).toHaveText(major.name);
+    const beforeReset = sent.length;
     await page.getByRole('button', { name: '重置' }).tap();
     await expect(page.locator('.cat-title h1')).toHaveText('全部');
-    await expect(books(page)).toHaveCount(10);
-    await lastSent(sent, { page: 1, limit: 10, edu_level: 0, major_id: '', keywords: '', order_type: '' }, true);
+    await sentAfter(sent, beforeReset, { page: 1, limit: 10, edu_level: 0, major_id: '', keywords: '', order_type: '' }, true);
+    await showsPagesSent(page, sent, all.data_count);
     await page.locator('.cat-filter').tap();
     await expect(page.locator('.cat-chip.on')).toHaveCount(0);
 
@@ -194,18 +212,22 @@ test.describe('category list', () => {
     await page.locator('.cat-chip', { hasText: major.name }).tap();
     await page.locator('.van-overlay:visible').click({ position: { x: 180, y: 760 } });
     await expect(page.getByText('请选择专业分类：')).toBeHidden();
+    const shownPages = Number(sent.at(-1)!.page);
+    const beforeScroll = sent.length;
     await scrollToEnd(page);
-    await expect(books(page)).toHaveCount(Math.min(20, all.data_count));
-    await lastSent(sent, { page: 2, major_id: '' });
+    await sentAfter(sent, beforeScroll, { page: shownPages + 1, major_id: '' });
+    await expect.poll(() => sent.slice(beforeScroll).every((b) => b.major_id === '')).toBe(true);
+    await showsPagesSent(page, sent, all.data_count);
     await expect(page.locator('.cat-title h1')).toHaveText('全部');
 
     // "确定" with no chip tapped leaves the title empty
     await page.locator('.cat-filter').tap();
     await expect(page.locator('.cat-chip.on')).toHaveCount(0);
+    const beforeConfirm = sent.length;
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.cat-title h1')).toHaveText('');
-    await expect(books(page)).toHaveCount(10);
-    await lastSent(sent, { page: 1, major_id: '' });
+    await sentAfter(sent, beforeConfirm, { page: 1, major_id: '' });
+    await showsPagesSent(page, sent, all.data_count);
   });
 
   test('a refused or lost page keeps the list, and paging goes on from that page', async ({ page, server }) => {
