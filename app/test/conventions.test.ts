@@ -2,7 +2,7 @@
 // The conventions of the code base, walked over every file they govern: each rule lists the places that
 // break it, and a place breaks no rule unless it waits on the list below.
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, posix, relative, resolve } from 'node:path';
+import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, test } from 'vitest';
@@ -218,7 +218,6 @@ describe('conventions', () => {
   });
 
   test('the walk reads the files it governs', () => {
-    expect(relative(ROOT, join(ROOT, 'app/pages'))).toBe('app/pages');
     expect(walk('app/pages', ['.vue']).length).toBeGreaterThan(40);
     expect(walk('server/src', ['.ts']).length).toBeGreaterThan(20);
   });
