@@ -35,7 +35,6 @@ const WAITING: Record<string, Rule[]> = {
   'app/pages/login/login.vue': ['envelope'],
   'app/pages/bookCategorize/detail/BookDetailScreen.vue': ['envelope', 'session'],
   // the typed API branch: the token and the user through the session owner
-  'app/common/utils/encrypt.ts': ['session'],
   'app/pages/reading/previewWebview.vue': ['session'],
   'app/pages/reading/AITeacher.vue': ['session'],
   // the typed API branch: platform modules mocked by their own path
@@ -124,6 +123,10 @@ function propertySignatures(path: string, source: string, name: string): number[
   return lines;
 }
 
+/** A read of the token or the user record around the session owner: from the store's state or the storage key. */
+const SESSION_READ =
+  /useUserData\(\)\.(?:token|userInfo)\b|\buserData\.(?:token|userInfo)\b|\{[^}]*\b(?:token|userInfo)\b[^}]*\}\s*=\s*(?:storeToRefs\()?useUserData\(\)|Storage(?:Sync)?\(\s*(['"])token\1/g;
+
 /** The places (`file: what`) of each rule. */
 function findings(): Record<Rule, string[]> {
   const out: Record<Rule, string[]> = {
@@ -160,7 +163,7 @@ function findings(): Record<Rule, string[]> {
       for (const m of script.matchAll(/\bcode\s*[!=]==\s*1(?![\d.])/g)) add('envelope', file, m[0]);
     }
     if (!file.startsWith('app/store/') && !isTest(file)) {
-      for (const m of script.matchAll(/useUserData\(\)(?:\.(?:token|userInfo)\b)?|\buserData\.(?:token|userInfo)\b|Storage(?:Sync)?\(\s*(['"])token\1/g)) add('session', file, m[0]);
+      for (const m of script.matchAll(SESSION_READ)) add('session', file, m[0]);
     }
     for (const m of script.matchAll(/vi\.mock\(\s*(['"])@\/platform(?:\/index)?\1/g)) add('platform mock', file, m[0]);
     for (const line of propertySignatures(file, script, 'mark_hs')) add('mark_hs type', file, `line ${line}`);
@@ -201,6 +204,10 @@ describe('conventions', () => {
     ['a colour in a comment', '/* #B33939 */ .a { color: var(--vd-theme); }', /#[0-9a-fA-F]{3,8}\b|\brgba?\(/g, false],
     ['code === 1', 'if (res.data?.code === 1) ok();', /\bcode\s*[!=]==\s*1(?![\d.])/g, true],
     ['code === 10', 'if (code === 10) ok();', /\bcode\s*[!=]==\s*1(?![\d.])/g, false],
+    ['a token read from the store', 'const t = useUserData().token;', SESSION_READ, true],
+    ['a user taken apart from the store', 'const { userInfo } = useUserData();', SESSION_READ, true],
+    ['the token key read from storage', "getStorageSync('token')", SESSION_READ, true],
+    ['the key of the store', 'if (!userData.rsa) await userData.getRsaKey();', SESSION_READ, false],
   ] as const)('the pattern for %s', (_name, sample, pattern, hit) => {
     expect([...code(sample).matchAll(pattern)].length > 0).toBe(hit);
   });
