@@ -133,7 +133,7 @@ test.describe('store home', () => {
     await onPage(page, '/pages/index/index');
     await onPage(page, '/pages/bookCategorize/index');
     await expect(page.locator('.cat-title h1')).toHaveText(name);
-    await page.locator('.store-back').tap();
+    await page.locator('.return-back').tap();
 
     await page.locator('.home-more').nth(1).tap();
     await onPage(page, '/pages/bookCategorize/index');

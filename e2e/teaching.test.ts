@@ -211,7 +211,7 @@ test('a student with no tasks in any course sees "暂无任务"; a teacher witho
   await openPage(page, server, '/pages/task/index');
   await expect(toast(page)).toHaveText('数据为空');
   await expect(topPage(page).locator('.teacher-row')).toHaveCount(0);
-  await expect(topPage(page).locator('.nav-title')).toHaveText('我的课程');
+  await expect(topPage(page).locator('.return-title')).toHaveText('我的课程');
 });
 
 test('a student sees the refusal of a task list as no tasks, and the seeded states by tab', async ({ app: page, server }) => {

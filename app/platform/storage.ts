@@ -63,7 +63,3 @@ export function setStorage(key: string, value: StoredValue): Promise<void> {
 export function removeStorageSync(key: string): void {
   backend.removeItem(key);
 }
-
-export function clearStorageSync(): void {
-  backend.clear();
-}

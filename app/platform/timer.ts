@@ -9,23 +9,6 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Calls fn once, `ms` after the last of a burst of calls. */
-export function debounce<A extends unknown[]>(ms: number, fn: (...args: A) => void) {
-  let cancel: (() => void) | null = null;
-  const run = (...args: A) => {
-    cancel?.();
-    cancel = after(ms, () => {
-      cancel = null;
-      fn(...args);
-    });
-  };
-  run.cancel = () => {
-    cancel?.();
-    cancel = null;
-  };
-  return run;
-}
-
 /** Every second until `seconds` reaches 0; tick gets the seconds left. */
 export function countdown(seconds: number, tick: (left: number) => void): () => void {
   let left = seconds;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { StudyRecord, StudyReport } from '../../contract/student_space';
 import { nowSeconds, type Db } from '../src/db/index';
-import { dayOf, longestStreak, readingDays } from '../src/repos/studyReport';
+import { longestStreak, readingDays } from '../src/repos/studyReport';
+import { dayOfSeconds as dayOf } from '../src/time';
 import { DEMO_TEACHER } from '../src/seed/users';
 import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
 

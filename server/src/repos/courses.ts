@@ -2,13 +2,8 @@
 import type { JoinableClass, JoinableCourse } from '../../../contract/course';
 import type { CourseInfo, ManagedClass, SimpleResource, TeacherCourse } from '../../../contract/teacher_space';
 import { nowSeconds, stmt, type Db } from '../db/index';
+import { timeText } from '../time';
 import { containsPattern } from './textbooks';
-
-/** Local time as 'YYYY-MM-DD HH:MM:SS'. */
-export function timeText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 export function courseExists(db: Db, courseId: number): boolean {
   return stmt(db, 'SELECT 1 FROM courses WHERE id = ?').get(courseId) !== undefined;

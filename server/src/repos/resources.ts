@@ -13,29 +13,9 @@ import type {
   StudyEvaluation,
 } from '../../../contract/resource';
 import { nowSeconds, stmt, type Db } from '../db/index';
-import { legacyEscape } from '../seed/chapters/html';
-
-/** Kinds with a behaviour of their own on the server. */
-export const Kind = {
-  Picture: [1, 1],
-  Video: [1, 2],
-  Audio: [1, 3],
-  Animation: [1, 4],
-  Simulation: [1, 5],
-  Document: [1, 7],
-  Slides: [1, 8],
-  Archive: [1, 9],
-  Album: [2, 6],
-  KnowledgeGraph: [1001, 10],
-  Interactive: [1001, 11],
-  Practical: [1001, 12],
-  Paper: [1001, 13],
-  RelatedPage: [1001, 14],
-  Link: [1001, 15],
-} as const satisfies Record<string, readonly [number, number]>;
-
-const isKind = (r: { resource_type: number; category_id: number }, k: readonly [number, number]) =>
-  r.resource_type === k[0] && r.category_id === k[1];
+import { timeText } from '../time';
+import { legacyEscape } from '../../../contract/legacyEscape';
+import { isKind, KIND } from '../../../contract/resourceKinds';
 
 const RECORD = `
   SELECT r.id, r.textbook_id, COALESCE(r.catalog_id, 0) AS catalog_id, r.resource_type, r.category_id, r.title,
@@ -56,19 +36,14 @@ export function albumPictures(db: Db, resourceId: number): AlbumPicture[] {
 }
 
 export function isAlbum(r: { resource_type: number; category_id: number }): boolean {
-  return isKind(r, Kind.Album);
-}
-
-/** Whether the resource belongs to the textbook. */
-export function resourceOfBook(db: Db, textbookId: number, resourceId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM resources WHERE id = ? AND textbook_id = ?').get(resourceId, textbookId) !== undefined;
+  return isKind(r, KIND.album);
 }
 
 /** A related page (rich HTML) of a listed textbook. */
 export function relatedPage(db: Db, textbookId: number, pageId: number): { title: string; content: string } | undefined {
   return stmt(db, `SELECT r.title, r.content FROM resources r JOIN textbooks t ON t.id = r.textbook_id AND t.status = 1
     WHERE r.id = ? AND r.textbook_id = ? AND r.resource_type = ? AND r.category_id = ?`)
-    .get(pageId, textbookId, ...Kind.RelatedPage) as { title: string; content: string } | undefined;
+    .get(pageId, textbookId, ...KIND.page) as { title: string; content: string } | undefined;
 }
 
 export interface AccessRecord {
@@ -94,7 +69,7 @@ const LIBRARY_TYPES = '1, 2';
 
 /** The address the player plays: the file in the legacy percent-encoding, which the player decodes once. */
 export function mediaAddress(r: { resource_type: number; category_id: number; file_url: string }): string | undefined {
-  return isKind(r, Kind.Video) || isKind(r, Kind.Audio) ? legacyEscape(r.file_url) : undefined;
+  return isKind(r, KIND.video) || isKind(r, KIND.audio) ? legacyEscape(r.file_url) : undefined;
 }
 
 /** The chapter's sections in order, or the section itself when `catalogId` is a section; the node itself first when it is a chapter. */
@@ -222,7 +197,7 @@ export function collectDetail(db: Db, userId: number, textbookId: number): Colle
 // ---- exercise sets ----
 
 export function isPaper(r: { resource_type: number; category_id: number }): boolean {
-  return isKind(r, Kind.Paper);
+  return isKind(r, KIND.paper);
 }
 
 interface QuestionRow {
@@ -287,11 +262,6 @@ export function scorePaper(questions: Pick<QuestionRow, 'id' | 'type' | 'ori_ans
   return out;
 }
 
-const TIME = (d: Date) => {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
-
 /** Scores and records one handed-in paper for the user; answers the score. */
 export function recordPaper(
   db: Db,
@@ -305,7 +275,7 @@ export function recordPaper(
   const now = new Date();
   stmt(db, `INSERT INTO paper_records (user_id, textbook_id, catalog_id, resource_id, score, total_score, right_count, question_count, answers,
     create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    userId, p.textbook_id, p.catalog_id, p.paper_id, s.score, s.total_score, s.right_count, s.question_count, JSON.stringify(kept), TIME(now),
+    userId, p.textbook_id, p.catalog_id, p.paper_id, s.score, s.total_score, s.right_count, s.question_count, JSON.stringify(kept), timeText(now),
     Math.floor(now.getTime() / 1000),
   );
   return s;

@@ -3,6 +3,7 @@
 import { READING_DAYS, type ReadingDay, type StudiedBook, type StudyRecord, type StudyReport } from '../../../contract/student_space';
 import { MarkKind } from '../../../contract/records';
 import { nowSeconds, stmt, type Db } from '../db/index';
+import { dayOfSeconds } from '../time';
 
 // Progress in a book: the mean of its sections' progress, unread sections counting 0 (as on the shelf).
 const PROGRESS = `
@@ -29,13 +30,6 @@ const BOOK_TASKS = `
     c.teacher_id = @user OR EXISTS (
       SELECT 1 FROM task_classes tc JOIN class_members m ON m.class_id = tc.class_id
       WHERE tc.task_id = k.id AND m.user_id = @user))`;
-
-/** The calendar day of a moment in Unix seconds, in the server's time zone: 'YYYY-MM-DD'. */
-export function dayOf(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** Unix seconds of the start of the day `back` days before the day of `now`. */
 function dayStart(now: number, back: number): number {
@@ -64,11 +58,11 @@ export function readingDays(db: Db, userId: number, now = nowSeconds(), count = 
     .pluck()
     .all(userId, since) as number[];
   const perDay = new Map<string, number>();
-  for (const t of times) perDay.set(dayOf(t), (perDay.get(dayOf(t)) ?? 0) + 1);
+  for (const t of times) perDay.set(dayOfSeconds(t), (perDay.get(dayOfSeconds(t)) ?? 0) + 1);
   const days: ReadingDay[] = [];
   for (let back = count - 1; back >= 0; back -= 1) {
     // noon of each day, so a daylight-saving change never skips or doubles a day
-    const day = dayOf(dayStart(now, back) + 12 * 3600);
+    const day = dayOfSeconds(dayStart(now, back) + 12 * 3600);
     days.push({ day, sections: perDay.get(day) ?? 0 });
   }
   return days;

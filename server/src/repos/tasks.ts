@@ -6,6 +6,7 @@
 // resource opened) before the end of its deadline day; it is overdue once that day is over without.
 import { TaskStatus, TaskType, type TaskRecord } from '../../../contract/student_space';
 import { nowSeconds, stmt, type Db } from '../db/index';
+import { timeOfSeconds } from '../time';
 
 export interface TaskState {
   task_id: number;
@@ -143,13 +144,6 @@ const CLASS_TASKS = `
   FROM task_classes tc JOIN tasks t ON t.id = tc.task_id JOIN courses c ON c.id = t.course_id
   WHERE tc.class_id = ? ORDER BY t.id DESC`;
 
-/** Local time of Unix seconds as 'YYYY-MM-DD HH:MM:SS'. */
-function localTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 /** One member's tasks in the class, newest first, with progress and status. */
 export function memberTasks(db: Db, classId: number, userId: number, now = nowSeconds()): TaskRecord[] {
   const states = new Map(classTaskStates(db, classId, userId, now).map((s) => [s.task_id, s]));
@@ -160,7 +154,7 @@ export function memberTasks(db: Db, classId: number, userId: number, now = nowSe
       ...t,
       progress: s?.progress ?? 0,
       status: s?.status ?? TaskStatus.InProgress,
-      complete_time: s?.done_at ? localTime(s.done_at) : '',
+      complete_time: s?.done_at ? timeOfSeconds(s.done_at) : '',
     };
   });
 }

@@ -1,4 +1,5 @@
 import * as resource from '../../../contract/resource';
+import { KIND } from '../../../contract/resourceKinds';
 import { fail, ok, type Api } from '../http';
 import { catalogOfBook } from '../repos/reading';
 import {
@@ -7,7 +8,6 @@ import {
   evaluationOf,
   isAlbum,
   isPaper,
-  Kind,
   libraryKinds,
   librarySections,
   paperQuestions,
@@ -72,7 +72,7 @@ export default function register(api: Api): void {
   });
 
   api.handle(resource.recordPaper, ({ paper_id, textbook_id, catalog_id, answer_list }, { db, user }) => {
-    const paper = resourceOfKind(db, ...Kind.Paper, paper_id);
+    const paper = resourceOfKind(db, ...KIND.paper, paper_id);
     if (!paper) return fail('试卷不存在');
     const book = textbook_id ?? paper.textbook_id;
     if (book !== paper.textbook_id) return fail(NO_RESOURCE);

@@ -4,6 +4,7 @@ import { TaskType } from '../../../contract/student_space';
 import { UserType } from '../../../contract/records';
 import * as space from '../../../contract/teacher_space';
 import { fail, ok, type Api } from '../http';
+import { dayText, timeText } from '../time';
 import {
   classCard,
   classesNotInCourse,
@@ -19,7 +20,6 @@ import {
   sectionsNotInBook,
   simpleResources,
   teacherCourses,
-  timeText,
 } from '../repos/courses';
 import {
   chapterRows,
@@ -78,11 +78,6 @@ export function isDay(text: string): boolean {
   if (!m) return false;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
-}
-
-/** Today in server time, 'YYYY-MM-DD'. */
-function today(): string {
-  return timeText().slice(0, 10);
 }
 
 /** A file name without characters that file systems refuse. */
@@ -157,7 +152,7 @@ export default function register(api: Api): void {
     const end = (body.end_time ?? '').trim();
     if (!end) return fail(MSG.endTime);
     if (!isDay(end)) return fail(MSG.badEndTime);
-    if (end < today()) return fail(MSG.pastEndTime);
+    if (end < dayText()) return fail(MSG.pastEndTime);
     const content = body.content ?? '';
     if ([...content].length > CONTENT_MAX) return fail(MSG.contentLong);
 

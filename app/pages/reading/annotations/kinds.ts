@@ -1,12 +1,9 @@
 // Error kinds of a report: the value sent as `subtype`, and the labels the list shows.
-export const ERROR_KINDS = [
-  { value: '1', text: '错别字' },
-  { value: '2', text: '内容错误' },
-  { value: '3', text: '资源错误' },
-  { value: '4', text: '其他' },
-] as const;
+import { ERROR_KINDS, NO_ERROR_KIND } from '../../../../contract/errorKinds';
 
-const LABELS = ['无', ...ERROR_KINDS.map((k) => k.text)];
+export { ERROR_KINDS };
+
+const LABELS = [NO_ERROR_KIND, ...ERROR_KINDS.map((k) => k.text)];
 
 /** The label of a report's `subtype` (0 to 4, number or text); '' for anything else. */
 export function kindLabel(subtype: unknown): string {

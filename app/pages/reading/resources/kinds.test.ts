@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { parseUrl } from '@/platform/pages';
-import { collectionOpening, libraryLayout, libraryOpening, pictureField } from './kinds';
+import { collectionOpening, libraryLayout, libraryOpening, pictureField } from '@/pages/components/viewers/kinds';
 import { playAddress } from './media';
 
 const record = { id: 7, title: '视 频', file_url: '/res/a b.webm', thumb_pic: '/res/t.svg', is_collect: 0, mediaPlayUrl: '/res/a%20b.webm' };

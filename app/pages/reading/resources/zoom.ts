@@ -1,7 +1,2 @@
-// The full-screen picture preview of one picture.
-import { previewImage } from '@/platform';
-
-export async function zoom(url: string): Promise<void> {
-  if (!url) return;
-  await previewImage({ urls: [url] });
-}
+// The zoom is components/viewers/zoom.ts; this path stays until its last importer moves over.
+export { zoom } from '@/pages/components/viewers/zoom';

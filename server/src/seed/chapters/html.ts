@@ -1,24 +1,13 @@
 // Builders for chapter HTML in the publisher's embedded-element format.
 // Texts given to these builders are trusted literals of the seed; `esc` is applied where a builder
 // takes plain text, and attribute values are always escaped.
+import { legacyEscape } from '../../../../contract/legacyEscape';
+import type { ResourceKindPair } from '../../../../contract/resourceKinds';
 
 export const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const attr = (s: string) => esc(s).replace(/"/g, '&quot;');
 
-/** The legacy percent-encoding of parameter values: %XX below 256, %uXXXX above. */
-export function legacyEscape(s: string): string {
-  let out = '';
-  for (const ch of s) {
-    for (let i = 0; i < ch.length; i++) {
-      const c = ch.charCodeAt(i);
-      const keep = /[A-Za-z0-9@*_+\-./]/.test(ch[i]);
-      out += keep ? ch[i] : c < 256 ? `%${c.toString(16).toUpperCase().padStart(2, '0')}` : `%u${c.toString(16).toUpperCase().padStart(4, '0')}`;
-    }
-  }
-  return out;
-}
-
-export type Kind = readonly [resourceType: number, categoryId: number];
+export type Kind = ResourceKindPair;
 
 /** A parameter string: key=value pairs joined by "&", values legacy-encoded. */
 export function extra(kind: Kind, resourceId: number, more: Record<string, string | number> = {}): string {

@@ -3,18 +3,18 @@
 // the time to build its index, the index's memory, and the time to find and write an answer before
 // streaming starts, for questions on random books.
 //
-//   node --expose-gc --import tsx scripts/bench-ai-scale.mjs [--books 100] [--sections 50] [--questions 1000]
+//   node --expose-gc --import tsx scripts/bench/ai-scale.mjs [--books 100] [--sections 50] [--questions 1000]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { here, options, percentile } from './bench-lib.mjs';
-import { openDb } from '../server/src/db/index.ts';
-import { seedIfEmpty } from '../server/src/seed/index.ts';
-import { loadSettings } from '../server/src/settings.ts';
-import { AI_TEXTBOOK_IDS } from '../contract/ai.ts';
-import { builtInAnswer } from '../server/src/services/answerer/compose.ts';
-import { findAnswer } from '../server/src/services/answerer/index.ts';
-import { dropIndex, ensureIndex } from '../server/src/services/answerer/library.ts';
+import { here, options, percentile } from './lib.mjs';
+import { openDb } from '../../server/src/db/index.ts';
+import { seedIfEmpty } from '../../server/src/seed/index.ts';
+import { loadSettings } from '../../server/src/settings.ts';
+import { AI_TEXTBOOK_IDS } from '../../contract/ai.ts';
+import { builtInAnswer } from '../../server/src/services/answerer/compose.ts';
+import { findAnswer } from '../../server/src/services/answerer/index.ts';
+import { dropIndex, ensureIndex } from '../../server/src/services/answerer/library.ts';
 
 const opts = options({ books: 100, sections: 50, questions: 1000 });
 

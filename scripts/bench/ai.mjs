@@ -4,10 +4,10 @@
 // the question, and the time to the first piece and to the whole answer. Starts its own server (of
 // this checkout, or of another with --root) on a fresh data folder.
 //
-//   node scripts/bench-ai.mjs [--root <checkout>] [--half both|tuning|reported] [--show wrong|all|none]
+//   node scripts/bench/ai.mjs [--root <checkout>] [--half both|tuning|reported] [--show wrong|all|none]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { here, options, percentile, signInDemoStudent, startServer } from './bench-lib.mjs';
+import { here, options, percentile, signInDemoStudent, startServer } from './lib.mjs';
 
 const opts = options({ root: here, half: 'both', show: 'wrong' });
 const HALVES = opts.half === 'both' ? ['tuning', 'reported'] : [opts.half];

@@ -2,20 +2,8 @@
 // the library and from a collection.
 import { PAGE, pageUrl } from '@/common/permission/router';
 import { legacyEscape } from '@/common/utils/encoding';
+import { isKind, KIND } from '../../../../contract/resourceKinds';
 import { filterImgUrl } from '@/common/utils/image';
-
-/** The pairs (`resource_type`, `category_id`) with a behaviour of their own. */
-export const KIND = {
-  picture: [1, 1],
-  video: [1, 2],
-  audio: [1, 3],
-  document: [1, 7],
-  slides: [1, 8],
-  album: [2, 6],
-} as const;
-
-type Pair = readonly [number, number];
-const is = (t: number, c: number, k: Pair) => t === k[0] && c === k[1];
 
 /** The library's layout of a kind, by `category_id` alone. */
 export type Layout = 'pictures' | 'documents' | 'thumbs';
@@ -25,12 +13,11 @@ export function libraryLayout(category_id: number): Layout {
 
 /** The picture the app draws for a resource of a kind that has none of its own. */
 export function kindIcon(resource_type: number, category_id: number): 'doc' | 'audio' | 'archive' | 'video' | 'web' {
-  const t = Number(resource_type);
-  const c = Number(category_id);
-  if (t === 1 && c === 2) return 'video';
-  if (t === 1 && c === 3) return 'audio';
-  if (t === 1 && c === 9) return 'archive';
-  if (t === 1001 && c !== 13 && c !== 14) return 'web';
+  const r = { resource_type, category_id };
+  if (isKind(r, KIND.video)) return 'video';
+  if (isKind(r, KIND.audio)) return 'audio';
+  if (isKind(r, KIND.archive)) return 'archive';
+  if (Number(resource_type) === KIND.page[0] && !isKind(r, KIND.paper) && !isKind(r, KIND.page)) return 'web';
   return 'doc';
 }
 
@@ -68,29 +55,27 @@ const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v =
 const audioQuery = (r: Openable) => ({ mediaPlayUrl: legacyEscape(text(r.file_url)) });
 const videoQuery = (r: Openable) => ({ ...recordQuery(r), ...(typeof r.mediaPlayUrl === 'string' && r.mediaPlayUrl ? {} : audioQuery(r)) });
 
+type Pair = (typeof KIND)[keyof typeof KIND];
+
+/** The viewer of a resource of a kind; `album` is what an album opens. */
+function opening(r: Openable, is: (k: Pair) => boolean, album: () => Opening): Opening {
+  if (is(KIND.picture)) return { kind: 'picture', url: filterImgUrl(r.file_url) };
+  if (is(KIND.video)) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, videoQuery(r)) };
+  if (is(KIND.audio)) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, audioQuery(r)) };
+  if (is(KIND.document) || is(KIND.slides)) return { kind: 'page', url: pageUrl(PAGE.readingOpenDocument, recordQuery(r)) };
+  if (is(KIND.album)) return album();
+  return { kind: 'none' };
+}
+
 /** The viewer of a library resource, by the current tab's kind. */
 export function libraryOpening(resource_type: number, category_id: number, r: Openable): Opening {
-  const t = Number(resource_type);
-  const c = Number(category_id);
-  if (t === 1) {
-    if (c === 1) return { kind: 'picture', url: filterImgUrl(r.file_url) };
-    if (c === 2) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, videoQuery(r)) };
-    if (c === 3) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, audioQuery(r)) };
-    if (c === 7 || c === 8) return { kind: 'page', url: pageUrl(PAGE.readingOpenDocument, recordQuery(r)) };
-    return { kind: 'none' };
-  }
-  if (t === 2 && c === 6) return { kind: 'page', url: pageUrl(PAGE.readingPreviewImages, { resourceType: t, categoryId: c, resourceId: text(r.id) }) };
-  return { kind: 'none' };
+  return opening(r, (k) => isKind({ resource_type, category_id }, k), () => ({
+    kind: 'page',
+    url: pageUrl(PAGE.readingPreviewImages, { resourceType: resource_type, categoryId: category_id, resourceId: text(r.id) }),
+  }));
 }
 
 /** The viewer of a collection entry, by the entry's own kind; an album opens the collected album viewer. */
 export function collectionOpening(e: Openable & { resource_type?: unknown; category_id?: unknown }): Opening {
-  const t = Number(e.resource_type);
-  const c = Number(e.category_id);
-  if (is(t, c, KIND.picture)) return { kind: 'picture', url: filterImgUrl(e.file_url) };
-  if (is(t, c, KIND.video)) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, videoQuery(e)) };
-  if (is(t, c, KIND.audio)) return { kind: 'page', url: pageUrl(PAGE.readingPreviewRadio, audioQuery(e)) };
-  if (is(t, c, KIND.document) || is(t, c, KIND.slides)) return { kind: 'page', url: pageUrl(PAGE.readingOpenDocument, recordQuery(e)) };
-  if (is(t, c, KIND.album)) return { kind: 'album', url: pageUrl(PAGE.readingDrawings) };
-  return { kind: 'none' };
+  return opening(e, (k) => isKind(e, k), () => ({ kind: 'album', url: pageUrl(PAGE.readingDrawings) }));
 }

@@ -1,10 +1,10 @@
 // Latency of a catalogue read while password sign-ins flood the stand-in server, on loopback.
 // Bounded: `--seconds` of flood (default 10) with `--flood` connections (default 20), one reader.
-// usage: node scripts/bench-flood.mjs [--root <checkout>] [--seconds 10] [--flood 20]
+// usage: node scripts/bench/flood.mjs [--root <checkout>] [--seconds 10] [--flood 20]
 // Extra settings for the server come from the environment (e.g. relaxed limits to load the decryption pool).
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { options, percentile, post, startServer, tally } from './bench-lib.mjs';
+import { options, percentile, post, startServer, tally } from './lib.mjs';
 
 const opt = options({ root: undefined, seconds: 10, flood: 20 });
 const READ = 'mall/get_edu_level';

@@ -1,12 +1,12 @@
 // Gzipped JavaScript and CSS that each screen fetches when it is opened by its address, as a phone
 // does: a fresh browser cache, everything up to network idle, preloads included.
-// usage: node scripts/bench-first-loads.mjs [--root <checkout>] [--pages /pages/a,/pages/b?x=1]
+// usage: node scripts/bench/first-loads.mjs [--root <checkout>] [--pages /pages/a,/pages/b?x=1]
 // Needs the checkout's build (dist/); prints one line a screen (default: every screen) and the largest.
 import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
-import { options, signInDemoStudent, startServer } from './bench-lib.mjs';
+import { options, signInDemoStudent, startServer } from './lib.mjs';
 
 const opt = options({ root: '.', pages: '', verbose: 0 });
 const root = resolve(opt.root);

@@ -1,9 +1,9 @@
 // Memory of the stand-in server after catalogue reads whose bodies carry a large field the schema does not
 // name, each one different, on loopback. Bounded: `--requests` (default 5000) of `--mib` (default 1) each,
 // `--connections` at a time (default 8).
-// usage: node scripts/bench-memory.mjs [--root <checkout>] [--requests 5000] [--mib 1] [--connections 8]
+// usage: node scripts/bench/memory.mjs [--root <checkout>] [--requests 5000] [--mib 1] [--connections 8]
 import http from 'node:http';
-import { options, post, rssMb, startServer, tally } from './bench-lib.mjs';
+import { options, post, rssMb, startServer, tally } from './lib.mjs';
 
 const opt = options({ root: undefined, requests: 5000, mib: 1, connections: 8 });
 const READ = 'mall/get_book_list';

@@ -1,6 +1,6 @@
 // Throughput of hot read operations of the stand-in server against a bare Node HTTP server
 // answering fixed JSON, both on loopback. Bounded: a few seconds per target.
-// usage: node scripts/bench-server.mjs [seconds=3] [connections=32]
+// usage: node scripts/bench/server.mjs [seconds=3] [connections=32]
 import http from 'node:http';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -4,9 +4,9 @@
 // at a time (headers), or a small API body one byte at a time (body). Meanwhile `--clients` new clients
 // (default 119, each from an address of its own, 127.0.1.x) each try to get one catalogue read answered
 // within `--seconds` (default 30), connecting again whenever a connection is refused or closed.
-// usage: node scripts/bench-conn-flood.mjs [--root <checkout>] [--mode idle|headers|body] [--sockets 1050] [--clients 119] [--seconds 30]
+// usage: node scripts/bench/conn-flood.mjs [--root <checkout>] [--mode idle|headers|body] [--sockets 1050] [--clients 119] [--seconds 30]
 import net from 'node:net';
-import { options, startServer } from './bench-lib.mjs';
+import { options, startServer } from './lib.mjs';
 
 const opt = options({ root: undefined, mode: 'idle', sockets: 1050, clients: 119, seconds: 30 });
 if (!['idle', 'headers', 'body'].includes(opt.mode)) throw new Error('--mode is idle, headers or body');

@@ -1,19 +1,19 @@
 // Time of the class report on a large class: the demo data plus a class of the demo teacher's course
 // with many students, each with a year of activity, then the four requests the report page sends on
 // opening, over loopback HTTP. Prints the median and slowest of the runs.
-// usage: node --import tsx scripts/bench-report.mjs [--students 500] [--days 365] [--runs 20] [--data-dir DIR]
+// usage: node --import tsx scripts/bench/report.mjs [--students 500] [--days 365] [--runs 20] [--data-dir DIR]
 // With --data-dir the data folder is kept (start the server on it with DATA_DIR=DIR to see the class).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { options } from './bench-lib.mjs';
-import { buildApp } from '../server/src/app.ts';
-import { openDb } from '../server/src/db/index.ts';
-import { seedIfEmpty } from '../server/src/seed/index.ts';
-import { seedLargeClass } from '../server/src/seed/teaching.ts';
-import { issueToken } from '../server/src/services/tokens.ts';
-import { findUserByPhone } from '../server/src/services/users.ts';
-import { loadSettings } from '../server/src/settings.ts';
+import { options } from './lib.mjs';
+import { buildApp } from '../../server/src/app.ts';
+import { openDb } from '../../server/src/db/index.ts';
+import { seedIfEmpty } from '../../server/src/seed/index.ts';
+import { seedLargeClass } from '../../server/src/seed/teaching.ts';
+import { issueToken } from '../../server/src/services/tokens.ts';
+import { findUserByPhone } from '../../server/src/services/users.ts';
+import { loadSettings } from '../../server/src/settings.ts';
 
 const opts = options({ students: 500, days: 365, runs: 20, 'data-dir': '' });
 const keep = opts['data-dir'] !== '';
