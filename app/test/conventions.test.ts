@@ -40,19 +40,6 @@ const WAITING: Record<string, Rule[]> = {
   // the typed API branch: platform modules mocked by their own path
   'app/pages/task/publishTask.test.ts': ['platform mock'],
   'app/pages/task/report.test.ts': ['platform mock'],
-  // the reader's branch
-  'app/pages/reading/index.vue': ['envelope'],
-  'app/pages/reading/reader/fontLevels.ts': ['envelope'],
-  'app/pages/reading/previewEditor.vue': ['envelope'],
-  'app/pages/reading/view/contentView.test.ts': ['platform mock'],
-  'app/pages/reading/view/contentView.ts': ['mark_hs type'],
-  'app/pages/reading/reader/marks.ts': ['mark_hs type'],
-  'app/pages/reading/annotations/lists.ts': ['mark_hs type'],
-  'app/pages/reading/annotations/handOver.ts': ['mark_hs type'],
-  'app/pages/reading/parts/QuickMenu.vue': ['colour'],
-  'app/pages/reading/parts/ReadGuide.vue': ['colour'],
-  'app/pages/reading/parts/ColorMenu.vue': ['colour'],
-  'app/pages/reading/parts/ToolMenu.vue': ['colour'],
 };
 
 /** Every file under `dir` (relative to the root) whose name ends in one of `ends`. */

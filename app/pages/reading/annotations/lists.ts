@@ -1,6 +1,6 @@
 // The chapter-grouped lists of notes, discussions and error reports as the server answers them.
 import type { UserRecord } from '@/store';
-import type { MarkHs, MarkRecord, MarkReply } from '../../../../contract/highlight';
+import type { MarkRecord, MarkReply } from '../../../../contract/highlight';
 import { colorClass } from './colors';
 
 /** A chapter's heading and its items under `note_list`, `discuss_list` or `mistake_list`. */
@@ -10,9 +10,8 @@ export type Grouped<K extends string> = { id: number | string; title: string } &
  * A mark record as the list answers deliver it. The error list answers `subtype` as a number; the
  * screens take ids as they come.
  */
-export type ListedMark = Partial<Omit<MarkRecord, 'id' | 'subtype' | 'mark_hs' | 'reply_list'>> & {
+export type ListedMark = Partial<Omit<MarkRecord, 'id' | 'subtype' | 'reply_list'>> & {
   id: MarkRecord['id'] | string;
-  mark_hs?: MarkHs | null;
   subtype?: MarkRecord['subtype'] | number;
   reply_list?: ListedReply[] | null;
   username?: string;

@@ -1,6 +1,7 @@
 // Where a section's marks are saved, removed and listed. Saves of one passage go one after another;
 // the reading page asks only this seam, so that a queue of marks made offline can join it later.
 import { createHignlight, deleteHignlight, getHighlightList } from '@/common/api';
+import { checkAnswer } from '@/common/composables/answer';
 import type { MarkRecord, SaveMarkBody } from '../../../../contract/highlight';
 import { isMarkRecord } from './marks';
 import type { SectionIds } from './sectionSource';
@@ -19,24 +20,23 @@ export interface MarkStore {
 export const serverMarks: MarkStore = {
   async save(body) {
     try {
-      const res = await createHignlight({ ...body });
-      const d = res.data;
-      return d?.code === 1 && isMarkRecord(d.data) ? { ok: true, record: d.data } : { ok: false, lost: false };
+      const got = checkAnswer(await createHignlight({ ...body }), false);
+      return got.ok && isMarkRecord(got.data) ? { ok: true, record: got.data } : { ok: false, lost: false };
     } catch {
       return { ok: false, lost: true };
     }
   },
   async remove(id) {
     try {
-      return (await deleteHignlight({ id })).data?.code === 1;
+      return checkAnswer(await deleteHignlight({ id }), false).ok;
     } catch {
       return false;
     }
   },
   async list(ids) {
     try {
-      const res = await getHighlightList({ ...ids });
-      return res.data?.code === 1 && Array.isArray(res.data.data) ? (res.data.data as unknown[]).filter(isMarkRecord) : null;
+      const got = checkAnswer(await getHighlightList({ ...ids }), false);
+      return got.ok && Array.isArray(got.data) ? (got.data as unknown[]).filter(isMarkRecord) : null;
     } catch {
       return null;
     }

@@ -1,6 +1,7 @@
 // Where a section and its neighbours come from. The reading page asks only this seam, so that a
 // store of kept sections on the phone can answer first later on.
 import { AppGetContent, adjoinCatalogApi, getCatalogList } from '@/common/api';
+import { checkAnswer } from '@/common/composables/answer';
 import { chapterOf } from './chapter';
 
 export interface SectionIds {
@@ -37,14 +38,15 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const serverSections: SectionSource = {
   async section(ids) {
-    let body;
+    let res;
     try {
-      body = (await AppGetContent({ ...ids })).data;
+      res = await AppGetContent({ ...ids });
     } catch {
       return { ok: false, lost: true };
     }
-    if (body?.code !== 1 || !body.data) return { ok: false, lost: false, msg: String(body?.msg || '内容加载失败') };
-    const d = body.data as Record<string, unknown>;
+    const got = checkAnswer(res, false);
+    if (!got.ok || !got.data) return { ok: false, lost: false, msg: got.msg || '内容加载失败' };
+    const d = got.data as Record<string, unknown>;
     return {
       ok: true,
       value: {
@@ -57,21 +59,23 @@ export const serverSections: SectionSource = {
     };
   },
   async neighbours(ids) {
-    let body;
+    let res;
     try {
-      body = (await adjoinCatalogApi({ ...ids })).data;
+      res = await adjoinCatalogApi({ ...ids });
     } catch {
       return { ok: false, lost: true };
     }
-    const d = body?.data;
-    if (body?.code !== 1 && !(d && typeof d === 'object')) return { ok: false, lost: false, msg: String(body?.msg ?? '') };
+    const got = checkAnswer(res, false);
+    const d = res.data?.data;
+    // neighbours that come with another code are still taken
+    if (!got.ok && !(d && typeof d === 'object')) return { ok: false, lost: false, msg: got.msg };
     const pick = (n: unknown): Neighbour | null => (n && typeof n === 'object' && 'id' in n ? (n as Neighbour) : null);
     return { ok: true, value: { prev: pick(d?.prev_catalog_info), next: pick(d?.next_catalog_info) } };
   },
   async chapter(ids) {
     try {
-      const res = await getCatalogList({ textbook_id: ids.textbook_id });
-      return res.data?.code === 1 ? chapterOf(res.data.data?.catalog_list, ids.catalog_id) : '';
+      const got = checkAnswer(await getCatalogList({ textbook_id: ids.textbook_id }), false);
+      return got.ok ? chapterOf(got.data?.catalog_list, ids.catalog_id) : '';
     } catch {
       return '';
     }
