@@ -26,7 +26,7 @@ test('a college lost on the way loads once the network returns; one that arrived
   await page.settle();
   expect(page.wrapper.find('.school-name').text()).toBe('江城学院');
   expect(api.getCollegeDetail).toHaveBeenCalledTimes(2);
-  expect(api.getCollegeDetail).toHaveBeenLastCalledWith({ id: 3 });
+  expect(api.getCollegeDetail).toHaveBeenLastCalledWith({ id: '3' });
   report();
   await page.settle();
   expect(api.getCollegeDetail).toHaveBeenCalledTimes(2);

@@ -44,7 +44,7 @@ beforeEach(() => vi.clearAllMocks());
 describe('the detail', () => {
   test('shows the book, the kind tabs and the current tab\'s entries under their sections', async () => {
     const { w } = await open(PICTURES, VIDEOS, AUDIO);
-    expect(api.getCollectionDetail).toHaveBeenCalledWith({ textbook_id: 2 });
+    expect(api.getCollectionDetail).toHaveBeenCalledWith({ textbook_id: '2' });
     expect(w.find('.book-name').text()).toBe('基础护理学');
     expect(w.findAll('.book-line').map((l) => l.text())).toEqual(['陈志远', 'ISBN:978']);
     expect(w.findAll('.collect-tab').map((t) => t.text())).toEqual(['图片', '视频', '音频']);
