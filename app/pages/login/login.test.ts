@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
-import { useUserData } from '@/store';
+import { currentUser, keepRsaKey } from '@/store';
 import { mountPage, STUDENT, type MountedPage } from '@/test/mountPage';
 import { api, server } from '@/test/fakeApi';
 
@@ -21,7 +21,7 @@ let page: MountedPage;
 
 async function signIn(password = ' 密 码 ', storedKey = '') {
   page = await mountPage('/pages/login/login', { user: null });
-  if (storedKey) useUserData().SET_RSA(storedKey);
+  if (storedKey) keepRsaKey(storedKey);
   const w = page.wrapper;
   await w.find('input[name="username"]').setValue('13800000001');
   await w.find('input[name="password"]').setValue(password);
@@ -50,7 +50,7 @@ describe('password login', () => {
     expect(fields.password).toMatch(/^[A-Za-z0-9+/]{300,}={0,2}$/);
     expect(getStorageSync('token')).toBe('tok-1');
     expect(getStorageSync('userGuide')).toEqual([]);
-    expect(useUserData().userInfo).toEqual(USER);
+    expect(currentUser()).toEqual(USER);
     expect(toast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1999);
     expect(page.topUrl()).toBe('/pages/login/login');

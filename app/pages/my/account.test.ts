@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
 import type { PagePath } from '@/common/permission/router';
-import { currentUser, useUserData } from '@/store';
+import { currentUser, keepRsaKey } from '@/store';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import { api, server } from '@/test/fakeApi';
 
@@ -54,7 +54,7 @@ type Screen = (typeof screens)[number];
 
 async function open(s: Screen): Promise<MountedPage> {
   const page = await mountPage(s.path as PagePath);
-  useUserData().SET_RSA(publicKey);
+  keepRsaKey(publicKey);
   const inputs = page.wrapper.findAll('input');
   for (const [i, v] of s.values.entries()) await inputs[i].setValue(v);
   return page;
