@@ -39,6 +39,8 @@ const standing = new Map<OperationName, Reply | Answerer>();
 const queued = new Map<OperationName, (Reply | Held)[]>();
 const held = new Set<Held>();
 let linkDown = false;
+/** The names of the calls since the last reset, in order. */
+const log: OperationName[] = [];
 
 interface Held {
   reply?: Reply;
@@ -53,6 +55,7 @@ function envelope(r: Reply): Promise<ApiResponse> {
 }
 
 function reply(name: OperationName, fields: unknown): Promise<ApiResponse> {
+  log.push(name);
   if (linkDown) return envelope({ lost: true });
   const next = queued.get(name)?.shift();
   if (next && 'asked' in next) {
@@ -160,8 +163,17 @@ export const server = {
   sent<N extends OperationName>(name: N): FieldsOf<N>[] {
     return api[name].mock.calls.map((c) => (c[0] ?? {}) as FieldsOf<N>);
   },
+  /** The names of the operations called, in order, since the start or `forgetCalls`. */
+  calls(): OperationName[] {
+    return [...log];
+  },
+  forgetCalls(): void {
+    log.length = 0;
+    for (const fn of Object.values(api) as Mock[]) fn.mockClear();
+  },
   /** Forgets every answer and call; the link is up. */
   reset(): void {
+    log.length = 0;
     standing.clear();
     queued.clear();
     held.clear();

@@ -64,7 +64,7 @@ describe('the tabs', () => {
     expect(w.find('.library-tab.on').text()).toBe('文档');
     expect(w.findAll('.library-doc-title').map((t) => t.text())).toEqual(['资源5']);
     expect(api.getResourceList).toHaveBeenCalledTimes(1);
-    expect(api.getResourceList).toHaveBeenCalledWith({ textbook_id: '2', catalog_id: '10' });
+    expect(api.getResourceList).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 10 });
   });
 
   test('a section without resources is left out, title and all; a picture without addresses shows the kind name', async () => {
@@ -106,7 +106,7 @@ describe('opening', () => {
     const { w, page } = await open();
     await w.findAll('.library-tab')[1].trigger('click');
     await w.find('.waterfall-pic').trigger('click');
-    expect(api.createResourceRecordInfo).toHaveBeenCalledWith({ textbook_id: '2', catalog_id: '10', relate_catalog_id: 0, resource_type: 1, category_id: 2, resource_id: 3 });
+    expect(api.createResourceRecordInfo).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 10, relate_catalog_id: 0, resource_type: 1, category_id: 2, resource_id: 3 });
     expect(page.topUrl()).toMatch(/^\/pages\/reading\/previewRadio\?id=3&/);
   });
 
@@ -132,7 +132,7 @@ describe('collecting', () => {
     server.answer('getResourceList', collected);
     await w.find('.collect-mark').trigger('click');
     await page.settle();
-    expect(api.addCollection).toHaveBeenCalledWith({ textbook_id: '2', catalog_id: 11, relate_catalog_id: 0, resource_type: 1, category_id: 3, resource_id: 4 });
+    expect(api.addCollection).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 11, relate_catalog_id: 0, resource_type: 1, category_id: 3, resource_id: 4 });
     expect(api.createResourceRecordInfo).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith({ title: '收藏成功' });
     expect(api.getResourceList).toHaveBeenCalledTimes(2);

@@ -70,7 +70,7 @@ describe('finishing', () => {
     expect(w.find('.topic-main').text()).toBe('完成');
     await w.find('.topic-main').trigger('click');
     await page.settle();
-    expect(api.recordPaper).toHaveBeenCalledWith({ paper_id: '32', textbook_id: '2', catalog_id: '234', answer_list: [{ id: 11, answer: 'B' }, { id: 12, answer: '我的要点' }] });
+    expect(api.recordPaper).toHaveBeenCalledWith({ paper_id: 32, textbook_id: 2, catalog_id: 234, answer_list: [{ id: 11, answer: 'B' }, { id: 12, answer: '我的要点' }] });
     expect(w.find('.sheet-total').text()).toBe('总成绩：85分');
     expect(w.find('.sheet-note').text()).toBe('（简答题不计入得分）');
     expect(w.findAll('.sheet-btn').map((b) => b.text())).toEqual(['结束答题']);
