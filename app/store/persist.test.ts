@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { setActivePinia } from 'pinia';
 import { useStorageBackend, getStorageSync, setStorageSync } from '@/platform/storage';
 import { mergeState } from './persist';
-import { createStore, startState, useUserCollectImages, useUserData, commit } from './index';
+import { beginSession, createStore, keepRsaKey, startState, useUserCollectImages, useUserData, type UserRecord } from './index';
 
 describe('mergeState', () => {
   test.each([
@@ -26,14 +26,14 @@ describe('session state persistence', () => {
     u.SET_TOKEN('t1');
     const saved = JSON.parse(getStorageSync('appState') as string);
     expect(saved.userData).toEqual({ rsa: '', token: 't1', userInfo: '' });
-    commit('changeImages', [{ src: 'a.png' }]);
+    useUserCollectImages().changeImages([{ src: 'a.png' }]);
     expect(JSON.parse(getStorageSync('appState') as string).userCollectImages.images).toEqual([{ src: 'a.png' }]);
   });
 
   test('a restart merges the saved state into the start values', () => {
     setActivePinia(createStore());
-    commit('userData/SET_USERINFO', { id: 7, user_type: 2 } as never);
-    commit('userData/SET_RSA', 'KEY');
+    beginSession({ id: 7, token: 't7', user_type: 2, guide_record: [] } as Partial<UserRecord> as UserRecord);
+    keepRsaKey('KEY');
     setActivePinia(createStore());
     expect(useUserData().userInfo).toMatchObject({ id: 7, user_type: 2 });
     expect(useUserData().rsa).toBe('KEY');

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { setActivePinia } from 'pinia';
 import { getStorageSync, setStorageSync, useStorageBackend } from '@/platform/storage';
 
-vi.mock('@/common/api', () => ({ getRsaKey: vi.fn() }));
 const s = await import('./index');
 type UserRecord = import('./index').UserRecord;
 
@@ -88,8 +87,8 @@ describe('token renewal and record changes', () => {
 describe('sign-out', () => {
   test('forgets the user and the passage hand-over in memory and storage and keeps guides and the home guide flag', () => {
     s.beginSession(record());
-    s.commit('changeImages', [{ src: 'a.png' }]);
-    s.commit('userData/SET_RSA', 'KEY');
+    s.useUserCollectImages().changeImages([{ src: 'a.png' }]);
+    s.keepRsaKey('KEY');
     setStorageSync('firstUse', 1);
     setStorageSync('sourcesCur', { id: 3 });
     s.endSession();
@@ -112,7 +111,7 @@ describe('start-up', () => {
 
   test('a saved record without a stored token is dropped (left by an earlier sign-out)', () => {
     s.beginSession(record());
-    s.commit('userData/SET_RSA', 'KEY');
+    s.keepRsaKey('KEY');
     setStorageSync('token', '');
     restart();
     expect(s.currentUser()).toBeNull();

@@ -6,7 +6,7 @@
 // sign-in) can then no longer store its token, renew one or sign anybody in.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import type { UserRecord } from '../../contract/records';
-import { saveState, useUserCollectImages, useUserData } from './index';
+import { saveState, useUserCollectImages, useUserData } from './state';
 import { APP_STATE_KEY, readSavedState } from './persist';
 
 export const TOKEN_KEY = 'token';
@@ -50,6 +50,16 @@ export function getToken(): string {
 export function hasToken(): boolean {
   const t = getStorageSync(TOKEN_KEY);
   return t !== '' && t !== null && t !== undefined;
+}
+
+/** The server's RSA public key, kept in `rsa`; the empty text until fetched. */
+export function rsaKey(): string {
+  return state()?.user.rsa ?? '';
+}
+
+/** Keeps the server's RSA public key in `rsa`. */
+export function keepRsaKey(key: string): void {
+  state()?.user.SET_RSA(key);
 }
 
 /** The signed-in user's record in memory, or null. */

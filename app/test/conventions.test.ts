@@ -12,35 +12,10 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 type Rule = 'colour' | 'page literal' | 'area import' | 'envelope' | 'session' | 'platform mock' | 'mark_hs type' | 'seed import';
 
 /**
- * Files that still break a rule because the branch that changes them has not landed yet: the typed API
- * branch (request bodies, `checkAnswer`, the session owner, the fake server) and the reader's branch. An
- * entry leaves the list when its file keeps the rule; the test fails on an entry that is no longer needed.
+ * Files allowed to break a rule for a while, each with the rules it breaks; empty when every file keeps
+ * every rule. An entry leaves the list when its file keeps the rule: the test fails on one no longer needed.
  */
-const WAITING: Record<string, Rule[]> = {
-  // the typed API branch: envelopes through checkAnswer
-  'app/common/utils/version.ts': ['envelope'],
-  'app/common/utils/guide.ts': ['envelope'],
-  'app/pages/components/AddClass.vue': ['envelope', 'session'],
-  'app/pages/reading/ai/chat.ts': ['envelope'],
-  'app/pages/reading/errorList.vue': ['envelope'],
-  'app/pages/reading/topicList.vue': ['envelope'],
-  'app/pages/reading/previewImages.vue': ['envelope'],
-  'app/pages/reading/noteList.vue': ['envelope'],
-  'app/pages/reading/discuss.vue': ['envelope'],
-  'app/pages/reading/resources.vue': ['envelope'],
-  'app/pages/reading/catalog.vue': ['envelope'],
-  'app/pages/my/collectionDetail.vue': ['envelope'],
-  'app/pages/my/changePhone.vue': ['envelope'],
-  'app/pages/my/resourceCollection.vue': ['envelope'],
-  'app/pages/login/login.vue': ['envelope'],
-  'app/pages/bookCategorize/detail/BookDetailScreen.vue': ['envelope', 'session'],
-  // the typed API branch: the token and the user through the session owner
-  'app/pages/reading/previewWebview.vue': ['session'],
-  'app/pages/reading/AITeacher.vue': ['session'],
-  // the typed API branch: platform modules mocked by their own path
-  'app/pages/task/publishTask.test.ts': ['platform mock'],
-  'app/pages/task/report.test.ts': ['platform mock'],
-};
+const WAITING: Record<string, Rule[]> = {};
 
 /** Every file under `dir` (relative to the root) whose name ends in one of `ends`. */
 function walk(dir: string, ends: string[]): string[] {

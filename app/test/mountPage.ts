@@ -11,12 +11,9 @@ import { setStorageSync, useStorageBackend, type StoredValue } from '@/platform/
 import { aliases, DEFAULT_TITLE, ENTRY_PAGE, routes, type PagePath } from '@/common/permission/router';
 import { guard } from '@/common/permission/guard';
 import { beginSession, createStore, type UserRecord } from '@/store';
+import { STUDENT } from './users';
 
-const person = (over: Partial<UserRecord>) =>
-  ({ id: 1, token: 'tok-1', guide_record: [], user_type: 1, username: '', truename: '', pic: '', phone: '', ...over }) as UserRecord;
-
-export const STUDENT = person({ id: 1, token: 'tok-student', user_type: 1, username: '学生甲', truename: '林晓', phone: '13800000001' });
-export const TEACHER = person({ id: 2, token: 'tok-teacher', user_type: 2, username: '教师甲', truename: '陈老师', phone: '13900000001' });
+export { STUDENT, TEACHER } from './users';
 
 export interface MountPageOptions {
   /** The page's address query, as a screen would build it with `pageUrl`. */
@@ -78,7 +75,7 @@ export async function mountPage(path: PagePath, opts: MountPageOptions = {}): Pr
   if (!opts.keepStorage) useStorageBackend();
   for (const [k, v] of Object.entries(opts.storage ?? {})) setStorageSync(k, v);
   const pinia = createStore();
-  if (opts.user !== null) beginSession({ ...STUDENT, ...opts.user } as UserRecord);
+  if (opts.user !== null) beginSession({ ...STUDENT, ...opts.user });
 
   // the page itself opens as it would from a link; later navigations pass the guard
   configurePages({ routes, aliases, home: ENTRY_PAGE, defaultTitle: DEFAULT_TITLE });

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { operations } from '../../../contract/index';
+import { COERCED } from './coerced';
 import { getStorageSync } from '@/platform/storage';
 
 const sent: unknown[][] = [];
@@ -63,10 +64,14 @@ describe('operation catalogue', () => {
     expect(sent[0]).toEqual(sent[1]);
   });
 
+  test('the names whose fields take numeric texts are those whose server coerces them', () => {
+    expect([...COERCED].sort()).toEqual(operations.filter((o) => o.coerce).flatMap((o) => o.names).sort());
+  });
+
   test('the chat operation streams raw bytes with the default JSON type', async () => {
     sent.length = 0;
-    await api.aiChatApi({ q: 'x' });
-    expect(sent).toEqual([['api/v1/ai/chat', 'POST', { q: 'x' }, 'application/json;charset-UTF-8', 'arraybuffer']]);
+    await api.aiChatApi({ textbook_id: 2, prompt: 'x' });
+    expect(sent).toEqual([['api/v1/ai/chat', 'POST', { textbook_id: 2, prompt: 'x' }, 'application/json;charset-UTF-8', 'arraybuffer']]);
     expect(api.aiChatApi.path).toBe('api/v1/ai/chat');
   });
 });

@@ -1,7 +1,9 @@
 // The catalogue: every server operation by its name, with its path from the contract. Each posts
 // its fields as JSON and hands back the channel's response unchanged; the caller checks the envelope.
-import type { DataOf, OperationName, OperationNamed } from '../../../contract/index';
+// The fields are typed by the operation's body schema, the answer by its data schema.
+import type { BodyOf, DataOf, OperationName, OperationNamed } from '../../../contract/index';
 import { operationPaths } from '../../../contract/paths';
+import type { COERCED } from './coerced';
 import { deviceMark } from './device';
 import { sendRequest, DEFAULT_POST_TYPE, type ApiResponse } from './request';
 
@@ -17,12 +19,20 @@ export const catalogue: Readonly<Record<OperationName, string>> = operationPaths
 
 /** The `data` of a successful answer of `N`; `any` while the contract leaves it open. A refusal carries null. */
 export type AnswerData<N extends OperationName> = unknown extends DataOf<OperationNamed<N>> ? any : DataOf<OperationNamed<N>>;
-export type Fields = Record<string, unknown>;
-export type Operation<N extends OperationName = OperationName> = (fields?: Fields) => Promise<ApiResponse<AnswerData<N>>>;
+
+/** A number field of a coercing operation also takes its numeric text; literal values stay as they are. */
+type Loose<T> = T extends number ? (number extends T ? number | string : T) : T;
+type Widened<B> = { [K in keyof B]: Loose<B[K]> };
+
+/** The fields an operation posts, from its body schema. */
+export type FieldsOf<N extends OperationName> = N extends (typeof COERCED)[number] ? Widened<BodyOf<OperationNamed<N>>> : BodyOf<OperationNamed<N>>;
+/** Operations whose body has no required field may be called without one. */
+type Args<N extends OperationName> = {} extends FieldsOf<N> ? [fields?: FieldsOf<N>] : [fields: FieldsOf<N>];
+export type Operation<N extends OperationName = OperationName> = (...fields: Args<N>) => Promise<ApiResponse<AnswerData<N>>>;
 
 const op =
   <N extends OperationName>(name: N): Operation<N> =>
-  (fields) =>
+  (...[fields]: Args<N>) =>
     sendRequest(catalogue[name], 'POST', fields ?? {});
 
 export const apiversionInfo = op('apiversionInfo');
@@ -32,7 +42,7 @@ export const getRsaKey = op('getRsaKey');
 /** A sign-in also carries the device's mark. */
 const signIn =
   <N extends 'loginByPwd' | 'loginByCode'>(name: N): Operation<N> =>
-  (fields) =>
+  (...[fields]: Args<N>) =>
     sendRequest(catalogue[name], 'POST', { ...fields, device: deviceMark() });
 
 export const loginByPwd = signIn('loginByPwd');
@@ -127,7 +137,7 @@ export const getSomeStudentData = op('getSomeStudentData');
 export const getQnyToken = op('getQnyToken');
 
 /** The chat path; the assistant page streams from it itself, with these request settings. */
-export const aiChatApi = Object.assign((fields?: Fields) => sendRequest(catalogue.aiChatApi, 'POST', fields ?? {}, DEFAULT_POST_TYPE, 'arraybuffer'), {
+export const aiChatApi = Object.assign((fields: FieldsOf<'aiChatApi'>) => sendRequest(catalogue.aiChatApi, 'POST', fields ?? {}, DEFAULT_POST_TYPE, 'arraybuffer'), {
   path: catalogue.aiChatApi,
   contentType: DEFAULT_POST_TYPE,
   responseType: 'arraybuffer' as const,

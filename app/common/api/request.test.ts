@@ -19,7 +19,8 @@ vi.mock('@/platform/pages', () => ({ reLaunch: (u: string) => relaunch(u) }));
 const { sendRequest } = await import('./request');
 const { getStorageSync, setStorageSync, useStorageBackend } = await import('@/platform/storage');
 const { setActivePinia } = await import('pinia');
-const { commit, createStore, endSession, useUserData } = await import('@/store');
+const { beginSession, createStore, endSession, useUserData } = await import('@/store');
+const { STUDENT } = await import('@/test/users');
 
 const seen: { url: string; method: string; headers: Record<string, unknown>; body: unknown }[] = [];
 let counted = 0;
@@ -75,9 +76,7 @@ const settle = () => new Promise((r) => setTimeout(r, 80));
 
 /** Signed in as the login page leaves it: the record and its token in the store and in storage. */
 function signedIn(token: string) {
-  commit('userData/SET_TOKEN', token);
-  commit('userData/SET_USERINFO', { id: 1, token, user_type: 1, phone: '13800000001' } as never);
-  setStorageSync('token', token);
+  beginSession({ ...STUDENT, id: 1, token });
 }
 
 /** A real token of the demo student that expired a minute ago, so it can still be renewed. */

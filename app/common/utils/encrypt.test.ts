@@ -3,10 +3,10 @@ import forge from 'node-forge';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-const keyAnswer = vi.fn();
-vi.mock('@/common/api', () => ({ getRsaKey: () => keyAnswer() }));
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 const { encryptData, encryptWithServerKey } = await import('./encrypt');
-const { useUserData } = await import('@/store');
+const { keepRsaKey, rsaKey } = await import('@/store');
+const { api, server } = await import('@/test/fakeApi');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 2048,
@@ -41,40 +41,39 @@ describe('encryptData', () => {
 describe('encryptWithServerKey', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
-    keyAnswer.mockReset();
   });
 
   test('fetches the key once when none is stored, then reuses it', async () => {
-    keyAnswer.mockResolvedValue({ data: { code: 1, msg: '', data: publicKey } });
+    server.answer('getRsaKey', publicKey);
     expect(decrypt(await encryptWithServerKey('first'))).toBe('first');
     expect(decrypt(await encryptWithServerKey('second'))).toBe('second');
-    expect(keyAnswer).toHaveBeenCalledTimes(1);
-    expect(useUserData().rsa).toBe(publicKey);
+    expect(api.getRsaKey).toHaveBeenCalledTimes(1);
+    expect(rsaKey()).toBe(publicKey);
   });
 
   test('a stored key means no request', async () => {
-    useUserData().SET_RSA(publicKey);
+    keepRsaKey(publicKey);
     expect(decrypt(await encryptWithServerKey('pw'))).toBe('pw');
-    expect(keyAnswer).not.toHaveBeenCalled();
+    expect(api.getRsaKey).not.toHaveBeenCalled();
   });
 
   test('overlapping calls share one key request', async () => {
-    keyAnswer.mockResolvedValue({ data: { code: 1, msg: '', data: publicKey } });
+    server.answer('getRsaKey', publicKey);
     const [a, b] = await Promise.all([encryptWithServerKey('old'), encryptWithServerKey('new')]);
     expect([decrypt(a), decrypt(b)]).toEqual(['old', 'new']);
-    expect(keyAnswer).toHaveBeenCalledTimes(1);
+    expect(api.getRsaKey).toHaveBeenCalledTimes(1);
   });
 
   // a lost request must settle too: the pages wait for it before they free their button
   test.each([
-    ['a refused key', () => Promise.resolve({ data: { code: 0, msg: 'no', data: null } })],
-    ['a key request lost in transport', () => Promise.reject(new Error('request:fail'))],
+    ['a refused key', () => server.once('getRsaKey').refuse('no')],
+    ['a key request lost in transport', () => server.once('getRsaKey').lose()],
   ])('%s rejects without a ciphertext, and the next call asks again', async (_name, failure) => {
-    keyAnswer.mockImplementationOnce(failure);
-    await expect(encryptWithServerKey('pw')).rejects.toThrow();
-    expect(useUserData().rsa).toBe('');
-    keyAnswer.mockResolvedValueOnce({ data: { code: 1, msg: '', data: publicKey } });
+    failure();
+    server.answer('getRsaKey', publicKey);
+    await expect(encryptWithServerKey('pw')).rejects.toBeDefined();
+    expect(rsaKey()).toBe('');
     expect(decrypt(await encryptWithServerKey('pw'))).toBe('pw');
-    expect(keyAnswer).toHaveBeenCalledTimes(2);
+    expect(api.getRsaKey).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,6 @@
 // Passwords leave the phone only as RSA (PKCS#1 v1.5) ciphertext under the server's key, in Base64.
 import JSEncrypt from 'jsencrypt';
-import { useUserData } from '@/store';
+import { serverKey } from '@/common/api/rsaKey';
 
 /** The ciphertext of `text` exactly as typed; the empty text when the key cannot be used. */
 export function encryptData(key: string, text: string): string {
@@ -16,7 +16,5 @@ export function encryptData(key: string, text: string): string {
  * password request goes out without it.
  */
 export async function encryptWithServerKey(text: string): Promise<string> {
-  const userData = useUserData();
-  if (!userData.rsa) await userData.getRsaKey();
-  return encryptData(userData.rsa, text);
+  return encryptData(await serverKey(), text);
 }

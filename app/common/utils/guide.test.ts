@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useStorageBackend, setStorageSync, getStorageSync } from '@/platform/storage';
 
-const close = vi.fn();
-vi.mock('@/common/api', () => ({ apiCloseGuideStatus: (f: unknown) => close(f) }));
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 const { getPageGuideStatus, setPageGuideStatus } = await import('./guide');
+const { api, server } = await import('@/test/fakeApi');
 
 describe('page guides', () => {
   beforeEach(() => {
     useStorageBackend();
-    close.mockReset();
   });
 
   test.each([
@@ -26,19 +25,19 @@ describe('page guides', () => {
   test('closing keeps exactly the server list', async () => {
     setStorageSync('userGuide', [{ guide_name: 'read_page', guide_status: 1 }]);
     const list = [{ guide_name: 'read_page', guide_status: 0 }, { guide_name: 'other', guide_status: 1 }];
-    close.mockResolvedValue({ data: { code: 1, msg: '', data: list } });
+    server.answer('apiCloseGuideStatus', list);
     await setPageGuideStatus('read_page');
-    expect(close).toHaveBeenCalledWith({ guide_name: 'read_page' });
+    expect(api.apiCloseGuideStatus).toHaveBeenCalledWith({ guide_name: 'read_page' });
     expect(getStorageSync('userGuide')).toEqual(list);
   });
 
   test.each([
-    ['a refusal', () => Promise.resolve({ data: { code: 0, msg: 'no', data: null } })],
-    ['a transport failure', () => Promise.reject({ errMsg: 'request:fail' })],
+    ['a refusal', () => server.refuse('apiCloseGuideStatus', 'no')],
+    ['a transport failure', () => server.lose('apiCloseGuideStatus')],
   ])('%s changes nothing', async (_n, answer) => {
     const before = [{ guide_name: 'read_page', guide_status: 1 }];
     setStorageSync('userGuide', before);
-    close.mockImplementation(answer);
+    answer();
     await setPageGuideStatus('read_page');
     expect(getStorageSync('userGuide')).toEqual(before);
   });

@@ -1,7 +1,9 @@
 // First-use guides: their status is kept under `userGuide`; closing one tells the server.
 import { apiCloseGuideStatus } from '@/common/api';
+import { checkAnswer } from '@/common/composables/answer';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import type { GuideRecord } from '@/store';
+import type { GuideRecord } from '../../../contract/records';
+import type { GuideName } from '../../../contract/user';
 
 export const guidePageEnum = { read_page: 'read_page' } as const;
 
@@ -14,10 +16,10 @@ export function getPageGuideStatus(name: string): number {
 }
 
 /** Closes the guide on the server and keeps the server's updated list; failures are silent. */
-export async function setPageGuideStatus(name: string): Promise<void> {
+export async function setPageGuideStatus(name: GuideName): Promise<void> {
   try {
-    const res = await apiCloseGuideStatus({ guide_name: name });
-    if (res.data?.code === 1 && Array.isArray(res.data.data)) setStorageSync('userGuide', res.data.data);
+    const got = checkAnswer(await apiCloseGuideStatus({ guide_name: name }), false);
+    if (got.ok) setStorageSync('userGuide', got.data);
   } catch {
     /* nothing changes */
   }

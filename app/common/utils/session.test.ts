@@ -4,20 +4,20 @@ import { getStorageSync, setStorageSync, useStorageBackend } from '@/platform/st
 
 const relaunch = vi.fn();
 vi.mock('@/platform/pages', () => ({ reLaunch: (u: string) => relaunch(u) }));
-const keyApi = vi.fn();
-vi.mock('@/common/api', () => ({ getRsaKey: () => keyApi() }));
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 const { signOut } = await import('./session');
-const { commit, createStore, dispatch, useUserData, useUserCollectImages } = await import('@/store');
+const { beginSession, createStore, keepRsaKey, useUserData, useUserCollectImages } = await import('@/store');
+const { serverKey } = await import('@/common/api/rsaKey');
+const { server } = await import('@/test/fakeApi');
+const { STUDENT } = await import('@/test/users');
 
-const USER = { id: 7, token: 'tok-7', user_type: 1, phone: '13800000001', username: '学生甲', guide_record: [] };
+const USER = { ...STUDENT, id: 7, token: 'tok-7', username: '学生甲' };
 
-/** Signed in the way the login page has always done it: both mutations and the stored token. */
+/** Signed in the way the login page does it, with an album handed over. */
 function signedIn() {
   setActivePinia(createStore());
-  commit('userData/SET_TOKEN', USER.token);
-  commit('userData/SET_USERINFO', USER as never);
-  commit('changeImages', [{ src: 'mine.png' }]);
-  setStorageSync('token', USER.token);
+  beginSession(USER);
+  useUserCollectImages().changeImages([{ src: 'mine.png' }]);
 }
 
 /** The saved state holds nothing that names the user. */
@@ -30,7 +30,6 @@ function expectNothingOfTheUser() {
 beforeEach(() => {
   useStorageBackend();
   relaunch.mockReset();
-  keyApi.mockReset();
 });
 
 test('sign-out removes the token, the saved state and the passage hand-over, keeps the rest and relaunches at login', () => {
@@ -49,25 +48,22 @@ test('sign-out removes the token, the saved state and the passage hand-over, kee
 });
 
 describe('after a sign-out nothing of the user comes back', () => {
-  const key = { data: { code: 1, msg: '', data: 'SERVER-KEY' } };
-
   test.each([
     ['a key answer that arrives after it', async () => {
-      let answer: (v: unknown) => void = () => {};
-      keyApi.mockReturnValue(new Promise((r) => (answer = r)));
-      const waiting = dispatch('userData/getRsaKey');
+      const key = server.late('getRsaKey');
+      const waiting = serverKey();
       signOut();
-      answer(key);
+      key.answer('SERVER-KEY');
       await waiting;
     }],
     ['a key request made after it', async () => {
       signOut();
-      keyApi.mockResolvedValue(key);
-      await dispatch('userData/getRsaKey');
+      server.answer('getRsaKey', 'SERVER-KEY');
+      await serverKey();
     }],
     ['any mutation after it', async () => {
       signOut();
-      commit('userData/SET_RSA', 'SERVER-KEY');
+      keepRsaKey('SERVER-KEY');
     }],
   ])('%s', async (_n, run) => {
     signedIn();

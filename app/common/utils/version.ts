@@ -2,6 +2,7 @@
 import { apiversionInfo } from '@/common/api';
 import { getOsName, getVersionCode, openExternal, restartApp } from '@/platform/device';
 import { showModal } from '@/platform/feedback';
+import { checkAnswer } from '@/common/composables/answer';
 
 export async function checkVersion(): Promise<void> {
   let res;
@@ -10,10 +11,10 @@ export async function checkVersion(): Promise<void> {
   } catch {
     return;
   }
-  const body = res.data;
-  if (!body || body.code !== 1 || !body.data) return;
-  const v = body.data as { versioncode: number | string; versionName: string; versionInfo: string; android_downloadUrl: string; ios_downloadUrl: string };
-  if (!(getVersionCode() < Number(v.versioncode))) return;
+  const got = checkAnswer(res, false);
+  if (!got.ok) return;
+  const v = got.data;
+  if (!(getVersionCode() < v.versioncode)) return;
   const answer = await showModal({
     title: '有新版本是否更新',
     content: `新版本:${v.versionName}\n更新内容:${v.versionInfo}`,

@@ -1,18 +1,17 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { hideLoading, showLoading, toast } from '@/platform/feedback';
 import { mountPage } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ bookshelf: vi.fn(), delBook: vi.fn(), newestReadRecordApi: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 const entry = (id: number, textbook_id: number) => ({ id, textbook_id, thumb_pic: '', book_name: `书${textbook_id}`, author: '某', progress: 10 });
 const SHELF = [entry(1, 12), entry(2, 15), entry(3, 31)];
 const stubs = { 'van-search': true, 'van-empty': { template: '<div class="empty" />' }, 'van-icon': true };
 
 async function open(list = SHELF) {
-  api.bookshelf.mockImplementation(() => envelope(1, list.map((e) => ({ ...e }))));
+  server.answer('bookshelf', list.map((e) => ({ ...e })));
   const page = await mountPage('/pages/bookshelf/index', { stubs });
   return { w: page.wrapper, show: page.revisit, page };
 }
@@ -31,7 +30,7 @@ describe('loading', () => {
   });
 
   test('a failed load takes the spinner down and leaves the empty state', async () => {
-    api.bookshelf.mockImplementation(() => Promise.reject(new Error('offline')));
+    server.lose('bookshelf');
     const { wrapper: w } = await mountPage('/pages/bookshelf/index', { stubs });
     expect(hideLoading).toHaveBeenCalled();
     expect(w.find('.empty').exists()).toBe(true);
@@ -41,14 +40,13 @@ describe('loading', () => {
 describe('search', () => {
   test('an earlier search that answers last does not replace the later one', async () => {
     const { w, page } = await open();
-    const late: ((v: unknown) => void)[] = [];
-    api.bookshelf.mockImplementationOnce(() => new Promise((r) => late.push(r)));
-    api.bookshelf.mockImplementationOnce(() => envelope(1, [entry(2, 15)]));
+    const first = server.late('bookshelf');
+    server.once('bookshelf').answer([entry(2, 15)]);
     const search = w.findComponent({ name: 'van-search' });
     search.vm.$emit('search');
     search.vm.$emit('search');
     await page.settle();
-    late[0]({ data: { code: 1, msg: '', data: SHELF.map((e) => ({ ...e })) } });
+    first.answer(SHELF.map((e) => ({ ...e })));
     await page.settle();
     expect(w.findAll('.shelf-name').map((n) => n.text())).toEqual(['书15']);
   });
@@ -60,7 +58,7 @@ describe('edit mode', () => {
     await w.find('.shelf-edit').trigger('click');
     await w.findAll('.shelf-check')[1].trigger('click');
     const search = (list: typeof SHELF) => {
-      api.bookshelf.mockImplementation(() => envelope(1, list.map((e) => ({ ...e }))));
+      server.answer('bookshelf', list.map((e) => ({ ...e })));
       w.findComponent({ name: 'van-search' }).vm.$emit('search');
       return page.settle();
     };
@@ -77,15 +75,15 @@ describe('edit mode', () => {
 
 describe('removal', () => {
   test.each([
-    ['refused: edit mode and selection stay', envelope(0, null, '删除失败'), { title: '删除失败', icon: 'error', duration: 3000 }, true],
-    ['done: edit mode ends and the shelf reloads', envelope(1, null, '移除成功'), { title: '移除成功', icon: 'success', duration: 3000 }, false],
-  ])('%s', async (_name, answer, toastArgs, stillEditing) => {
+    ['refused: edit mode and selection stay', () => server.refuse('delBook', '删除失败'), { title: '删除失败', icon: 'error', duration: 3000 }, true],
+    ['done: edit mode ends and the shelf reloads', () => server.answer('delBook', null, '移除成功'), { title: '移除成功', icon: 'success', duration: 3000 }, false],
+  ])('%s', async (_name, answerWith, toastArgs, stillEditing) => {
     const { w, page } = await open();
     await w.find('.shelf-edit').trigger('click');
     const checks = w.findAll('.shelf-check');
     await checks[2].trigger('click');
     await checks[0].trigger('click');
-    api.delBook.mockReturnValue(answer);
+    answerWith();
     api.bookshelf.mockClear();
     await w.find('.shelf-remove').trigger('click');
     expect(page.modal()).toEqual({ title: '提示', content: '确认删除选中教材吗？' });
@@ -110,7 +108,8 @@ describe('removal', () => {
 describe('opening a book', () => {
   test('a refused last-read record shows its message and opens nothing; the next tap tries again', async () => {
     const { w, page } = await open();
-    api.newestReadRecordApi.mockReturnValueOnce(envelope(0, null, '教材不存在')).mockReturnValueOnce(envelope(1, {}));
+    server.once('newestReadRecordApi').refuse('教材不存在');
+    server.once('newestReadRecordApi').answer({ textbook_id: 15 });
     await w.findAll('.shelf-item')[1].trigger('click');
     await page.settle();
     expect(toast).toHaveBeenCalledWith({ title: '教材不存在', icon: 'error', duration: 3000 });

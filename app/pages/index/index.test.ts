@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { frameState, switchTab } from '@/platform/pages';
 import { getStorageSync } from '@/platform/storage';
 import { mountPage, settle } from '@/test/mountPage';
+import { server, type DataOfName } from '@/test/fakeApi';
 
-// The network as the home sees it, and the four list answers (code per list).
+// The network as the home sees it.
 const net = vi.hoisted(() => ({ type: 'wifi', listeners: new Set<(s: { isConnected: boolean }) => void>() }));
-const answers = vi.hoisted(() => ({ codes: {} as Record<string, number>, calls: [] as string[], lost: new Set<string>() }));
-const spinner = vi.hoisted(() => ({ hidden: [] as string[][] }));
+const spinner = vi.hoisted(() => ({ hidden: [] as string[][], calls: () => [] as string[] }));
 
 vi.mock('@/platform/network', () => ({
   getNetworkType: async () => ({ networkType: net.type }),
@@ -16,23 +16,20 @@ vi.mock('@/platform/network', () => ({
 // records which list requests had gone out when the leftover spinner was dismissed
 vi.mock('@/platform/feedback', async (real) => ({
   ...(await (await import('@/test/feedback')).recorded(real)),
-  hideLoading: async () => void spinner.hidden.push([...answers.calls]),
+  hideLoading: async () => void spinner.hidden.push(spinner.calls()),
 }));
-vi.mock('@/common/api', () => {
-  const data: Record<string, unknown> = {
-    eduLevel: Array.from({ length: 7 }, (_, i) => ({ id: i + 1, alias_name: `学段${i + 1}`, icon: '' })),
-    recommendBookList: [{ id: 1, book_name: '推荐', author: 'a', thumb_pic: '' }],
-    newBookList: [{ id: 2, book_name: '新书', author: 'b', thumb_pic: '' }],
-    collegeList: [{ id: 3, name: '江城学院', count: 4, badge_img: '' }],
-  };
-  const op = (name: string) => async () => {
-    answers.calls.push(name);
-    if (answers.lost.has(name)) throw { errMsg: 'request:fail' };
-    const code = answers.codes[name] ?? 1;
-    return { data: { code, msg: '', data: code === 1 ? data[name] : null } };
-  };
-  return { eduLevel: op('eduLevel'), recommendBookList: op('recommendBookList'), newBookList: op('newBookList'), collegeList: op('collegeList') };
-});
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+spinner.calls = () => server.calls();
+
+const LISTS = ['eduLevel', 'recommendBookList', 'newBookList', 'collegeList'] as const;
+const levels: DataOfName<'eduLevel'> = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, alias_name: `学段${i + 1}`, icon: '' }));
+/** Each list answers; a test may refuse or lose some. */
+function answerAll() {
+  server.answer('eduLevel', levels);
+  server.answer('recommendBookList', [{ id: 1, book_name: '推荐', author: 'a', thumb_pic: '' }]);
+  server.answer('newBookList', [{ id: 2, book_name: '新书', author: 'b', thumb_pic: '' }]);
+  server.answer('collegeList', [{ id: 3, name: '江城学院', count: 4, badge_img: '' }]);
+}
 
 const HOME = '/pages/index/index';
 const OTHER_TAB = '/pages/bookshelf/index';
@@ -52,16 +49,14 @@ describe('store home', () => {
   beforeEach(() => {
     net.type = 'wifi';
     net.listeners.clear();
-    answers.codes = {};
-    answers.calls = [];
-    answers.lost.clear();
+    answerAll();
     spinner.hidden = [];
     frameState.tabBarHidden = false;
   });
 
   test('with a network all four lists load at once and fill the screen', async () => {
     const { w } = await open();
-    expect(answers.calls.sort()).toEqual(['collegeList', 'eduLevel', 'newBookList', 'recommendBookList']);
+    expect(server.calls().sort()).toEqual(['collegeList', 'eduLevel', 'newBookList', 'recommendBookList']);
     expect(w.findAll('.level-page')).toHaveLength(2);
     expect(w.findAll('.bl-name').map((n) => n.text())).toEqual(['推荐', '新书']);
     expect(w.find('.home-college-count').text()).toBe('4本教材');
@@ -75,7 +70,7 @@ describe('store home', () => {
   });
 
   test('refused answers keep the stand-in grid and colleges and leave the book rows empty', async () => {
-    answers.codes = { eduLevel: 0, recommendBookList: 0, newBookList: 0, collegeList: 0 };
+    for (const name of LISTS) server.refuse(name);
     const { w } = await open();
     expect(w.findAll('.level-item.ghost')).toHaveLength(5);
     expect(w.findAll('.home-college.ghost').length).toBeGreaterThan(0);
@@ -86,15 +81,15 @@ describe('store home', () => {
   test('without a network nothing loads until a connection is reported while the home is in front', async () => {
     net.type = 'none';
     const { w, page } = await open();
-    expect(answers.calls).toEqual([]);
+    expect(server.calls()).toEqual([]);
     expect(w.findAll('.level-item.ghost')).toHaveLength(5);
     // no stand-ins for books that nobody asked for
     expect(w.findAll('.bsk-list')).toHaveLength(0);
     report(false);
-    expect(answers.calls).toEqual([]);
+    expect(server.calls()).toEqual([]);
     report(true);
     await page.settle();
-    expect(answers.calls).toHaveLength(4);
+    expect(server.calls()).toHaveLength(4);
     expect(w.findAll('.level-page')).toHaveLength(2);
   });
 
@@ -104,11 +99,11 @@ describe('store home', () => {
     switchTab(OTHER_TAB);
     report(true);
     await page.settle();
-    expect(answers.calls).toEqual([]);
+    expect(server.calls()).toEqual([]);
     net.type = 'wifi';
     switchTab(HOME);
     await page.settle();
-    expect(answers.calls).toHaveLength(4);
+    expect(server.calls()).toHaveLength(4);
   });
 
   test('a fresh phone gets the guide with the tab bar hidden; closing it is for good', async () => {
@@ -127,40 +122,39 @@ describe('store home', () => {
   });
 
   test('lists lost on the way load again when the link returns, and only those', async () => {
-    answers.lost = new Set(['eduLevel', 'recommendBookList']);
+    server.once('eduLevel').lose();
+    server.once('recommendBookList').lose();
     const { w, page } = await open();
     expect(w.findAll('.level-item.ghost')).toHaveLength(5);
     expect(w.findAll('.bsk-list')).toHaveLength(1); // the lost row keeps its stand-ins
     expect(w.findAll('.bl-name').map((n) => n.text())).toEqual(['新书']);
 
-    answers.calls = [];
-    answers.lost.clear();
+    server.forgetCalls();
     report(true);
     await page.settle();
-    expect(answers.calls.sort()).toEqual(['eduLevel', 'recommendBookList']);
+    expect(server.calls().sort()).toEqual(['eduLevel', 'recommendBookList']);
     expect(w.findAll('.level-page')).toHaveLength(2);
     expect(w.findAll('.bl-name').map((n) => n.text())).toEqual(['推荐', '新书']);
     expect(w.findAll('.bsk-list')).toHaveLength(0);
 
     // everything has arrived: nothing is asked again
-    answers.calls = [];
+    server.forgetCalls();
     report(true);
     await page.revisit();
-    expect(answers.calls).toEqual([]);
+    expect(server.calls()).toEqual([]);
   });
 
   test('a lost list loads again when the home is shown again, not while another page is in front', async () => {
-    answers.lost = new Set(['collegeList']);
+    server.once('collegeList').lose();
     const { w, page } = await open();
-    answers.calls = [];
-    answers.lost.clear();
+    server.forgetCalls();
     switchTab(OTHER_TAB);
     report(true);
     await page.settle();
-    expect(answers.calls).toEqual([]);
+    expect(server.calls()).toEqual([]);
     switchTab(HOME);
     await page.settle();
-    expect(answers.calls).toEqual(['collegeList']);
+    expect(server.calls()).toEqual(['collegeList']);
     expect(w.find('.home-college-count').text()).toBe('4本教材');
   });
 });

@@ -3,11 +3,11 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
-import { useUserData } from '@/store';
-import { mountPage, type MountedPage } from '@/test/mountPage';
+import { currentUser, keepRsaKey } from '@/store';
+import { mountPage, STUDENT, type MountedPage } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getRsaKey: vi.fn(), loginByPwd: vi.fn(), loginSms: vi.fn(), loginByCode: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
 const { publicKey } = generateKeyPairSync('rsa', {
@@ -15,14 +15,13 @@ const { publicKey } = generateKeyPairSync('rsa', {
   publicKeyEncoding: { type: 'spki', format: 'pem' },
   privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
 });
-const answer = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data }, header: {}, statusCode: 200 });
-const USER = { token: 'tok-1', id: 7, user_type: 1, phone: '13800000001' };
+const USER = { ...STUDENT, token: 'tok-1', id: 7 };
 
 let page: MountedPage;
 
 async function signIn(password = ' 密 码 ', storedKey = '') {
   page = await mountPage('/pages/login/login', { user: null });
-  if (storedKey) useUserData().SET_RSA(storedKey);
+  if (storedKey) keepRsaKey(storedKey);
   const w = page.wrapper;
   await w.find('input[name="username"]').setValue('13800000001');
   await w.find('input[name="password"]').setValue(password);
@@ -42,8 +41,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('password login', () => {
   test('without a key it fetches one, sends only ciphertext and switches to the store 2000 ms after the answer', async () => {
-    api.getRsaKey.mockReturnValue(answer(1, publicKey));
-    api.loginByPwd.mockReturnValue(answer(1, USER, '登录成功'));
+    server.answer('getRsaKey', publicKey);
+    server.answer('loginByPwd', USER, '登录成功');
     await signIn();
     expect(api.getRsaKey).toHaveBeenCalledTimes(1);
     const [fields] = api.loginByPwd.mock.calls[0];
@@ -51,7 +50,7 @@ describe('password login', () => {
     expect(fields.password).toMatch(/^[A-Za-z0-9+/]{300,}={0,2}$/);
     expect(getStorageSync('token')).toBe('tok-1');
     expect(getStorageSync('userGuide')).toEqual([]);
-    expect(useUserData().userInfo).toEqual(USER);
+    expect(currentUser()).toEqual(USER);
     expect(toast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1999);
     expect(page.topUrl()).toBe('/pages/login/login');
@@ -60,7 +59,7 @@ describe('password login', () => {
   });
 
   test('a stored key is used without asking for it', async () => {
-    api.loginByPwd.mockReturnValue(answer(0, null, '账号或密码错误'));
+    server.refuse('loginByPwd', '账号或密码错误');
     await signIn(' 密 码 ', publicKey);
     expect(api.getRsaKey).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith({ title: '账号或密码错误', icon: 'none', duration: 1000 });
@@ -68,12 +67,11 @@ describe('password login', () => {
   });
 
   test('a second tap while the first attempt waits sends nothing more', async () => {
-    let giveKey: (v: unknown) => void = () => {};
-    api.getRsaKey.mockReturnValue(new Promise((r) => (giveKey = r)));
-    api.loginByPwd.mockReturnValue(answer(0, null, '账号或密码错误'));
+    const key = server.late('getRsaKey');
+    server.refuse('loginByPwd', '账号或密码错误');
     const w = await signIn();
     await w.find('.login-submit').trigger('click');
-    giveKey(await answer(1, publicKey));
+    key.answer(publicKey);
     await flushPromises();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getRsaKey).toHaveBeenCalledTimes(1);
@@ -86,10 +84,10 @@ describe('password login', () => {
   });
 
   test.each([
-    ['a refused key', () => answer(0, null, 'no')],
-    ['a key request lost in transport', () => Promise.reject(new Error('request:fail'))],
+    ['a refused key', () => server.refuse('getRsaKey', 'no')],
+    ['a key request lost in transport', () => server.lose('getRsaKey')],
   ])('%s sends no login and shows nothing', async (_name, keyAnswer) => {
-    api.getRsaKey.mockImplementation(keyAnswer);
+    keyAnswer();
     await signIn();
     expect(api.getRsaKey).toHaveBeenCalledTimes(1);
     expect(api.loginByPwd).not.toHaveBeenCalled();

@@ -5,14 +5,13 @@ import { UploadError } from '@/common/api/upload';
 import { currentUser, renewToken, type UserRecord } from '@/store';
 import { mountPage } from '@/test/mountPage';
 import { scaleDown } from './profile/scale';
+import { api, server, upLoadQny } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ changeInfo: vi.fn(), getCollectList: vi.fn(), upLoadQny: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/media', async (real) => ({ ...((await real()) as object), chooseImage: vi.fn() }));
 vi.mock('./profile/scale', async (real) => ({ ...((await real()) as object), scaleDown: vi.fn() }));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 const OLD_PIC = 'https://cdn.example.com/old.png';
 const student: Partial<UserRecord> = {
   user_type: 1, username: '小林', truename: '林晓', phone: '13800000001', pic: OLD_PIC, email: '', qq: '', school: '江城职业技术学院',
@@ -51,12 +50,12 @@ beforeEach(() => {
 describe('the avatar', () => {
   test('an uploaded picture shows at once and is saved only with the form', async () => {
     const { avatar, pick, save } = await open();
-    api.upLoadQny.mockResolvedValue('http://app.test/res/uploads/new.png');
+    upLoadQny.mockResolvedValue('http://app.test/res/uploads/new.png');
     await pick();
-    expect(api.upLoadQny).toHaveBeenCalledWith({ url: 'blob:picked', name: '照片.png' });
+    expect(upLoadQny).toHaveBeenCalledWith({ url: 'blob:picked', name: '照片.png' });
     expect(avatar()).toBe('http://app.test/res/uploads/new.png');
     expect(currentUser()!.pic).toBe(OLD_PIC);
-    api.changeInfo.mockReturnValue(envelope(1, null, '修改成功'));
+    server.answer('changeInfo', null, '修改成功');
     await save();
     expect(api.changeInfo.mock.calls[0][0]).toMatchObject({ pic: 'http://app.test/res/uploads/new.png' });
     expect(currentUser()!.pic).toBe('http://app.test/res/uploads/new.png');
@@ -69,7 +68,7 @@ describe('the avatar', () => {
   ])('%s keeps the old picture and says that the upload failed', async (_name, error, message) => {
     const { w, page, avatar, pick, save } = await open();
     let fail!: (e: Error) => void;
-    api.upLoadQny.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    upLoadQny.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
     await pick();
     // the picked picture shows, waiting, while it goes up
     expect(w.find('.profile-avatar-wait').exists()).toBe(true);
@@ -79,7 +78,7 @@ describe('the avatar', () => {
     expect(toast).toHaveBeenCalledWith({ title: message, icon: 'error', duration: 2500 });
     expect(w.find('.profile-avatar-wait').exists()).toBe(false);
     expect(avatar()).toBe(OLD_PIC);
-    api.changeInfo.mockReturnValue(envelope(1, null, '修改成功'));
+    server.answer('changeInfo', null, '修改成功');
     await save();
     expect(api.changeInfo.mock.calls[0][0]).toMatchObject({ pic: OLD_PIC });
   });
@@ -88,7 +87,7 @@ describe('the avatar', () => {
     const { avatar, pick } = await open();
     vi.mocked(scaleDown).mockRejectedValue(new Error('decode'));
     await pick();
-    expect(api.upLoadQny).not.toHaveBeenCalled();
+    expect(upLoadQny).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith({ title: '头像上传失败\n无法读取这张图片，请换一张', icon: 'error', duration: 2500 });
     expect(avatar()).toBe(OLD_PIC);
   });
@@ -97,9 +96,9 @@ describe('the avatar', () => {
     const { pick } = await open();
     const small = new Blob([new Uint8Array([1])], { type: 'image/png' });
     vi.mocked(scaleDown).mockResolvedValue(small);
-    api.upLoadQny.mockResolvedValue('http://app.test/res/uploads/s.png');
+    upLoadQny.mockResolvedValue('http://app.test/res/uploads/s.png');
     await pick();
-    const sent = api.upLoadQny.mock.calls[0][0] as { url: string };
+    const sent = upLoadQny.mock.calls[0][0] as { url: string };
     expect(sent.url).not.toBe('blob:picked');
     expect(sent.url).toMatch(/^blob:/);
   });
@@ -108,7 +107,7 @@ describe('the avatar', () => {
     const { avatar, pick } = await open();
     vi.mocked(chooseImage).mockResolvedValue([]);
     await pick();
-    expect(api.upLoadQny).not.toHaveBeenCalled();
+    expect(upLoadQny).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
     expect(avatar()).toBe(OLD_PIC);
   });
@@ -119,7 +118,7 @@ describe('the save', () => {
     const { field, save } = await open();
     await field('username').setValue('新名字');
     renewToken('tok-renewed');
-    api.changeInfo.mockReturnValue(envelope(1, null, '修改成功'));
+    server.answer('changeInfo', null, '修改成功');
     await save();
     const body = api.changeInfo.mock.calls[0][0];
     expect(body).not.toHaveProperty('phone');
@@ -131,7 +130,7 @@ describe('the save', () => {
   test('a refused save shows the message with the error icon; the session stays, the form keeps the edits', async () => {
     const { field, save } = await open();
     await field('username').setValue('新名字');
-    api.changeInfo.mockReturnValue(envelope(0, null, '用户名不能超过32个字'));
+    server.refuse('changeInfo', '用户名不能超过32个字');
     await save();
     expect(toast).toHaveBeenCalledWith({ title: '用户名不能超过32个字', icon: 'error', duration: 1000 });
     expect(currentUser()!.username).toBe('小林');
@@ -151,7 +150,7 @@ describe('the save', () => {
 
   test('a save lost on the way frees the button and keeps the session', async () => {
     const { w, save } = await open();
-    api.changeInfo.mockRejectedValue(new Error('offline'));
+    server.lose('changeInfo');
     await save();
     expect(w.find('.profile-submit').classes()).not.toContain('van-button--loading');
     expect(currentUser()!.username).toBe('小林');
@@ -161,18 +160,18 @@ describe('the save', () => {
 describe('school and sex', () => {
   test('a refused school list opens no picker; a listed school chosen becomes the school', async () => {
     const { w, page } = await open();
-    api.getCollectList.mockReturnValueOnce(envelope(0, null, 'no'));
+    server.once('getCollectList').refuse('no');
     await w.find('[data-field="school"]').trigger('click');
     await page.settle();
     expect(w.find('.schools-item').exists()).toBe(false);
-    api.getCollectList.mockReturnValueOnce(envelope(1, [{ id: 2, name: '南岭医药高等专科学校' }, { id: 3, name: '临川师范高等专科学校' }]));
+    server.once('getCollectList').answer([{ id: 2, name: '南岭医药高等专科学校' }, { id: 3, name: '临川师范高等专科学校' }]);
     await w.find('[data-field="school"]').trigger('click');
     await page.settle();
     expect(w.findAll('.schools-item').map((b) => b.text())).toEqual(['南岭医药高等专科学校', '临川师范高等专科学校']);
     await w.findAll('.schools-item')[1].trigger('click');
     await page.settle();
     expect(w.find('[data-field="school"]').text()).toContain('临川师范高等专科学校');
-    api.changeInfo.mockReturnValue(envelope(1, null, '修改成功'));
+    server.answer('changeInfo', null, '修改成功');
     await w.find('form.profile-form').trigger('submit');
     await page.settle();
     expect(api.changeInfo.mock.calls[0][0]).toMatchObject({ school: '临川师范高等专科学校', school_id: 3 });

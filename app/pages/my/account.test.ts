@@ -3,18 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
 import type { PagePath } from '@/common/permission/router';
-import { currentUser, useUserData } from '@/store';
+import { currentUser, keepRsaKey } from '@/store';
 import { mountPage, type MountedPage } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({
-  getRsaKey: vi.fn(),
-  changePwd: vi.fn(),
-  changePhone: vi.fn(),
-  changePhoneCode: vi.fn(),
-  deleteUser: vi.fn(),
-  logoutSendCode: vi.fn(),
-}));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
 const { publicKey } = generateKeyPairSync('rsa', {
@@ -22,7 +15,6 @@ const { publicKey } = generateKeyPairSync('rsa', {
   publicKeyEncoding: { type: 'spki', format: 'pem' },
   privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
 });
-const envelope = (code: number, msg = '') => Promise.resolve({ data: { code, msg, data: null } });
 
 /** The three account screens that end the sign-in: how to fill each, and what each says. */
 const screens = [
@@ -62,7 +54,7 @@ type Screen = (typeof screens)[number];
 
 async function open(s: Screen): Promise<MountedPage> {
   const page = await mountPage(s.path as PagePath);
-  useUserData().SET_RSA(publicKey);
+  keepRsaKey(publicKey);
   const inputs = page.wrapper.findAll('input');
   for (const [i, v] of s.values.entries()) await inputs[i].setValue(v);
   return page;
@@ -82,7 +74,7 @@ afterEach(() => vi.useRealTimers());
 
 describe.each(screens)('$name', (s) => {
   test('confirmed and done: the message shows, and 2000 ms later the user is signed out onto the login page', async () => {
-    api[s.call].mockReturnValue(envelope(1, '操作成功'));
+    server.answer(s.call, null, '操作成功');
     const page = await open(s);
     await tapSubmit(page, s);
     expect(page.modal()).toEqual(s.question);
@@ -104,7 +96,7 @@ describe.each(screens)('$name', (s) => {
   });
 
   test('refused: the refusal shows, the user stays signed in and the next tap asks again', async () => {
-    api[s.call].mockReturnValue(envelope(0, '验证码错误'));
+    server.refuse(s.call, '验证码错误');
     const page = await open(s);
     await tapSubmit(page, s);
     await page.answer(true);
@@ -125,7 +117,7 @@ describe.each(screens)('$name', (s) => {
   });
 
   test('no answer: nothing shows and the next tap asks again', async () => {
-    api[s.call].mockImplementationOnce(() => Promise.reject(new Error('request:fail')));
+    server.once(s.call).lose();
     const page = await open(s);
     await tapSubmit(page, s);
     await page.answer(true);
@@ -136,7 +128,7 @@ describe.each(screens)('$name', (s) => {
 });
 
 test('password change sends only ciphertext of both passwords', async () => {
-  api.changePwd.mockReturnValue(envelope(0, 'x'));
+  server.refuse('changePwd', 'x');
   const page = await open(screens[0]);
   await tapSubmit(page, screens[0]);
   await page.answer(true);
@@ -167,7 +159,7 @@ test.each([
   ['phone change', screens[1], 'changePhoneCode', { title: '发送失败', icon: 'none', duration: 1000 }],
   ['account closing', screens[2], 'logoutSendCode', { title: '手机号未注册', icon: 'none' }],
 ] as const)('%s: a refused code request shows its refusal and sends no code', async (_name, s, op, shown) => {
-  api[op].mockReturnValue(envelope(0, '手机号未注册'));
+  server.refuse(op, '手机号未注册');
   const page = await open(s);
   await requestCode(page, s);
   expect(api[op]).toHaveBeenCalledTimes(1);
@@ -190,7 +182,7 @@ describe('phone change: the current password before the code', () => {
   });
 
   test('the password goes encrypted with the number; once sent, the button is spent', async () => {
-    api.changePhoneCode.mockReturnValue(envelope(1, '验证码已发送'));
+    server.answer('changePhoneCode', null, '验证码已发送');
     const page = await open(screens[1]);
     await requestCode(page, screens[1], 'my-pass-1');
     const [fields] = api.changePhoneCode.mock.calls[0];
@@ -200,7 +192,7 @@ describe('phone change: the current password before the code', () => {
   });
 
   test('a refused password is told in the dialog, which stays open for another try', async () => {
-    api.changePhoneCode.mockReturnValue(envelope(0, '密码错误'));
+    server.refuse('changePhoneCode', '密码错误');
     const page = await open(screens[1]);
     await requestCode(page, screens[1], 'not-my-pass');
     await vi.advanceTimersByTimeAsync(500);

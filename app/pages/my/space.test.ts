@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { hideLoading, showLoading, toast } from '@/platform/feedback';
 import { mountPage } from '@/test/mountPage';
+import { api, server, type DataOfName } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ studyReport: vi.fn(), mybookDetail: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 const days = (today: number) => Array.from({ length: 30 }, (_, i) => ({ day: `2026-12-${String(i + 1).padStart(2, '0')}`, sections: i === 29 ? today : i % 3 }));
 const REPORT = {
   read_book_num: 2,
@@ -19,7 +18,7 @@ const REPORT = {
   reading_days: days(2),
   longest_streak: 4,
 };
-const RECORD = { textbook_id: 12, thumb_pic: '/res/covers/12.svg', book_name: '基础护理学', author: '陈志远', study_progress: 43, note_num: 6, task_num: 0 };
+const RECORD: DataOfName<'mybookDetail'> = { textbook_id: 12, thumb_pic: '/res/covers/12.svg', book_name: '基础护理学', author: '陈志远', study_progress: 43, note_num: 6, task_num: 0 };
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -32,8 +31,7 @@ const figures = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('
 
 describe('study report', () => {
   test('placeholders until the answer, then the figures as sent with their units, the chart and the books', async () => {
-    let answer!: (v: unknown) => void;
-    api.studyReport.mockImplementation(() => new Promise((r) => (answer = r)));
+    const report = server.late('studyReport');
     const page = await mountPage('/pages/my/studyReport', { user: { username: '林晓雨', pic: '' } });
     const w = page.wrapper;
     expect(showLoading).toHaveBeenCalledWith({ title: '加载中' });
@@ -42,7 +40,7 @@ describe('study report', () => {
     expect(w.findAll('.ph-row')).toHaveLength(2);
     expect(w.find('.report-name').text()).toBe('林晓雨');
 
-    answer({ data: { code: 1, msg: '', data: REPORT } });
+    report.answer(REPORT);
     await page.settle();
     expect(hideLoading).toHaveBeenCalled();
     expect(figures(w)).toEqual(['2本累计阅读', '0次登录总次数', '5条笔记总条数']);
@@ -56,7 +54,7 @@ describe('study report', () => {
   });
 
   test('an empty book list shows the figures and no rows', async () => {
-    api.studyReport.mockReturnValue(envelope(1, { ...REPORT, read_book_list: [] }));
+    server.answer('studyReport', { ...REPORT, read_book_list: [] });
     const { wrapper: w } = await mountPage('/pages/my/studyReport');
     expect(figures(w)[0]).toBe('2本累计阅读');
     expect(w.findAll('.report-book')).toHaveLength(0);
@@ -64,15 +62,15 @@ describe('study report', () => {
   });
 
   test.each([
-    ['a refusal', () => envelope(0, null, '服务器繁忙')],
-    ['a lost request', () => Promise.reject(new Error('offline'))],
+    ['a refusal', () => server.once('studyReport').refuse('服务器繁忙')],
+    ['a lost request', () => server.once('studyReport').lose()],
   ])('%s keeps the placeholders, takes the spinner down, says nothing and is asked again when the page shows again', async (_name, fail) => {
-    api.studyReport.mockImplementationOnce(fail);
+    fail();
     const page = await mountPage('/pages/my/studyReport');
     expect(hideLoading).toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
     expect(figures(page.wrapper)[0]).toBe('--本累计阅读');
-    api.studyReport.mockReturnValue(envelope(1, REPORT));
+    server.answer('studyReport', REPORT);
     await page.revisit();
     expect(figures(page.wrapper)[0]).toBe('2本累计阅读');
     await page.revisit();
@@ -80,12 +78,11 @@ describe('study report', () => {
   });
 
   test('leaving while the report loads takes the spinner down; the late answer leaves the next page’s alone', async () => {
-    let answer!: (v: unknown) => void;
-    api.studyReport.mockImplementation(() => new Promise((r) => (answer = r)));
+    const report = server.late('studyReport');
     const page = await mountPage('/pages/my/studyReport');
     page.entry.hooks.hide.forEach((fn) => fn());
     expect(hideLoading).toHaveBeenCalledTimes(1);
-    answer({ data: { code: 1, msg: '', data: REPORT } });
+    report.answer(REPORT);
     await page.settle();
     expect(hideLoading).toHaveBeenCalledTimes(1);
     expect(figures(page.wrapper)[0]).toBe('2本累计阅读');
@@ -93,7 +90,7 @@ describe('study report', () => {
 
   test('a book opens its study record a second after the tap, once however often it is tapped', async () => {
     vi.useFakeTimers();
-    api.studyReport.mockReturnValue(envelope(1, REPORT));
+    server.answer('studyReport', REPORT);
     const page = await mountPage('/pages/my/studyReport');
     const books = page.wrapper.findAll('.report-book');
     await books[0].trigger('click');
@@ -115,8 +112,8 @@ describe('study report', () => {
 });
 
 describe('study record', () => {
-  const open = (record: unknown = RECORD) => {
-    api.mybookDetail.mockReturnValue(envelope(1, record));
+  const open = (record = RECORD) => {
+    server.answer('mybookDetail', record);
     return mountPage('/pages/my/studyBook', { query: { textbook_id: 12 } });
   };
 
@@ -143,7 +140,7 @@ describe('study record', () => {
   });
 
   test('before the answer, and after a failed one, neutral placeholders; the spinner goes either way', async () => {
-    api.mybookDetail.mockReturnValue(Promise.reject(new Error('offline')));
+    server.lose('mybookDetail');
     const { wrapper: w } = await mountPage('/pages/my/studyBook', { query: { textbook_id: 12 } });
     expect(hideLoading).toHaveBeenCalled();
     expect(w.findAll('.ph-line')).toHaveLength(2);

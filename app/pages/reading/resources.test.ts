@@ -2,15 +2,27 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { hideLoading, showLoading, toast } from '@/platform/feedback';
 import { previewImage } from '@/platform/media';
 import { mountPage } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
+import type { LibraryKind, LibraryResource } from '../../../contract/resource';
 
-const api = vi.hoisted(() => ({ getResourceList: vi.fn(), addCollection: vi.fn(), unCollection: vi.fn(), createResourceRecordInfo: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/media', async (real) => ({ ...(await real<typeof import('@/platform/media')>()), previewImage: vi.fn(async () => {}) }));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
-const item = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `资源${id}`, file_url: `/res/${id}.svg`, thumb_pic: `/res/t${id}.svg`, is_collect: 0, ...over });
-const kind = (name: string, resource_type: number, category_id: number, sections: [number, ReturnType<typeof item>[]][]) => ({
+const item = (id: number, over: Partial<LibraryResource> = {}): LibraryResource => ({
+  id,
+  textbook_id: 2,
+  catalog_id: 11,
+  resource_type: 1,
+  category_id: 1,
+  title: `资源${id}`,
+  file_url: `/res/${id}.svg`,
+  thumb_pic: `/res/t${id}.svg`,
+  url: '',
+  is_collect: 0,
+  ...over,
+});
+const kind = (name: string, resource_type: number, category_id: number, sections: [number, LibraryResource[]][]): LibraryKind => ({
   name,
   resource_type,
   category_id,
@@ -30,15 +42,15 @@ const KINDS = [
 const QUERY = { textbook_id: 2, catalog_id: 10 };
 const stubs = { 'van-swipe': { template: '<div class="swipe"><slot /></div>' }, 'van-swipe-item': { template: '<div class="swipe-page"><slot /></div>' } };
 
-async function open(list: unknown = KINDS) {
-  api.getResourceList.mockImplementation(() => envelope(1, structuredClone(list)));
+async function open(list: LibraryKind[] = KINDS) {
+  server.answer('getResourceList', structuredClone(list));
   const page = await mountPage('/pages/reading/resources', { query: QUERY, stubs });
   return { w: page.wrapper, page };
 }
 
 beforeEach(() => {
   vi.clearAllMocks();
-  api.createResourceRecordInfo.mockImplementation(() => envelope(1));
+  server.answer('createResourceRecordInfo', null);
 });
 
 describe('the tabs', () => {
@@ -70,19 +82,19 @@ describe('the tabs', () => {
 
 describe('loading', () => {
   test('a request without an answer ends its spinner and says nothing could be loaded; another try loads', async () => {
-    api.getResourceList.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    server.once('getResourceList').lose();
     const page = await mountPage('/pages/reading/resources', { query: QUERY, stubs });
     expect(showLoading).toHaveBeenCalledWith({ title: '加载中' });
     expect(hideLoading).toHaveBeenCalledTimes(1);
     expect(page.wrapper.find('.empty-state-text').text()).toBe('资源加载失败');
-    api.getResourceList.mockImplementation(() => envelope(1, structuredClone(KINDS)));
+    server.answer('getResourceList', structuredClone(KINDS));
     await page.wrapper.find('.empty-state-retry').trigger('click');
     await page.settle();
     expect(page.wrapper.findAll('.library-tab')).toHaveLength(7);
   });
 
   test('a refusal shows its message with the error icon and ends the spinner', async () => {
-    api.getResourceList.mockImplementation(() => envelope(0, null, '章节不存在'));
+    server.refuse('getResourceList', '章节不存在');
     await mountPage('/pages/reading/resources', { query: QUERY, stubs });
     expect(hideLoading).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
@@ -114,10 +126,10 @@ describe('collecting', () => {
   test('collects with the section it is listed under, reloads, and keeps the tab', async () => {
     const { w, page } = await open();
     await w.findAll('.library-tab')[2].trigger('click');
-    api.addCollection.mockImplementation(() => envelope(1, null, '收藏成功'));
+    server.answer('addCollection', null, '收藏成功');
     const collected = structuredClone(KINDS);
     collected[2].child_catalog_list[0].resource_list[0].is_collect = 1;
-    api.getResourceList.mockImplementation(() => envelope(1, collected));
+    server.answer('getResourceList', collected);
     await w.find('.collect-mark').trigger('click');
     await page.settle();
     expect(api.addCollection).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 11, relate_catalog_id: 0, resource_type: 1, category_id: 3, resource_id: 4 });
@@ -132,7 +144,7 @@ describe('collecting', () => {
     const list = structuredClone(KINDS);
     list[0].child_catalog_list[0].resource_list[0].is_collect = 1;
     const { w, page } = await open(list);
-    api.unCollection.mockImplementation(() => envelope(0, null, '未收藏该资源'));
+    server.refuse('unCollection', '未收藏该资源');
     await w.find('.collect-mark').trigger('click');
     await page.settle();
     expect(api.unCollection).toHaveBeenCalledWith(expect.objectContaining({ resource_id: 1, catalog_id: 11 }));

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { mountPage } from '@/test/mountPage';
+import { api, server, type DataOfName } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getTopic: vi.fn(), recordPaper: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 const opts = (...labels: string[]) => labels.map((l) => ({ index_name: l, option: `选项${l}` }));
 const PAPER = [
   { id: 11, type: 1, type_name: '单选题', stem: '<p>一</p>', option_list: opts('A', 'B'), ori_answer: 'B' },
@@ -15,8 +14,21 @@ const PAPER = [
 const QUERY = { resourceType: 1001, categoryId: 13, resourceId: 32, paperId: 32 };
 const stubs = { 'van-popup': { props: ['show'], template: '<div v-if="show" class="popup"><slot /></div>' } };
 
-async function open(query: Record<string, string | number> = QUERY, answer = () => envelope(1, { id: 32, paper: PAPER })) {
-  api.getTopic.mockImplementation(answer);
+const paper = (): DataOfName<'getTopic'> => ({
+  id: 32,
+  textbook_id: 2,
+  catalog_id: 234,
+  resource_type: 1001,
+  category_id: 13,
+  title: '练习',
+  file_url: '',
+  thumb_pic: '',
+  url: '',
+  paper: PAPER,
+});
+
+async function open(query: Record<string, string | number> = QUERY, answerWith = () => server.answer('getTopic', paper())) {
+  answerWith();
   const page = await mountPage('/pages/reading/topicList', { query, stubs });
   return { w: page.wrapper, page };
 }
@@ -38,10 +50,10 @@ test('asks for the paper by the query\'s kind and id', async () => {
 });
 
 test.each([
-  ['refused', () => envelope(0, null, '资源不存在')],
-  ['without an answer', () => Promise.reject(new Error('offline'))],
-])('a paper %s shows no question, the counter 1/ and a disabled button; the sheet still opens', async (_, answer) => {
-  const { w } = await open(QUERY, answer as () => ReturnType<typeof envelope>);
+  ['refused', () => server.refuse('getTopic', '资源不存在')],
+  ['without an answer', () => server.lose('getTopic')],
+])('a paper %s shows no question, the counter 1/ and a disabled button; the sheet still opens', async (_, answerWith) => {
+  const { w } = await open(QUERY, answerWith);
   expect(w.find('.topic-body').exists()).toBe(false);
   expect(w.find('.topic-count').text()).toBe('1/');
   expect(w.find('.topic-main').attributes('disabled')).toBeDefined();
@@ -53,7 +65,7 @@ describe('finishing', () => {
   test('records the answers with the book and section, shows the server\'s score, and ends after a question', async () => {
     const { w, page } = await open({ ...QUERY, textbook_id: 2, catalog_id: 234 });
     expect(w.find('.topic-count').text()).toBe('1/2');
-    api.recordPaper.mockReturnValue(envelope(1, 85));
+    server.answer('recordPaper', 85);
     await answerAll(w, page);
     expect(w.find('.topic-main').text()).toBe('完成');
     await w.find('.topic-main').trigger('click');
@@ -69,7 +81,7 @@ describe('finishing', () => {
 
   test('a refused record opens the sheet without a score; 完成 sends the same answers again', async () => {
     const { w, page } = await open();
-    api.recordPaper.mockReturnValue(envelope(0, null, '试卷不存在'));
+    server.refuse('recordPaper', '试卷不存在');
     await answerAll(w, page);
     await w.find('.topic-main').trigger('click');
     await page.settle();
@@ -77,7 +89,7 @@ describe('finishing', () => {
     expect(w.find('.popup').exists()).toBe(true);
     expect(w.find('.sheet-score').exists()).toBe(false);
     expect(api.recordPaper.mock.calls[0][0]).not.toHaveProperty('textbook_id');
-    api.recordPaper.mockReturnValue(envelope(1, 40));
+    server.answer('recordPaper', 40);
     await w.find('.topic-main').trigger('click');
     await page.settle();
     expect(api.recordPaper.mock.calls[1][0]).toEqual(api.recordPaper.mock.calls[0][0]);
@@ -86,7 +98,7 @@ describe('finishing', () => {
 
   test('a record without an answer leaves the screen as it was', async () => {
     const { w, page } = await open();
-    api.recordPaper.mockImplementation(() => Promise.reject(new Error('offline')));
+    server.lose('recordPaper');
     await answerAll(w, page);
     await w.find('.topic-main').trigger('click');
     await page.settle();

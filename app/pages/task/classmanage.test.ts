@@ -1,27 +1,25 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { answerModal, toast } from '@/platform/feedback';
 import { mountPage, TEACHER } from '@/test/mountPage';
+import { api, server, type DataOfName } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getClassList: vi.fn(), createClass: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const answer = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 beforeEach(() => vi.clearAllMocks());
 
 describe('class management', () => {
-  const detail = (classes: number) =>
-    answer(1, {
-      course_info: { textbook_id: 2, book_name: '基础护理学', thumb_pic: '', create_time: '2025-09-01', class_count: classes, student_count: 9 },
+  const detail = (classes: number): DataOfName<'getClassList'> => ({
+      course_info: { textbook_id: 2, course_name: '基础护理学', book_name: '基础护理学', thumb_pic: '', create_time: '2025-09-01', class_count: classes, student_count: 9 },
       class_list: Array.from({ length: classes }, (_, i) => ({ id: i + 1, class_name: `${i + 1}班`, student_count: 3, create_time: '2025-09-02' })),
-    });
+  });
 
   test.each([
     ['an empty name: "请输入班级名" and nothing sent', '', 0],
     ['a name of blanks goes as typed', '  ', 1],
   ])('%s', async (_n, name, sent) => {
-    api.getClassList.mockImplementation(() => detail(1));
-    api.createClass.mockImplementation(() => answer(0, null, '请输入班级名'));
+    server.answer('getClassList', detail(1));
+    server.refuse('createClass', '请输入班级名');
     const page = await mountPage('/pages/task/classmanage', { query: { id: 5 }, user: TEACHER });
     await page.wrapper.find('.manage-add').trigger('click');
     await page.settle();
@@ -34,10 +32,10 @@ describe('class management', () => {
   });
 
   test('a new class loads the course again, so the count and the card show; the report gets course and class', async () => {
-    api.getClassList.mockImplementation(() => detail(1));
-    api.createClass.mockImplementation(() => answer(1, null, '创建成功'));
+    server.answer('getClassList', detail(1));
+    server.answer('createClass', null, '创建成功');
     const page = await mountPage('/pages/task/classmanage', { query: { id: 5 }, user: TEACHER });
-    api.getClassList.mockImplementation(() => detail(2));
+    server.answer('getClassList', detail(2));
     await page.wrapper.find('.manage-add').trigger('click');
     await page.settle();
     answerModal(true, '2班');

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { mountPage, TEACHER } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getStudyCourseList: vi.fn(), getCourceList: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const answer = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 const course = (id: number, complete_task_progress: number) => ({ id, course_name: `课程${id}`, thumb_pic: '', complete_task_progress, book_read_task_num: 2, resource_study_task_num: 1 });
 const taught = (id: number) => ({ id, course_name: `课${id}`, book_name: `书${id}`, textbook_thumb_pic: '', create_time: '2026-09-01 08:00:00' });
 
@@ -14,12 +13,12 @@ beforeEach(() => vi.clearAllMocks());
 
 describe('task hub, students', () => {
   test('reloads on every show; a refusal keeps the list without a word; the rate shows as sent', async () => {
-    api.getStudyCourseList.mockImplementation(() => answer(1, [course(1, 0), course(2, 100)]));
+    server.answer('getStudyCourseList', [course(1, 0), course(2, 100)]);
     const page = await mountPage('/pages/task/index');
     const rates = () => page.wrapper.findAll('.student-rate-value').map((r) => r.text());
     expect(rates()).toEqual(['0%', '100%']);
     expect(page.wrapper.findAll('.thin-fill').map((f) => (f.element as HTMLElement).style.width)).toEqual(['0%', '100%']);
-    api.getStudyCourseList.mockImplementation(() => answer(0, null, '忙'));
+    server.refuse('getStudyCourseList', '忙');
     await page.revisit();
     expect(api.getStudyCourseList).toHaveBeenCalledTimes(2);
     expect(rates()).toEqual(['0%', '100%']);
@@ -30,7 +29,7 @@ describe('task hub, students', () => {
   });
 
   test('no course with tasks says "暂无任务"', async () => {
-    api.getStudyCourseList.mockImplementation(() => answer(1, []));
+    server.answer('getStudyCourseList', []);
     const page = await mountPage('/pages/task/index');
     expect(page.wrapper.find('.van-empty').text()).toBe('暂无任务');
   });
@@ -38,16 +37,16 @@ describe('task hub, students', () => {
 
 describe('task hub, teachers', () => {
   test('"数据为空" on every show of an empty list; a refusal with its message and the error icon keeps the list', async () => {
-    api.getCourceList.mockImplementation(() => answer(1, []));
+    server.answer('getCourceList', []);
     const page = await mountPage('/pages/task/index', { user: TEACHER });
     expect(api.getCourceList).toHaveBeenCalledWith({ keywords: '' });
     await page.revisit();
     expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '数据为空' }], [{ title: '数据为空' }]]);
     expect(page.wrapper.findAll('.teacher-row')).toHaveLength(0);
 
-    api.getCourceList.mockImplementation(() => answer(1, [taught(4)]));
+    server.answer('getCourceList', [taught(4)]);
     await page.revisit();
-    api.getCourceList.mockImplementation(() => answer(0, null, '只有教师可以使用该功能'));
+    server.refuse('getCourceList', '只有教师可以使用该功能');
     await page.revisit();
     expect(toast).toHaveBeenLastCalledWith({ title: '只有教师可以使用该功能', icon: 'error' });
     expect(page.wrapper.findAll('.teacher-name').map((n) => n.text())).toEqual(['书4']);
@@ -57,7 +56,7 @@ describe('task hub, teachers', () => {
   });
 
   test('a user of another kind sees neither view', async () => {
-    api.getCourceList.mockImplementation(() => answer(1, [taught(4)]));
+    server.answer('getCourceList', [taught(4)]);
     const page = await mountPage('/pages/task/index', { user: { user_type: 3 as never } });
     expect(page.wrapper.find('.student').exists() || page.wrapper.find('.teacher').exists()).toBe(false);
   });

@@ -12,7 +12,7 @@ export interface PickedClass {
 
 export interface PickedResource {
   id?: Id;
-  resource_id: Id;
+  resource_id: number;
   title: string;
   checked?: boolean;
 }
@@ -53,7 +53,7 @@ export interface PublishObj {
   task_name: string;
   task_type: number | '';
   catalog_ids: string;
-  resource_id_arr: PickedResource[] | '';
+  resource_id_arr: { resource_id: number }[] | '';
   end_time: string;
   content: string;
 }

@@ -2,20 +2,24 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { toast } from '@/platform/feedback';
 import { mountPage, TEACHER, type MountedPage } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getClassList: vi.fn(), getTaskSource: vi.fn(), getTaskSourceIdx: vi.fn(), createTask: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 // the page's step back, recorded
 const back = vi.hoisted(() => vi.fn());
-vi.mock('@/platform', async (real) => ({ ...(await real<typeof import('@/platform')>()), navigateBack: back }));
+vi.mock('@/platform/pages', async (real) => ({ ...(await real<typeof import('@/platform/pages')>()), navigateBack: back }));
 
-const answer = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
-const CLASSES = [{ id: 4, class_name: '一班' }, { id: 8, class_name: '二班' }];
+const CLASSES = [
+  { id: 4, class_name: '一班', student_count: 3, create_time: '2026-09-01 08:00:00' },
+  { id: 8, class_name: '二班', student_count: 2, create_time: '2026-09-02 08:00:00' },
+];
+const COURSE = { textbook_id: 2, course_name: '基础护理学', book_name: '基础护理学', thumb_pic: '', create_time: '2026-09-01 08:00:00', class_count: 2, student_count: 5 };
 const RESOURCES = [{ id: 1, resource_id: 1, title: '视频甲' }, { id: 2, resource_id: 2, title: '习题乙' }];
+const leaf = (id: number, title: string, pid: number) => ({ id, title, pid });
 const TREE = [
-  { id: 10, title: '第一章', child_list: [{ id: 11, title: '1.1' }, { id: 12, title: '1.2' }] },
-  { id: 20, title: '第二章', child_list: [{ id: 21, title: '2.1' }] },
+  { ...leaf(10, '第一章', 0), child_list: [leaf(11, '1.1', 10), leaf(12, '1.2', 10)] },
+  { ...leaf(20, '第二章', 0), child_list: [leaf(21, '2.1', 20)] },
 ];
 
 let page: MountedPage;
@@ -58,10 +62,10 @@ const chosen = () => w().findAll('.publish-chosen li').map((l) => l.text());
 
 beforeEach(() => {
   vi.clearAllMocks();
-  api.getClassList.mockImplementation(() => answer(1, { course_info: { textbook_id: 2 }, class_list: CLASSES.map((c) => ({ ...c })) }));
-  api.getTaskSource.mockImplementation(() => answer(1, RESOURCES.map((r) => ({ ...r }))));
-  api.getTaskSourceIdx.mockImplementation(() => answer(1, structuredClone(TREE)));
-  api.createTask.mockImplementation(() => answer(1, null, '发布成功'));
+  server.answer('getClassList', { course_info: COURSE, class_list: CLASSES.map((c) => ({ ...c })) });
+  server.answer('getTaskSource', RESOURCES.map((r) => ({ ...r })));
+  server.answer('getTaskSourceIdx', structuredClone(TREE));
+  server.answer('createTask', null, '发布成功');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -76,7 +80,7 @@ describe('loading', () => {
   });
 
   test('a refused class list says why and leaves nothing to pick; 提交 stops at the classes', async () => {
-    api.getClassList.mockImplementation(() => answer(0, null, '课程不存在或无权查看'));
+    server.refuse('getClassList', '课程不存在或无权查看');
     await open();
     expect(toast).toHaveBeenCalledWith({ title: '课程不存在或无权查看', icon: 'none' });
     expect(api.getTaskSource).not.toHaveBeenCalled();
@@ -186,7 +190,7 @@ describe('提交', () => {
     await kind('资源学习');
     await tick('.picker:not([style*="none"])', '视频甲');
     await press('.picker:not([style*="none"])', '确定');
-    api.createTask.mockImplementationOnce(() => answer(0, null, '请输入任务名称'));
+    server.once('createTask').refuse('请输入任务名称');
     await submit();
     expect(api.createTask.mock.calls[0][0]).toMatchObject({ task_type: 3, catalog_ids: '', resource_id_arr: [{ resource_id: 1, title: '视频甲' }] });
     expect(toast).toHaveBeenLastCalledWith({ title: '请输入任务名称', icon: 'none' });
@@ -202,7 +206,7 @@ describe('提交', () => {
 
   test('a lost answer shows nothing and lets the teacher send again', async () => {
     await readyReading();
-    api.createTask.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    server.once('createTask').lose();
     await submit();
     expect(toast).not.toHaveBeenCalled();
     await submit();

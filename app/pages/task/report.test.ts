@@ -1,18 +1,21 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { mountPage, TEACHER, type MountedPage } from '@/test/mountPage';
+import { api, server, type DataOfName } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getClassStudentList: vi.fn(), getClassInfo: vi.fn(), getClassInfoAccuracy: vi.fn(), getClassInfoPercent: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 const opened = vi.hoisted(() => vi.fn(async (_url: string) => {}));
-vi.mock('@/platform', async (real) => ({ ...(await real<typeof import('@/platform')>()), openDocument: opened }));
+vi.mock('@/platform/media', async (real) => ({ ...(await real<typeof import('@/platform/media')>()), openDocument: opened }));
 
-type Answer = { data: { code: number; msg: string; data: unknown } };
-const answer = (code: number, data: unknown = null, msg = ''): Promise<Answer> => Promise.resolve({ data: { code, msg, data } });
 const row = (id: number) => ({ id, truename: `学生${id}`, read_progress: 40, login_count: 3, note_count: 1, practical_count: 0, discuss_count: 2, ai_count: 5, average_score: 70, task_accuracy: 50 });
 /** Pages of a class of 23. */
-const roster = ({ page }: { page: number }) => answer(1, { list: Array.from({ length: 23 }, (_, i) => row(i + 1)).slice((page - 1) * 10, page * 10), total: 23 });
+const roster = ({ page }: { page?: number | string }): DataOfName<'getClassStudentList'> => {
+  const n = Number(page);
+  return { list: Array.from({ length: 23 }, (_, i) => row(i + 1)).slice((n - 1) * 10, n * 10), total: 23 };
+};
+
+const HEADER = { thumb_pic: '', course_name: '基础护理学', class_name: '一班', student_count: 23, export_url: 'export/class_report/t1' };
 
 let page: MountedPage;
 const names = () => page.wrapper.findAll('.report-student').map((n) => n.text());
@@ -20,22 +23,21 @@ const open = async () => (page = await mountPage('/pages/task/report', { query: 
 
 beforeEach(() => {
   vi.clearAllMocks();
-  api.getClassStudentList.mockImplementation(roster);
-  api.getClassInfo.mockImplementation(() => answer(1, { thumb_pic: '', course_name: '基础护理学', class_name: '一班', student_count: 23, export_url: 'export/class_report/t1' }));
-  api.getClassInfoAccuracy.mockImplementation(() => answer(1, 66));
-  api.getClassInfoPercent.mockImplementation(() => answer(1, 43));
+  server.answerBy('getClassStudentList', roster);
+  server.answer('getClassInfo', HEADER);
+  server.answer('getClassInfoAccuracy', 66);
+  server.answer('getClassInfoPercent', 43);
 });
 
 describe('opening', () => {
   test('four requests at once: each figure shows as it arrives, 0% before', async () => {
-    let accuracy!: (a: Answer) => void;
-    api.getClassInfoAccuracy.mockImplementation(() => new Promise((r) => (accuracy = r)));
+    const accuracy = server.late('getClassInfoAccuracy');
     await open();
-    for (const f of Object.values(api)) expect(f).toHaveBeenCalledTimes(1);
+    for (const f of [api.getClassStudentList, api.getClassInfo, api.getClassInfoAccuracy, api.getClassInfoPercent]) expect(f).toHaveBeenCalledTimes(1);
     expect(api.getClassStudentList).toHaveBeenCalledWith({ class_id: '4', page: 1, limit: 10, keywords: '' });
     const figures = () => page.wrapper.findAll('.report-figures strong').map((s) => s.text());
     expect(figures()).toEqual(['23', '0%', '43%']);
-    accuracy({ data: { code: 1, msg: '', data: 66 } });
+    accuracy.answer(66);
     await page.settle();
     expect(figures()).toEqual(['23', '66%', '43%']);
     const first = page.wrapper.find('.report-card');
@@ -45,8 +47,8 @@ describe('opening', () => {
   });
 
   test('each refusal shows its message and leaves its part at its start', async () => {
-    api.getClassInfo.mockImplementation(() => answer(0, null, '班级不存在或无权查看'));
-    api.getClassInfoPercent.mockImplementation(() => answer(0, null, '忙'));
+    server.refuse('getClassInfo', '班级不存在或无权查看');
+    server.refuse('getClassInfoPercent', '忙');
     await open();
     expect(vi.mocked(toast).mock.calls.map(([o]) => o)).toEqual(
       expect.arrayContaining([{ title: '班级不存在或无权查看', icon: 'none' }, { title: '忙', icon: 'none' }]),
@@ -73,9 +75,9 @@ describe('paging', () => {
 
   test('a page that is refused or lost is asked again at the next bottom, so no student is skipped', async () => {
     await open();
-    api.getClassStudentList.mockImplementationOnce(() => answer(0, null, '服务器繁忙，请稍后再试'));
+    server.once('getClassStudentList').refuse('服务器繁忙，请稍后再试');
     await page.reachBottom();
-    api.getClassStudentList.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    server.once('getClassStudentList').lose();
     await page.reachBottom();
     await page.reachBottom();
     await page.reachBottom();
@@ -85,11 +87,10 @@ describe('paging', () => {
 
   test('bottom reaches while a page is on its way ask for nothing more', async () => {
     await open();
-    let second!: (a: Answer) => void;
-    api.getClassStudentList.mockImplementationOnce(() => new Promise((r) => (second = r)));
+    const second = server.late('getClassStudentList');
     await page.reachBottom();
     await page.reachBottom();
-    second(await roster({ page: 2 }));
+    second.answer(roster({ page: 2 }));
     await page.settle();
     expect(api.getClassStudentList).toHaveBeenCalledTimes(2);
     expect(names()).toHaveLength(20);
@@ -98,16 +99,16 @@ describe('paging', () => {
 
 describe('a lost link', () => {
   test('only the parts that did not arrive are asked again when the link returns', async () => {
-    api.getClassStudentList.mockImplementationOnce(() => Promise.reject(new Error('offline')));
-    api.getClassInfoPercent.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    server.once('getClassStudentList').lose();
+    server.once('getClassInfoPercent').lose();
     await open();
     expect(names()).toEqual([]);
-    globalThis.dispatchEvent(new Event('online'));
+    server.linkBack();
     await page.settle();
     expect([api.getClassStudentList, api.getClassInfo, api.getClassInfoAccuracy, api.getClassInfoPercent].map((f) => f.mock.calls.length)).toEqual([2, 1, 1, 2]);
     expect(names()).toHaveLength(10);
     expect(page.wrapper.findAll('.report-figures strong').map((s) => s.text())).toEqual(['23', '66%', '43%']);
-    globalThis.dispatchEvent(new Event('online'));
+    server.linkBack();
     await page.settle();
     expect(api.getClassStudentList).toHaveBeenCalledTimes(2);
   });
@@ -122,7 +123,7 @@ describe('the spreadsheet', () => {
     expect(api.getClassInfo).toHaveBeenCalledTimes(1);
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 9 * 60_000 });
-    api.getClassInfo.mockImplementation(() => answer(1, { class_name: '一班', export_url: 'export/class_report/t2' }));
+    server.answer('getClassInfo', { ...HEADER, export_url: 'export/class_report/t2' });
     await page.wrapper.find('.report-export').trigger('click');
     await page.settle();
     vi.useRealTimers();

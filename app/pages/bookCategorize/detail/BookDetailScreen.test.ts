@@ -4,21 +4,18 @@ import { toast } from '@/platform/feedback';
 import { mountPage, TEACHER } from '@/test/mountPage';
 import type { UserRecord } from '@/store';
 import { UserType } from '@/store/userType';
+import { api, server, type DataOfName, type Late } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => {
-  const names = ['bookDetail', 'shelfCheckBook', 'getCourseList', 'newestReadRecordApi', 'addShelfBookList', 'createCourse', 'teachBegins', 'joinClassList', 'joinClass'];
-  return Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<string, ReturnType<typeof vi.fn>>;
-});
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
 const { default: AddClass } = await import('@/pages/components/AddClass.vue');
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
-const book = {
+const book: DataOfName<'bookDetail'> = {
   id: 7, book_name: '基础护理学', author: '陈志远', isbn: '9787', thumb_pic: '', description: '',
+  publisher: '', publish_time: '', edu_level: 1, major_id: null, college_id: null,
   bookshelf_count: 3, study_count: 2, teacher_note_count: 1,
-  catalog_list: [{ id: 70, title: '第一章', child_list: [{ id: 71, pid: 70, title: '第一节' }] }, { id: 80, title: '第二章' }],
+  catalog_list: [{ id: 70, pid: 0, title: '第一章', child_list: [{ id: 71, pid: 70, title: '第一节' }] }, { id: 80, pid: 0, title: '第二章', child_list: [] }],
 };
 const STORE = '/pages/bookCategorize/bookDetail?id=7';
 const READER = '/pages/reading/index?textbook_id=7&catalog_id=71&catalog_topid=70';
@@ -30,11 +27,11 @@ const stubs = {
 };
 
 function answers(onShelf: boolean) {
-  api.bookDetail.mockReturnValue(envelope(1, book));
-  api.shelfCheckBook.mockReturnValue(envelope(1, onShelf ? 1 : 0));
-  api.getCourseList.mockReturnValue(envelope(1, null));
-  api.newestReadRecordApi.mockReturnValue(envelope(1, { textbook_id: 7 }));
-  api.teachBegins.mockReturnValue(envelope(1));
+  server.answer('bookDetail', book);
+  server.answer('shelfCheckBook', onShelf ? 1 : 0);
+  server.answer('getCourseList', null);
+  server.answer('newestReadRecordApi', { textbook_id: 7 });
+  server.answer('teachBegins', null);
 }
 
 function openDetail(variant: 'store' | 'shelf', user?: Partial<UserRecord> | null) {
@@ -55,12 +52,12 @@ beforeEach(() => {
 describe('opening a section', () => {
   test.each([
     ['cancelled: opens without adding', false, null, null, true],
-    ['confirmed and added', true, () => envelope(1), '加入成功', true],
-    ['confirmed and refused', true, () => envelope(0, null, 'x'), '加入失败', true],
-    ['confirmed, no answer: stays', true, () => Promise.reject(new Error('offline')), null, false],
+    ['confirmed and added', true, () => server.answer('addShelfBookList', null), '加入成功', true],
+    ['confirmed and refused', true, () => server.refuse('addShelfBookList', 'x'), '加入失败', true],
+    ['confirmed, no answer: stays', true, () => server.lose('addShelfBookList'), null, false],
   ])('store variant, book not on the shelf, question %s', async (_name, confirm, added, toastTitle, opens) => {
     const page = await mountDetail('store', false);
-    if (added) api.addShelfBookList.mockImplementation(added);
+    added?.();
     await page.wrapper.find('.detail-section').trigger('click');
     expect(page.modal()).toEqual({ title: '提示', content: '本书尚未加入书架，是否立即加入？' });
     await page.answer(confirm);
@@ -83,7 +80,7 @@ describe('opening a section', () => {
 
   test('a tap while the shelf question is open is ignored', async () => {
     const page = await mountDetail('store', false);
-    api.addShelfBookList.mockReturnValue(envelope(1));
+    server.answer('addShelfBookList', null);
     await page.wrapper.find('.detail-section').trigger('click');
     await page.wrapper.find('.detail-section').trigger('click');
     await page.answer(true);
@@ -101,8 +98,8 @@ describe('opening a section', () => {
   });
 
   test('shelf variant: a refused book record does not ask the last-read record', async () => {
-    api.bookDetail.mockReturnValue(envelope(0));
-    api.getCourseList.mockReturnValue(envelope(1, null));
+    server.refuse('bookDetail', '');
+    server.answer('getCourseList', null);
     const { wrapper: w } = await openDetail('shelf');
     expect(api.newestReadRecordApi).not.toHaveBeenCalled();
     expect(w.find('.detail-name').text()).toBe('');
@@ -117,17 +114,16 @@ describe('while the first book answer is awaited', () => {
   });
 
   test.each([
-    ['answered', () => envelope(1, book), { ghosts: false, figures: ['3', '2', '1'], empty: 1 }],
-    ['refused', () => envelope(0), { ghosts: false, figures: ['0', '0', '0'], empty: 2 }],
-    ['lost', () => Promise.reject(new Error('offline')), { ghosts: false, figures: ['0', '0', '0'], empty: 2 }],
+    ['answered', (l: Late<'bookDetail'>) => l.answer(book), { ghosts: false, figures: ['3', '2', '1'], empty: 1 }],
+    ['refused', (l: Late<'bookDetail'>) => l.refuse(), { ghosts: false, figures: ['0', '0', '0'], empty: 2 }],
+    ['lost', (l: Late<'bookDetail'>) => l.lose(), { ghosts: false, figures: ['0', '0', '0'], empty: 2 }],
   ])('stand-ins show until it comes, then the data or the empty states (%s)', async (_name, reply, after) => {
     answers(false);
-    let release!: () => void;
-    api.bookDetail.mockReturnValue(new Promise<void>((r) => (release = r)).then(reply));
+    const first = server.late('bookDetail');
     const page = await openDetail('store');
     expect(shown(page.wrapper)).toEqual({ ghosts: true, figures: ['', '', ''], empty: 0 });
     expect(page.wrapper.text()).not.toContain('暂无数据');
-    release();
+    reply(first);
     await page.settle();
     expect(shown(page.wrapper)).toEqual(after);
   });
@@ -144,13 +140,13 @@ test('shelf variant without a user record: the screen and its panel ask to sign 
 
 describe('opening a course', () => {
   test.each([
-    ['confirmed and opened', true, envelope(1, null, '开课成功'), { title: '开课成功', icon: 'success', duration: 1000 }, 1],
-    ['confirmed and refused', true, envelope(0, null, '您已开设该教材的课程'), { title: '您已开设该教材的课程', icon: 'error', duration: 1000 }, 0],
+    ['confirmed and opened', true, () => server.answer('createCourse', null, '开课成功'), { title: '开课成功', icon: 'success', duration: 1000 }, 1],
+    ['confirmed and refused', true, () => server.refuse('createCourse', '您已开设该教材的课程'), { title: '您已开设该教材的课程', icon: 'error', duration: 1000 }, 0],
     ['cancelled', false, null, null, 0],
-  ])('%s', async (_name, confirm, answer, toastArgs, checks) => {
+  ])('%s', async (_name, confirm, answerWith, toastArgs, checks) => {
     const page = await mountDetail('store', true, TEACHER);
     api.teachBegins.mockClear();
-    if (answer) api.createCourse.mockReturnValue(answer);
+    answerWith?.();
     page.wrapper.findComponent(AddClass).vm.$emit('submit', true);
     expect(page.modal()).toEqual({ title: '提示', content: '确认创建课程吗？' });
     await page.answer(confirm);
@@ -161,7 +157,7 @@ describe('opening a course', () => {
 
   test('a second tap while the question is open asks nothing and sends one request', async () => {
     const page = await mountDetail('store', true, TEACHER);
-    api.createCourse.mockReturnValue(envelope(1, null, '开课成功'));
+    server.answer('createCourse', null, '开课成功');
     const panel = page.wrapper.findComponent(AddClass);
     panel.vm.$emit('submit', true);
     panel.vm.$emit('submit', true);
@@ -172,12 +168,12 @@ describe('opening a course', () => {
 });
 
 describe('joining panel', () => {
-  const courses = { list: [{ id: 5, truename: '陈志远', school: '江城', create_time: 't', is_join: false }, { id: 6, truename: '王丽华', school: '江城', create_time: 't', is_join: true }] };
+  const courses: DataOfName<'getCourseList'> = { list: [{ id: 5, truename: '陈志远', school: '江城', create_time: 't', is_join: false }, { id: 6, truename: '王丽华', school: '江城', create_time: 't', is_join: true }] };
 
   /** The book screen with a course still to join; "加入课程" opens the panel's course list. */
   async function mountPanel() {
     answers(true);
-    api.getCourseList.mockReturnValue(envelope(1, courses));
+    server.answer('getCourseList', courses);
     const page = await openDetail('store');
     await page.wrapper.find('.detail-course-btn').trigger('click');
     return { page, w: page.wrapper };
@@ -193,7 +189,7 @@ describe('joining panel', () => {
 
   test('a refused class list keeps the course list open with an error toast', async () => {
     const { w, page } = await mountPanel();
-    api.joinClassList.mockReturnValue(envelope(0, null, '课程不存在'));
+    server.refuse('joinClassList', '课程不存在');
     await w.find('.popup .add-class-round.blue').trigger('click');
     await page.settle();
     expect(toast).toHaveBeenCalledWith({ title: '课程不存在', icon: 'error', duration: 1000 });
@@ -203,12 +199,12 @@ describe('joining panel', () => {
 
   test('joining a class closes both lists, tells the host and reloads the courses', async () => {
     const { w, page } = await mountPanel();
-    api.joinClassList.mockReturnValue(envelope(1, [{ id: 9, class_name: '护理一班', course_name: '基础护理学', true_name: '陈志远' }]));
+    server.answer('joinClassList', [{ id: 9, class_name: '护理一班', course_name: '基础护理学', true_name: '陈志远' }]);
     await w.find('.popup .add-class-round.blue').trigger('click');
     await page.settle();
     expect(w.find('.popup').text()).toContain('班级名称：护理一班');
     api.getCourseList.mockClear();
-    api.joinClass.mockReturnValue(envelope(1, null, '加入成功'));
+    server.answer('joinClass', null, '加入成功');
     await w.find('.popup .add-class-round.blue').trigger('click');
     await page.settle();
     expect(api.joinClass).toHaveBeenCalledWith({ class_id: 9 });
@@ -225,8 +221,8 @@ describe('joining panel', () => {
     ['teacher with a read record', UserType.Teacher, { catalog_id: 71, parent_catalog_id: 70 }, ['继续阅读', '已开课']],
   ] as const)('bar of a %s', async (_name, user_type, record, texts) => {
     answers(true);
-    api.newestReadRecordApi.mockReturnValue(envelope(1, record));
-    api.teachBegins.mockReturnValue(new Promise(() => {}));
+    server.answer('newestReadRecordApi', { textbook_id: 7, ...record });
+    server.late('teachBegins');
     const { wrapper: w } = await openDetail('store', { id: 3, user_type });
     expect(w.findAll('.add-class-bar button').map((b) => b.text())).toEqual(texts);
   });
@@ -236,7 +232,7 @@ describe('joining panel', () => {
     ['opens the last-read section', { catalog_id: 71, parent_catalog_id: 70 }, READER],
   ])('"继续阅读" %s', async (_name, record, url) => {
     answers(true);
-    api.newestReadRecordApi.mockReturnValue(envelope(1, record));
+    server.answer('newestReadRecordApi', { textbook_id: 7, ...record });
     const page = await openDetail('store');
     await page.wrapper.find('.add-class-bar button').trigger('click');
     expect(page.topUrl()).toBe(url);

@@ -2,6 +2,7 @@
 // piece by piece while it arrives. A stream that sends nothing for a while is given up.
 import { apiUrl } from '@/common/api/config';
 import { catalogue } from '@/common/api';
+import { checkAnswer } from '@/common/composables/answer';
 import { request } from '@/platform/network';
 import { TextCollector } from './stream';
 
@@ -39,7 +40,7 @@ export interface ChatOptions {
 function refusalOf(data: unknown): { msg: string; code?: number } | null {
   if (!data || typeof data !== 'object') return null;
   const { code, msg } = data as { code?: unknown; msg?: unknown };
-  if (typeof code !== 'number' || code === 1) return null;
+  if (typeof code !== 'number' || checkAnswer({ data: { code } }, false).ok) return null;
   return { code, msg: typeof msg === 'string' ? msg : '' };
 }
 

@@ -1,11 +1,21 @@
 // What the note, discussion and error composers share: one request at a time, the save and the
 // removal of their mark record, and leaving for the reading page once the server has taken it.
 import { ref } from 'vue';
-import { createHignlight, deleteHignlight } from '@/common/api';
+import { createHignlight, deleteHignlight, type FieldsOf } from '@/common/api';
 import { checkAnswer } from '@/common/composables/answer';
 import { useOneAtATime } from '@/common/composables/oneAtATime';
 import { showModal, toast, type ToastIcon } from '@/platform/feedback';
 import { leaveComposer, type HandedRecord } from './handOver';
+
+export type MarkSave = FieldsOf<'createHignlight'>;
+
+/**
+ * The handed-over record as the save sends it back. It went through storage unchecked, so a field
+ * may be missing; the server then refuses the save with its message.
+ */
+export function savedRecord(record: HandedRecord): MarkSave & { id: number | string } {
+  return record as MarkSave & { id: number | string };
+}
 
 export function useComposer(record: HandedRecord) {
   const run = useOneAtATime();
@@ -13,7 +23,7 @@ export function useComposer(record: HandedRecord) {
   const busy = ref<'' | 'save' | 'remove'>('');
 
   /** Sends `body` as the record; on success shows the server's message and leaves. */
-  function save(body: Record<string, unknown>, refusedIcon: ToastIcon): Promise<void> {
+  function save(body: MarkSave, refusedIcon: ToastIcon): Promise<void> {
     return run(async () => {
       busy.value = 'save';
       try {
@@ -34,7 +44,7 @@ export function useComposer(record: HandedRecord) {
       if (!confirm) return;
       busy.value = 'remove';
       try {
-        const got = checkAnswer(await deleteHignlight({ id: record.id }), { icon: 'error' });
+        const got = checkAnswer(await deleteHignlight({ id: savedRecord(record).id }), { icon: 'error' });
         if (!got.ok) return;
         void toast({ title: '移除成功', icon: 'success' });
         leaveComposer(record);

@@ -4,17 +4,16 @@ import { toast } from '@/platform/feedback';
 import { navigateBack, switchTab } from '@/platform/pages';
 import { chooseImage } from '@/platform/media';
 import { mountPage, type MountedPage } from '@/test/mountPage';
+import { api, server, upLoadQny } from '@/test/fakeApi';
+import type { MarkRecord } from '../../../../contract/highlight';
 
-const api = vi.hoisted(() => ({ createHignlight: vi.fn(), deleteHignlight: vi.fn(), upLoadQny: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/pages', async (real) => {
   const m = (await real()) as typeof import('@/platform/pages');
   return { ...m, navigateBack: vi.fn(m.navigateBack), switchTab: vi.fn(m.switchTab) };
 });
 vi.mock('@/platform/media', async (real) => ({ ...((await real()) as object), chooseImage: vi.fn(), previewImage: vi.fn() }));
-
-const envelope = (code: number, msg = '') => Promise.resolve({ data: { code, msg, data: null } });
 
 const MARK_HS = {
   startMeta: { parentTagName: 'P', parentIndex: 3, textOffset: 4 },
@@ -25,7 +24,7 @@ const MARK_HS = {
   class: 'orange',
 };
 /** A record as the section's list answers it, extra list fields included. */
-const record = (over: Record<string, unknown> = {}) => ({
+const record = (over: Partial<MarkRecord> = {}): MarkRecord => ({
   id: 41,
   user_id: 1,
   textbook_id: 2,
@@ -62,8 +61,8 @@ const sent = (fn: typeof api.createHignlight) => fn.mock.calls[fn.mock.calls.len
 
 beforeEach(() => {
   vi.clearAllMocks();
-  api.createHignlight.mockImplementation(() => envelope(1, '保存成功'));
-  api.deleteHignlight.mockImplementation(() => envelope(1, '删除成功'));
+  server.answer('createHignlight', record(), '保存成功');
+  server.answer('deleteHignlight', null, '删除成功');
 });
 
 describe('note composer', () => {
@@ -84,7 +83,7 @@ describe('note composer', () => {
   });
 
   test('an existing note opens as "编辑笔记" with its text and visibility, and saves the new text', async () => {
-    const p = await open('/pages/reading/addNote', record({ type: 2, comment: '旧的笔记', is_public: 1, mark_hs: { ...MARK_HS, class: 'purple' } }));
+    const p = await open('/pages/reading/addNote', record({ type: 2, comment: '旧的笔记', is_public: '1', mark_hs: { ...MARK_HS, class: 'purple' } }));
     expect(p.entry.title.value).toBe('编辑笔记');
     expect((p.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('旧的笔记');
     expect(p.wrapper.find('.van-radio[aria-checked="true"]').text()).toBe('公开');
@@ -95,7 +94,7 @@ describe('note composer', () => {
   });
 
   test('a refused save shows the message with the error icon and keeps what was typed', async () => {
-    api.createHignlight.mockImplementation(() => envelope(0, '章节不存在'));
+    server.refuse('createHignlight', '章节不存在');
     const p = await open('/pages/reading/addNote');
     await type(p, '还在');
     await tap(p, '确定');
@@ -105,7 +104,7 @@ describe('note composer', () => {
   });
 
   test('a lost save shows nothing and frees the button', async () => {
-    api.createHignlight.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    server.once('createHignlight').lose();
     const p = await open('/pages/reading/addNote');
     await tap(p, '确定');
     expect(toast).not.toHaveBeenCalled();
@@ -131,7 +130,7 @@ describe('note composer', () => {
   });
 
   test('a refused removal is told as a failure and the screen stays', async () => {
-    api.deleteHignlight.mockImplementation(() => envelope(0, '记录不存在'));
+    server.refuse('deleteHignlight', '记录不存在');
     const p = await open('/pages/reading/addNote');
     await tap(p, '移除高亮');
     await p.answer(true);
@@ -192,7 +191,7 @@ describe('error composer', () => {
   let uploads: Upload[];
   beforeEach(() => {
     uploads = [];
-    api.upLoadQny.mockImplementation(() => new Promise<string>((resolve, reject) => uploads.push({ resolve, reject })));
+    upLoadQny.mockImplementation(() => new Promise<string>((resolve, reject) => uploads.push({ resolve, reject })));
   });
   const picked = (...names: string[]) => names.map((name) => ({ url: `blob:${name}`, path: `blob:${name}`, name, size: 1, type: 'image/png', file: null }));
   const pick = async (p: MountedPage, ...names: string[]) => {
@@ -326,7 +325,7 @@ describe('error composer', () => {
   });
 
   test('a refused report shows the message without icon and keeps everything for another try', async () => {
-    api.createHignlight.mockImplementation(() => envelope(0, '章节不存在'));
+    server.refuse('createHignlight', '章节不存在');
     const p = await open('/pages/reading/addError');
     await chooseKind(p, 0);
     await type(p, '错字');

@@ -4,57 +4,67 @@ import { toast } from '@/platform/feedback';
 import { mountPage, TEACHER, type MountedPage } from '@/test/mountPage';
 import { kindLabel } from './kinds';
 import { noteAuthor, NoteTab } from './lists';
+import { api, server, type DataOfName } from '@/test/fakeApi';
+import type { MarkRecord, MarkReply } from '../../../../contract/highlight';
 
-const api = vi.hoisted(() => ({
-  getMyNote: vi.fn(),
-  getShareNote: vi.fn(),
-  getTeachNote: vi.fn(),
-  getDiscussList: vi.fn(),
-  replayDiscussApi: vi.fn(),
-  deleteDiscussApi: vi.fn(),
-  getMistakeList: vi.fn(),
-}));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
-const hs = (text: string, cls = 'orange') => ({ id: `hs-${text}`, text, class: cls, startMeta: {}, endMeta: {} });
+const at = { parentTagName: 'P', parentIndex: 0, textOffset: 0 };
+const hs = (text: string, cls = 'orange') => ({ id: `hs-${text}`, text, class: cls, startMeta: at, endMeta: at });
+/** A mark record as the lists answer it. */
+const mark = (id: number, over: Partial<MarkRecord> = {}): MarkRecord => ({
+  id,
+  user_id: 1,
+  textbook_id: 2,
+  catalog_id: 230,
+  type: 2,
+  mark_hs: hs(`段落${id}`),
+  comment: '',
+  is_public: '0',
+  subtype: '',
+  album: [],
+  truename: '',
+  create_time: '2025-11-10 19:44:30',
+  update_time: '2025-11-10 19:44:30',
+  reply_list: [],
+  ...over,
+});
+/** What another client may have stored: `mark_hs` and the texts go out as they were kept. */
+const stored = (over: Record<string, unknown>) => over as Partial<MarkRecord>;
 
 beforeEach(() => {
   vi.clearAllMocks();
 });
 
 describe('note list', () => {
-  const NOTE = (id: number, over: Record<string, unknown> = {}) => ({ id, mark_hs: hs(`段落${id}`), comment: `笔记${id}`, update_time: '2025-11-10 19:44:30', is_public: '1', truename: `作者${id}`, ...over });
-  const group = (id: number, title: string, note_list: unknown[]) => ({ id, title, note_list });
+  const NOTE = (id: number, over: Partial<MarkRecord> = {}) => mark(id, { comment: `笔记${id}`, is_public: '1', truename: `作者${id}`, ...over });
+  const group = (id: number, title: string, note_list: MarkRecord[]) => ({ id, title, note_list });
   const open = (user = {}) => mountPage('/pages/reading/noteList', { query: { textbook_id: 2 }, user });
   const tabs = (p: MountedPage) => p.wrapper.findAll('.notes-tab');
   const shown = (p: MountedPage) =>
     p.wrapper.findAll('.note').map((n) => [n.find('.marks-name').text(), n.find('.marks-passage').exists() ? n.find('.marks-passage').text() : null, n.find('.marks-text').exists() ? n.find('.marks-text').text() : null]);
 
   test('a student has three tabs and starts on "我的笔记"; the list is blank until it arrives', async () => {
-    let answer!: (v: unknown) => void;
-    api.getMyNote.mockImplementation(() => new Promise((r) => (answer = r)));
+    const answer = server.late('getMyNote');
     const p = await open();
     expect(tabs(p).map((t) => t.text())).toEqual(['我的笔记', '共享笔记', '教师笔记']);
     expect(tabs(p)[0].attributes('aria-selected')).toBe('true');
     expect(api.getMyNote).toHaveBeenCalledWith({ textbook_id: '2' });
     expect(p.wrapper.text()).not.toContain('暂无笔记');
-    answer({ data: { code: 1, msg: '', data: [] } });
+    answer.answer([]);
     await p.settle();
     expect(p.wrapper.text()).toContain('暂无笔记');
   });
 
   test('a teacher has one tab', async () => {
-    api.getMyNote.mockImplementation(() => envelope(1, []));
+    server.answer('getMyNote', []);
     const p = await open(TEACHER);
     expect(tabs(p).map((t) => t.text())).toEqual(['我的笔记']);
   });
 
   test('"我的笔记" names the reader, shows the passage on its colour and only texts that are there', async () => {
-    api.getMyNote.mockImplementation(() =>
-      envelope(1, [group(21, '第一章', [NOTE(1, { mark_hs: hs('段落1', 'pink') }), NOTE(2, { comment: '', mark_hs: undefined }), NOTE(3, { comment: '<b>不是标记</b>' })])]),
-    );
+    server.answer('getMyNote', [group(21, '第一章', [NOTE(1, { mark_hs: hs('段落1', 'pink') }), NOTE(2, stored({ comment: '', mark_hs: undefined })), NOTE(3, { comment: '<b>不是标记</b>' })])]);
     const p = await open({ truename: '', username: '学生甲' });
     expect(p.wrapper.find('.marks-chapter').text()).toBe('第一章');
     expect(shown(p)).toEqual([
@@ -67,10 +77,11 @@ describe('note list', () => {
   });
 
   test('"共享笔记" shows public items only, with their authors; a group of private ones keeps its heading', async () => {
-    api.getMyNote.mockImplementation(() => envelope(1, []));
-    api.getShareNote.mockImplementation(() =>
-      envelope(1, [group(21, '第一章', [NOTE(1), NOTE(2, { is_public: '0' }), NOTE(3, { is_public: 1, comment: undefined })]), group(22, '第二章', [NOTE(4, { is_public: '0' })])]),
-    );
+    server.answer('getMyNote', []);
+    server.answer('getShareNote', [
+      group(21, '第一章', [NOTE(1), NOTE(2, { is_public: '0' }), NOTE(3, stored({ is_public: 1, comment: undefined }))]),
+      group(22, '第二章', [NOTE(4, { is_public: '0' })]),
+    ]);
     const p = await open();
     await tabs(p)[1].trigger('click');
     await p.settle();
@@ -82,19 +93,18 @@ describe('note list', () => {
   });
 
   test('every tap asks again; an answer that arrives after another tap lands in its own tab', async () => {
-    const late: Record<string, (v: unknown) => void> = {};
-    api.getMyNote.mockImplementation(() => envelope(1, [group(21, '我的章', [NOTE(1)])]));
-    api.getShareNote.mockImplementationOnce(() => new Promise((r) => (late.share = r)));
-    api.getTeachNote.mockImplementation(() => envelope(1, [group(23, '教师章', [NOTE(9)])]));
+    server.answer('getMyNote', [group(21, '我的章', [NOTE(1)])]);
+    const share = server.late('getShareNote');
+    server.answer('getTeachNote', [group(23, '教师章', [NOTE(9)])]);
     const p = await open();
     await tabs(p)[1].trigger('click');
     await tabs(p)[2].trigger('click');
     await p.settle();
     expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['教师章']);
-    late.share({ data: { code: 1, msg: '', data: [group(22, '共享章', [NOTE(5)])] } });
+    share.answer([group(22, '共享章', [NOTE(5)])]);
     await p.settle();
     expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['教师章']);
-    api.getShareNote.mockImplementation(() => new Promise(() => {}));
+    server.late('getShareNote');
     await tabs(p)[1].trigger('click');
     await p.settle();
     expect(p.wrapper.findAll('.marks-chapter').map((h) => h.text())).toEqual(['共享章']);
@@ -105,12 +115,12 @@ describe('note list', () => {
   });
 
   test('a refused or lost answer changes nothing and shows nothing', async () => {
-    api.getMyNote.mockImplementationOnce(() => envelope(1, [group(21, '第一章', [NOTE(1)])]));
+    server.once('getMyNote').answer([group(21, '第一章', [NOTE(1)])]);
     const p = await open();
-    api.getMyNote.mockImplementationOnce(() => envelope(0, null, '教材不存在'));
+    server.once('getMyNote').refuse('教材不存在');
     await tabs(p)[0].trigger('click');
     await p.settle();
-    api.getMyNote.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    server.once('getMyNote').lose();
     await tabs(p)[0].trigger('click');
     await p.settle();
     expect(shown(p)).toHaveLength(1);
@@ -130,20 +140,20 @@ describe('note list', () => {
 });
 
 describe('discussion list', () => {
-  const reply = (id: number, user_id: number, comment: string) => ({ id, user_id, truename: `回复人${user_id}`, update_time: '2025-11-12 08:15:00', comment });
+  const reply = (id: number, user_id: number, comment: string): MarkReply => ({ id, user_id, truename: `回复人${user_id}`, update_time: '2025-11-12 08:15:00', comment });
   const LIST = [
     {
       id: 23,
       title: '第三章',
       discuss_list: [
-        { id: 31, mark_hs: hs('右上肢血压'), truename: '林晓雨', update_time: '2025-11-11 20:03:47', comment: '为什么？', reply_list: [reply(1, 2, '老师的回复'), reply(2, 1, '我的回复')] },
-        { id: 32, mark_hs: hs('脉压'), truename: '陈浩然', update_time: '2025-11-12 10:00:00', comment: '', reply_list: [] },
+        mark(31, { type: 3, mark_hs: hs('右上肢血压'), truename: '林晓雨', update_time: '2025-11-11 20:03:47', comment: '为什么？', reply_list: [reply(1, 2, '老师的回复'), reply(2, 1, '我的回复')] }),
+        mark(32, { type: 3, mark_hs: hs('脉压'), truename: '陈浩然', update_time: '2025-11-12 10:00:00', comment: '', reply_list: [] }),
       ],
     },
-    { id: 24, title: '第四章', discuss_list: [{ id: 41, mark_hs: hs('三查八对'), truename: '周雨欣', update_time: '2025-11-13', comment: '问题', reply_list: [reply(3, 1, '又一条我的')] }] },
+    { id: 24, title: '第四章', discuss_list: [mark(41, { type: 3, mark_hs: hs('三查八对'), truename: '周雨欣', update_time: '2025-11-13', comment: '问题', reply_list: [reply(3, 1, '又一条我的')] })] },
   ];
   const open = async () => {
-    api.getDiscussList.mockImplementation(() => envelope(1, structuredClone(LIST)));
+    server.answer('getDiscussList', structuredClone(LIST));
     return mountPage('/pages/reading/discuss', { query: { textbook_id: 2, catalog_id: 230 }, user: { id: 1 } });
   };
   const dialog = () => document.querySelector('.reply-dialog') as HTMLElement | null;
@@ -168,7 +178,7 @@ describe('discussion list', () => {
   });
 
   test('an empty answer shows "暂无讨论"', async () => {
-    api.getDiscussList.mockImplementation(() => envelope(1, []));
+    server.answer('getDiscussList', []);
     const p = await mountPage('/pages/reading/discuss', { query: { textbook_id: 2 } });
     expect(p.wrapper.text()).toContain('暂无讨论');
   });
@@ -183,7 +193,7 @@ describe('discussion list', () => {
     expect(field.placeholder).toBe('请输入内容');
     field.value = '我的看法';
     field.dispatchEvent(new Event('input'));
-    api.replayDiscussApi.mockImplementationOnce(() => envelope(0, null, '请输入内容'));
+    server.once('replayDiscussApi').refuse('请输入内容');
     dialogButton('确认').click();
     await p.settle();
     expect(api.replayDiscussApi).toHaveBeenCalledWith({ label_id: 32, comment: '我的看法' });
@@ -191,7 +201,7 @@ describe('discussion list', () => {
     expect(dialogOpen()).toBe(true);
     expect(dialog()!.querySelector('textarea')!.value).toBe('我的看法');
 
-    api.replayDiscussApi.mockImplementationOnce(() => envelope(1, null, '发表成功'));
+    server.once('replayDiscussApi').answer(null, '发表成功');
     dialogButton('确认').click();
     await p.settle();
     expect(api.replayDiscussApi).toHaveBeenCalledTimes(2);
@@ -213,13 +223,13 @@ describe('discussion list', () => {
     expect(p.modal()).toEqual({ title: '是否要删除该回复?', content: '我的回复' });
     await p.answer(false);
     expect(api.deleteDiscussApi).not.toHaveBeenCalled();
-    api.deleteDiscussApi.mockImplementationOnce(() => envelope(0, null, '回复不存在'));
+    server.once('deleteDiscussApi').refuse('回复不存在');
     await p.wrapper.find('.reply-delete').trigger('click');
     await p.settle();
     await p.answer(true);
     expect(toast).toHaveBeenCalledWith({ title: '回复不存在', icon: 'error' });
     expect(api.getDiscussList).toHaveBeenCalledTimes(1);
-    api.deleteDiscussApi.mockImplementationOnce(() => envelope(1, null, '删除成功'));
+    server.once('deleteDiscussApi').answer(null, '删除成功');
     await p.wrapper.find('.reply-delete').trigger('click');
     await p.settle();
     await p.answer(true);
@@ -230,11 +240,12 @@ describe('discussion list', () => {
 });
 
 describe('error list', () => {
-  const report = (id: number, over: Record<string, unknown> = {}) => ({ id, mark_hs: hs(`段落${id}`), update_time: '2025-11-11 20:20:09', subtype: 1, comment: `描述${id}`, album: [], ...over });
+  type Report = DataOfName<'getMistakeList'>[number]['mistake_list'][number];
+  const report = (id: number, over: Partial<Report> = {}): Report => ({ ...mark(id, { type: 4, update_time: '2025-11-11 20:20:09', comment: `描述${id}` }), subtype: 1, ...over });
 
   test('groups with the reader\'s name, the kind in brackets, the description and the album', async () => {
     const nine = Array.from({ length: 9 }, (_, i) => `/res/uploads/p${i}.png`);
-    api.getMistakeList.mockImplementation(() => envelope(1, [{ id: 23, title: '第三章', mistake_list: [report(1), report(2, { subtype: 3, album: nine }), report(3, { subtype: 7, album: undefined })] }]));
+    server.answer('getMistakeList', [{ id: 23, title: '第三章', mistake_list: [report(1), report(2, { subtype: 3, album: nine }), report(3, { subtype: 7, ...(stored({ album: undefined }) as Partial<Report>) })] }]);
     const p = await mountPage('/pages/reading/errorList', { query: { textbook_id: 2, catalog_id: 230 }, user: { truename: '', username: '学生甲' } });
     expect(api.getMistakeList).toHaveBeenCalledWith({ textbook_id: '2' });
     const items = p.wrapper.findAll('.mistake');
@@ -247,14 +258,13 @@ describe('error list', () => {
   });
 
   test('blank before the answer, "暂无纠错" for an empty one, and still blank after a refusal', async () => {
-    let answer!: (v: unknown) => void;
-    api.getMistakeList.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const answer = server.late('getMistakeList');
     const p = await mountPage('/pages/reading/errorList', { query: { textbook_id: 2 } });
     expect(p.wrapper.text()).not.toContain('暂无纠错');
-    answer({ data: { code: 1, msg: '', data: [] } });
+    answer.answer([]);
     await p.settle();
     expect(p.wrapper.text()).toContain('暂无纠错');
-    api.getMistakeList.mockImplementationOnce(() => envelope(0, null, '教材不存在'));
+    server.once('getMistakeList').refuse('教材不存在');
     const q = await mountPage('/pages/reading/errorList', { query: { textbook_id: 2 } });
     expect(q.wrapper.find('.marks-item').exists()).toBe(false);
     expect(q.wrapper.text()).not.toContain('暂无纠错');

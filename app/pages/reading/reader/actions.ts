@@ -8,7 +8,7 @@ import { filterImgUrl } from '@/common/utils/image';
 import type { EmbeddedAction, SearchParams } from '../view/embedded';
 
 /** Numeric ids go out as numbers. */
-export const num = (v: unknown) => (typeof v === 'number' || !/^\d+$/.test(String(v ?? '')) ? v : Number(v));
+export const num = (v: unknown): number | string => (typeof v === 'number' ? v : /^\d+$/.test(String(v ?? '')) ? Number(v) : String(v ?? ''));
 
 /** Downloaded types a browser would run as a page or a script. */
 const RUNNABLE = /^(text\/(html|xml|javascript|ecmascript)|application\/(xhtml\+xml|xml|javascript|ecmascript)|image\/svg)/i;

@@ -10,7 +10,7 @@ export interface PaperOption {
 }
 
 export interface PaperQuestion {
-  id: number | string;
+  id: number;
   type: number;
   type_name: string;
   stem: string;
@@ -27,7 +27,7 @@ export const Label = { Confirm: '确定', Next: '下一题', Finish: '完成' } 
 export type Label = (typeof Label)[keyof typeof Label];
 
 export interface AnswerEntry {
-  id: number | string;
+  id: number;
   answer: string;
 }
 
@@ -39,7 +39,7 @@ export function questionsOf(paper: unknown): PaperQuestion[] {
   return paper
     .filter((q): q is Record<string, unknown> => !!q && typeof q === 'object')
     .map((q) => ({
-      id: q.id as number | string,
+      id: q.id as number,
       type: Number(q.type),
       type_name: String(q.type_name ?? ''),
       stem: String(q.stem ?? ''),

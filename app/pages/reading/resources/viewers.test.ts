@@ -5,15 +5,14 @@ import { lockPortrait } from '@/platform/device';
 import { openDocument, previewImage } from '@/platform/media';
 import { useUserCollectImages } from '@/store';
 import { mountPage } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getResourceDetail: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/media', async (real) => ({ ...(await real<typeof import('@/platform/media')>()), previewImage: vi.fn(async () => {}), openDocument: vi.fn(async () => {}) }));
 vi.mock('@/platform/network', async (real) => ({ ...(await real<typeof import('@/platform/network')>()), downloadFile: vi.fn() }));
 vi.mock('@/platform/device', async (real) => ({ ...(await real<typeof import('@/platform/device')>()), lockPortrait: vi.fn() }));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 const swipe = { 'van-swipe': { template: '<div class="swipe"><slot /></div>' }, 'van-swipe-item': { template: '<div class="swipe-item"><slot /></div>' } };
 
 beforeEach(() => vi.clearAllMocks());
@@ -122,7 +121,7 @@ describe('the album viewers', () => {
   const ALBUM = { resourceType: '2', categoryId: '6', resourceId: '2' };
 
   test('the album of a resource: its pictures with a counter; a tap shows the one picture full screen', async () => {
-    api.getResourceDetail.mockImplementation(() => envelope(1, [{ src: '/res/1.svg', title: '一' }, { src: '/res/2.svg', title: '二' }, { src: '/res/3.svg', title: '三' }]));
+    server.answer('getResourceDetail', [{ src: '/res/1.svg', title: '一' }, { src: '/res/2.svg', title: '二' }, { src: '/res/3.svg', title: '三' }]);
     const p = await mountPage('/pages/reading/previewImages', { query: ALBUM, stubs: swipe });
     expect(api.getResourceDetail).toHaveBeenCalledWith({ resource_type: '2', category_id: '6', resource_id: '2' });
     expect(p.wrapper.find('.return-title').text()).toBe('图集');
@@ -134,17 +133,17 @@ describe('the album viewers', () => {
   });
 
   test.each([
-    ['a refusal', () => envelope(0, null, '资源不存在'), '暂无图片'],
-    ['an album without pictures', () => envelope(1, []), '暂无图片'],
-    ['no answer', () => Promise.reject(new Error('offline')), '图集加载失败'],
-  ])('%s says so', async (_, answer, text) => {
-    api.getResourceDetail.mockImplementation(answer);
+    ['a refusal', () => server.refuse('getResourceDetail', '资源不存在'), '暂无图片'],
+    ['an album without pictures', () => server.answer('getResourceDetail', []), '暂无图片'],
+    ['no answer', () => server.lose('getResourceDetail'), '图集加载失败'],
+  ])('%s says so', async (_, answerWith, text) => {
+    answerWith();
     const p = await mountPage('/pages/reading/previewImages', { query: ALBUM, stubs: swipe });
     expect(p.wrapper.find('.empty-state-text').text()).toBe(text);
   });
 
   test('one picture has no counter', async () => {
-    api.getResourceDetail.mockImplementation(() => envelope(1, [{ src: '/res/1.svg', title: '一' }]));
+    server.answer('getResourceDetail', [{ src: '/res/1.svg', title: '一' }]);
     const p = await mountPage('/pages/reading/previewImages', { query: ALBUM, stubs: swipe });
     expect(p.wrapper.find('.carousel-count').exists()).toBe(false);
   });
