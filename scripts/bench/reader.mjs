@@ -4,7 +4,7 @@
 // - stored marks drawn after the mark list's answer (100 and 1,000 marks), and the time from the
 //   page's start to all marks drawn.
 // usage: node scripts/bench/reader.mjs [--before /tmp/before/dist] [--after dist] [--rounds 5]
-import { api, options, signInDemoStudent, startServer, here } from '../bench-lib.mjs';
+import { api, options, signInDemoStudent, startServer, here } from './lib.mjs';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';

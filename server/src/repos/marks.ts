@@ -2,6 +2,7 @@
 import type { MarkRecord, MarkReply } from '../../../contract/highlight';
 import { MarkKind } from '../../../contract/kinds';
 import { nowSeconds, stmt, type Db } from '../db/index';
+import { timeText } from '../time';
 
 interface MarkRow {
   id: number;
@@ -29,11 +30,6 @@ export interface MarkFields {
   is_public?: string;
   subtype?: string;
   album?: string[];
-}
-
-export function timeText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 const AUTHOR = "COALESCE(NULLIF(u.truename, ''), u.username)";

@@ -1,14 +1,14 @@
 // Lighthouse (mobile, simulated throttling) on the reading page of the big demo section, signed in
 // as the demo student with the reading guide closed.
-// usage: node scripts/bench-marks-lighthouse.mjs [dist] [--runs 3]
-import { api, signInDemoStudent, startServer } from './bench-lib.mjs';
+// usage: node scripts/bench/marks-lighthouse.mjs [dist] [--runs 3]
+import { api, signInDemoStudent, startServer } from './lib.mjs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const args = process.argv.slice(2);
 const dist = resolve(args[0] && !args[0].startsWith('--') ? args[0] : join(root, 'dist'));
 const runs = Number(args[args.indexOf('--runs') + 1]) || 3;

@@ -1,14 +1,14 @@
 // Whether scrolling the reading page forces a layout: traces the big demo section while it scrolls
 // and counts style or layout work done inside scroll event handlers (the forced kind; the layout of
 // each frame happens outside them), and tasks longer than 50 ms.
-// usage: node scripts/bench-marks-scroll.mjs [dist] [--steps 60] [--self-check]
+// usage: node scripts/bench/marks-scroll.mjs [dist] [--steps 60] [--self-check]
 // --self-check adds a scroll listener that does force a layout, to show that the count sees it.
-import { api, signInDemoStudent, startServer } from './bench-lib.mjs';
+import { api, signInDemoStudent, startServer } from './lib.mjs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const args = process.argv.slice(2);
 const dist = resolve(args[0] && !args[0].startsWith('--') ? args[0] : join(root, 'dist'));
 const steps = Number(args[args.indexOf('--steps') + 1]) || 60;

@@ -1,8 +1,8 @@
 // Time to draw stored marks on the big demo section: the content view's drawing (anchoring check,
 // re-anchoring, one batch) beside the highlighter package's plain restore, one call per mark and
 // one class per mark, in the same browser and run, on the same HTML and the same marks.
-// usage: node scripts/bench-marks.mjs [--marks 100] [--rounds 7] [--textbook 2] [--section 234]
-import { api, signInDemoStudent, startServer } from './bench-lib.mjs';
+// usage: node scripts/bench/marks.mjs [--marks 100] [--rounds 7] [--textbook 2] [--section 234]
+import { api, signInDemoStudent, startServer } from './lib.mjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const opts = { marks: 100, rounds: 7, textbook: 2, section: 234 };
 for (let i = 2; i < process.argv.length; i += 2) {
   const k = process.argv[i].replace(/^--/, '');
