@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
-import { options, signInDemoStudent, startServer } from './lib.mjs';
+import { keepSession, options, signInDemoStudent, startServer } from './lib.mjs';
 
 const opt = options({ root: '.', pages: '', verbose: 0 });
 const root = resolve(opt.root);
@@ -36,13 +36,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     const signedIn = !/^\/pages\/(login|register)\//.test(address);
-    await page.addInitScript(([u, on]) => {
-      if (!on || localStorage.getItem('token') !== null) return;
-      localStorage.setItem('token', JSON.stringify(u.token));
-      localStorage.setItem('firstUse', '1');
-      localStorage.setItem('userGuide', JSON.stringify(u.guide_record ?? []));
-      localStorage.setItem('appState', JSON.stringify(JSON.stringify({ userData: { rsa: '', token: u.token, userInfo: u }, userCollectImages: { images: [] } })));
-    }, [user, signedIn]);
+    if (signedIn) await page.addInitScript(keepSession, user);
     const sizes = { js: 0, css: 0 };
     const pending = [];
     page.on('response', (res) => {

@@ -115,3 +115,14 @@ export async function signInDemoStudent(url, phone = '13800000001') {
   if (res.code !== 1) throw new Error(`sign-in failed: ${res.msg}`);
   return res.data;
 }
+
+/**
+ * Runs in the page (pass it to `evaluate` or `addInitScript` with the user record): leaves the signed-in
+ * session in the app's storage as the login page does, with the store and reading guides closed.
+ */
+export function keepSession(u) {
+  localStorage.setItem('token', JSON.stringify(u.token));
+  localStorage.setItem('firstUse', '1');
+  localStorage.setItem('userGuide', JSON.stringify([{ guide_name: 'read_page', guide_status: 0 }]));
+  localStorage.setItem('appState', JSON.stringify(JSON.stringify({ userData: { rsa: '', token: u.token, userInfo: u }, userCollectImages: { images: [] } })));
+}

@@ -1,7 +1,7 @@
 // Lighthouse (mobile, simulated throttling) on the reading page of the big demo section, signed in
 // as the demo student with the reading guide closed.
 // usage: node scripts/bench/marks-lighthouse.mjs [dist] [--runs 3]
-import { api, signInDemoStudent, startServer } from './lib.mjs';
+import { api, keepSession, signInDemoStudent, startServer } from './lib.mjs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -30,12 +30,7 @@ try {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const tab = await browser.newPage();
   await tab.goto(server.url + '/');
-  await tab.evaluate((u) => {
-    localStorage.setItem('token', JSON.stringify(u.token));
-    localStorage.setItem('firstUse', '1');
-    localStorage.setItem('userGuide', JSON.stringify([{ guide_name: 'read_page', guide_status: 0 }]));
-    localStorage.setItem('appState', JSON.stringify(JSON.stringify({ userData: { rsa: '', token: u.token, userInfo: u }, userCollectImages: { images: [] } })));
-  }, user);
+  await tab.evaluate(keepSession, user);
   await tab.close();
   browser.disconnect();
 

@@ -3,7 +3,7 @@
 // each frame happens outside them), and tasks longer than 50 ms.
 // usage: node scripts/bench/marks-scroll.mjs [dist] [--steps 60] [--self-check]
 // --self-check adds a scroll listener that does force a layout, to show that the count sees it.
-import { api, signInDemoStudent, startServer } from './lib.mjs';
+import { api, keepSession, signInDemoStudent, startServer } from './lib.mjs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -23,12 +23,7 @@ try {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(server.url + '/');
-  await page.evaluate((u) => {
-    localStorage.setItem('token', JSON.stringify(u.token));
-    localStorage.setItem('firstUse', '1');
-    localStorage.setItem('userGuide', JSON.stringify([{ guide_name: 'read_page', guide_status: 0 }]));
-    localStorage.setItem('appState', JSON.stringify(JSON.stringify({ userData: { rsa: '', token: u.token, userInfo: u }, userCollectImages: { images: [] } })));
-  }, user);
+  await page.evaluate(keepSession, user);
   await page.goto(`${server.url}/pages/reading/index?textbook_id=2&catalog_id=234&catalog_topid=230`);
   await page.waitForSelector('#content-info p');
   await page.waitForTimeout(1500); // marks drawn, pictures in

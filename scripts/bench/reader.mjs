@@ -4,7 +4,7 @@
 // - stored marks drawn after the mark list's answer (100 and 1,000 marks), and the time from the
 //   page's start to all marks drawn.
 // usage: node scripts/bench/reader.mjs [--before /tmp/before/dist] [--after dist] [--rounds 5]
-import { api, options, signInDemoStudent, startServer, here } from './lib.mjs';
+import { api, options, keepSession, signInDemoStudent, startServer, here } from './lib.mjs';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,12 +24,7 @@ function homePreloads(dist) {
 async function session(context, url, user) {
   const page = await context.newPage();
   await page.goto(url + '/');
-  await page.evaluate((u) => {
-    localStorage.setItem('token', JSON.stringify(u.token));
-    localStorage.setItem('firstUse', '1');
-    localStorage.setItem('userGuide', JSON.stringify([{ guide_name: 'read_page', guide_status: 0 }]));
-    localStorage.setItem('appState', JSON.stringify(JSON.stringify({ userData: { rsa: '', token: u.token, userInfo: u }, userCollectImages: { images: [] } })));
-  }, user);
+  await page.evaluate(keepSession, user);
   await page.close();
 }
 
