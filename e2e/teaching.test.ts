@@ -66,7 +66,7 @@ test('a teacher makes a class and sends it a reading task; its student reads the
   await page.locator('.picker:visible').getByRole('button', { name: '确定' }).click();
   await expect(form.locator('.publish-value').first()).toHaveText(className);
   await form.getByText('请选择日期').click();
-  await page.locator('.van-calendar__day:not(.van-calendar__day--disabled)').nth(3).click();
+  await page.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(:empty)').nth(3).click();
   await page.locator('.van-calendar__confirm').click();
   await expect(form.locator('.publish-value').nth(1)).toHaveText(/^\d{4}-\d\d-\d\d$/);
   await form.getByText('教材阅读').click();
