@@ -1,6 +1,7 @@
 // A list read page by page and appended as the user scrolls: one page on its way at a time, a page that
 // did not arrive (lost or refused) asked again at the next call, and answers to a list started over since
-// dropped.
+// dropped. An `endless` list has no known length: every call asks the next page, and an empty one is
+// reported to `pastEnd` instead of ending the list.
 import { ref, type Ref } from 'vue';
 import type { ApiResponse } from '@/common/api/request';
 import { checkAnswer } from './answer';
@@ -30,14 +31,19 @@ export interface Paged<T> {
   clear(): void;
 }
 
-export function usePaged<T>(fetch: (page: number) => Promise<ApiResponse<PageOf<T> | null>>): Paged<T> {
+export interface PagedOptions {
+  /** Never all shown: each call past the end asks again and calls `pastEnd`. */
+  endless?: { pastEnd: () => void };
+}
+
+export function usePaged<T>(fetch: (page: number) => Promise<ApiResponse<PageOf<T> | null>>, options: PagedOptions = {}): Paged<T> {
   const items = ref<T[]>([]) as Ref<T[]>;
   const status = ref<LoadStatus>('loadmore');
   const total = ref(0);
   const page = ref(1);
   const lists = useLatest();
 
-  async function fetchPage(): Promise<boolean> {
+  async function fetchPage(more = false): Promise<boolean> {
     const mine = lists.current();
     const asked = page.value;
     status.value = 'loading';
@@ -62,8 +68,13 @@ export function usePaged<T>(fetch: (page: number) => Promise<ApiResponse<PageOf<
     const got: T[] = Array.isArray(answer.data?.list) ? answer.data.list : [];
     items.value = asked === 1 ? got : items.value.concat(got);
     total.value = Number(answer.data?.data_count) || 0;
-    const more = items.value.length < total.value && !(asked > 1 && got.length === 0);
-    status.value = more ? 'loadmore' : 'nomore';
+    if (options.endless) {
+      status.value = 'loadmore';
+      if (more && got.length === 0) options.endless.pastEnd();
+      return true;
+    }
+    const rest = items.value.length < total.value && !(asked > 1 && got.length === 0);
+    status.value = rest ? 'loadmore' : 'nomore';
     return true;
   }
 
@@ -87,7 +98,7 @@ export function usePaged<T>(fetch: (page: number) => Promise<ApiResponse<PageOf<
     loadMore() {
       if (status.value === 'loading' || status.value === 'nomore') return undefined;
       page.value = items.value.length ? page.value + 1 : 1;
-      return fetchPage();
+      return fetchPage(true);
     },
   };
 }

@@ -3,35 +3,26 @@ import { toast } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
 import { pagePulledDown, pageScrolled } from '@/platform/pages';
 import { mountPage, type MountedPage } from '@/test/mountPage';
+import { api, server, type DataOfName } from '@/test/fakeApi';
+import type { MarkRecord } from '../../../contract/highlight';
 
-type Envelope = { code: number; msg?: string; data?: unknown };
-const api = vi.hoisted(() => {
-  const names = [
-    'AppGetContent', 'adjoinCatalogApi', 'createHignlight', 'createResourceRecordInfo', 'deleteHignlight', 'getCatalogList', 'getFontRecord',
-    'getHighlightList', 'getResourceDetail', 'saveFontRecord', 'setReadingRate', 'setRecordView', 'apiCloseGuideStatus',
-    'getCourseList', 'teachBegins', 'newestReadRecordApi',
-  ];
-  return Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<string, ReturnType<typeof vi.fn>>;
-});
-vi.mock('@/common/api', async (real) => ({ ...(await real<object>()), ...api }));
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 const media = vi.hoisted(() => ({ downloadFile: vi.fn(), openDocument: vi.fn(async () => {}) }));
 vi.mock('@/platform/network', async (real) => ({ ...(await real<object>()), downloadFile: media.downloadFile }));
 vi.mock('@/platform/media', async (real) => ({ ...(await real<object>()), openDocument: media.openDocument }));
 
-const answer = (e: Envelope) => Promise.resolve({ data: { msg: '', ...e }, header: {}, statusCode: 200 });
-/** A request whose answer the test gives later. */
-function later() {
-  let give!: (e: Envelope) => void;
-  const p = new Promise((r) => (give = (e) => r({ data: { msg: '', ...e }, header: {}, statusCode: 200 })));
-  return { p, give };
-}
-
 const meta = (o: number) => ({ parentTagName: 'P', parentIndex: 0, textOffset: o });
 const source = (id: string) => ({ id, text: '光合', startMeta: meta(0), endMeta: meta(2), class: 'orange' });
-const record = (id: number, markId: string, type = 1) => ({ id, textbook_id: 2, catalog_id: 211, type, mark_hs: { ...source(markId), __isHighlightSource: {} } });
+const record = (id: number, markId: string, type = 1): MarkRecord => ({
+  id, user_id: 7, textbook_id: 2, catalog_id: 211, type, mark_hs: { ...source(markId), __isHighlightSource: {} },
+  comment: '', is_public: '0', subtype: '', album: [], truename: '林', create_time: '2026-09-01 08:00:00', update_time: '2026-09-01 08:00:00', reply_list: [],
+});
+const section = (over: Partial<DataOfName<'AppGetContent'>> = {}): DataOfName<'AppGetContent'> => ({
+  content: '<p>光合作用</p>', chapter_title: '第一章', textbook_theme_color: 'red', textbook_theme_gra_color: 'pink', catalog_id: 211, pid: 210, title: '第一节', ...over,
+});
 
-let marks: unknown[] = [];
+let marks: MarkRecord[] = [];
 let page: MountedPage;
 
 async function open(query: Record<string, string> = { textbook_id: '2', catalog_id: '211', catalog_topid: '210' }) {
@@ -56,15 +47,18 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   marks = [];
-  api.AppGetContent.mockImplementation(() => answer({ code: 1, data: { content: '<p>光合作用</p>', chapter_title: '第一章', textbook_theme_color: 'red', textbook_theme_gra_color: 'pink', pid: 210 } }));
-  api.getFontRecord.mockImplementation(() => answer({ code: 1, data: 0 }));
-  api.adjoinCatalogApi.mockImplementation(() => answer({ code: 1, data: { prev_catalog_info: null, next_catalog_info: { id: 212, pid: 210, title: '第二节' } } }));
-  api.getHighlightList.mockImplementation(() => answer({ code: 1, data: marks.slice() }));
-  api.createHignlight.mockImplementation(() => answer({ code: 1 }));
-  api.deleteHignlight.mockImplementation(() => answer({ code: 1 }));
-  for (const n of ['setReadingRate', 'setRecordView', 'saveFontRecord', 'createResourceRecordInfo', 'apiCloseGuideStatus', 'getCourseList', 'teachBegins', 'newestReadRecordApi', 'getCatalogList', 'getResourceDetail']) {
-    api[n].mockImplementation(() => answer({ code: 1, data: null }));
-  }
+  server.answer('AppGetContent', section());
+  server.answer('getFontRecord', 0);
+  server.answer('adjoinCatalogApi', { prev_catalog_info: null, next_catalog_info: { id: 212, pid: 210, title: '第二节' } });
+  server.answerBy('getHighlightList', () => marks.slice());
+  // a save answered without its stored record, as an older server does
+  server.answer('createHignlight', null as unknown as MarkRecord);
+  for (const n of ['deleteHignlight', 'setRecordView', 'saveFontRecord', 'createResourceRecordInfo', 'teachBegins'] as const) server.answer(n, null);
+  server.answer('setReadingRate', { percent: 0 });
+  server.answer('apiCloseGuideStatus', []);
+  server.answer('getCourseList', null);
+  server.answer('newestReadRecordApi', { textbook_id: 2 });
+  server.answer('getCatalogList', { catalog_list: [] });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -84,7 +78,7 @@ describe('loading', () => {
   });
 
   test('a stored font level of 5 shows the largest size; the slider saves a new level', async () => {
-    api.getFontRecord.mockImplementation(() => answer({ code: 1, data: 5 }));
+    server.answer('getFontRecord', 5);
     await open();
     expect(w().find('#content-info').classes()).toContain('font-level-5');
     await w().find('.quick-fab').trigger('click');
@@ -98,7 +92,7 @@ describe('loading', () => {
   });
 
   test('a refused content shows its message and goes back a second later', async () => {
-    api.AppGetContent.mockImplementation(() => answer({ code: 0, msg: '章节不存在' }));
+    server.refuse('AppGetContent', '章节不存在');
     await open();
     expect(toast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
     const before = page.topUrl();
@@ -164,7 +158,7 @@ describe('reading progress', () => {
   ])('%s', async (_n, bookHeight, want) => {
     await openMeasured(bookHeight);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(api.setReadingRate.mock.calls.map((c) => c[0].percent)).toEqual(want);
+    expect(server.sent('setReadingRate').map((f) => f.percent)).toEqual(want);
   });
 
   test('a report pending when the page shows again is dropped', async () => {
@@ -177,15 +171,13 @@ describe('reading progress', () => {
 });
 
 describe('neighbouring sections', () => {
-  const lost = () => Promise.reject(new Error('offline'));
-
   test('a retry after a lost link asks again for the content and the neighbours, and pull-down then goes to the previous section', async () => {
-    api.AppGetContent.mockImplementationOnce(lost);
-    api.adjoinCatalogApi.mockImplementationOnce(lost);
+    server.once('AppGetContent').lose();
+    server.once('adjoinCatalogApi').lose();
     await open();
     const retry = w().find('.reader-retry');
     expect(retry.text()).toBe('内容加载失败，点击重试');
-    api.adjoinCatalogApi.mockImplementation(() => answer({ code: 1, data: { prev_catalog_info: { id: 210, pid: 200, title: '上一节' }, next_catalog_info: null } }));
+    server.answer('adjoinCatalogApi', { prev_catalog_info: { id: 210, pid: 200, title: '上一节' }, next_catalog_info: null });
     await retry.trigger('click');
     await page.settle();
     expect(api.AppGetContent).toHaveBeenCalledTimes(2);
@@ -197,14 +189,14 @@ describe('neighbouring sections', () => {
   });
 
   test('a gesture asks again for neighbours whose answer was lost; a refusal counts as none', async () => {
-    api.adjoinCatalogApi.mockImplementationOnce(lost);
+    server.once('adjoinCatalogApi').lose();
     await open();
     pagePulledDown(page.entry);
     await page.settle();
     expect(api.adjoinCatalogApi).toHaveBeenCalledTimes(2);
     expect(toast).toHaveBeenCalledWith({ title: '当前是第一节', icon: 'error' });
     api.adjoinCatalogApi.mockClear();
-    api.adjoinCatalogApi.mockImplementationOnce(() => answer({ code: 0, msg: '无' }));
+    server.once('adjoinCatalogApi').refuse('无');
     await open();
     pagePulledDown(page.entry);
     await page.settle();
@@ -242,8 +234,8 @@ describe('the chapter of the quick menu', () => {
     ['the content answer gives it', { textbook_id: '2', catalog_id: '211' }, 205, '205'],
     ['the catalog gives it', { textbook_id: '2', catalog_id: '211' }, undefined, '230'],
   ])('%s', async (_n, query, pid, want) => {
-    api.AppGetContent.mockImplementation(() => answer({ code: 1, data: { content: '<p>文</p>', chapter_title: '章', textbook_theme_color: '', textbook_theme_gra_color: '', ...(pid ? { pid } : {}) } }));
-    api.getCatalogList.mockImplementation(() => answer({ code: 1, data: { catalog_list: [{ id: 230, title: '章', child_list: [{ id: 211, pid: 230, title: '节' }] }] } }));
+    server.answer('AppGetContent', section({ content: '<p>文</p>', chapter_title: '章', textbook_theme_color: '', textbook_theme_gra_color: '', pid: pid ?? 0 }));
+    server.answer('getCatalogList', { catalog_list: [{ id: 230, pid: 0, title: '章', child_list: [{ id: 211, pid: 230, title: '节' }] }] });
     await open(query);
     await w().find('.quick-fab').trigger('click');
     await w().find('[data-entry="resource"]').trigger('click');
@@ -265,7 +257,7 @@ describe('marks', () => {
   test('a new highlight is saved with no id; the stored record it answers is used, so a recolouring sends its id without asking for the list', async () => {
     await open();
     const lists = api.getHighlightList.mock.calls.length;
-    api.createHignlight.mockImplementation(() => answer({ code: 1, data: record(41, 'a') }));
+    server.answer('createHignlight', record(41, 'a'));
     await viewSays('markMade', source('a'));
     expect(api.createHignlight).toHaveBeenLastCalledWith({ id: null, textbook_id: 2, catalog_id: 211, type: 1, mark_hs: { ...source('a'), __isHighlightSource: {} } });
     await viewSays('markMade', { ...source('a'), class: 'pink' });
@@ -290,14 +282,13 @@ describe('marks', () => {
     expect(w().find('.color-menu').exists()).toBe(true);
     w().find('.reader-content').element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 120, clientY: 300 }));
     await page.settle();
-    const save = later();
-    api.createHignlight.mockImplementationOnce(() => save.p);
+    const save = server.late('createHignlight');
     await viewSays('markMade', source('fresh'));
     await w().find('.tool-circles').trigger('click');
     await w().find('[data-item="remove"]').trigger('click');
     await page.settle();
     expect(api.deleteHignlight).not.toHaveBeenCalled();
-    save.give({ code: 1, data: record(42, 'fresh') });
+    save.answer(record(42, 'fresh'));
     await page.settle();
     expect(api.deleteHignlight).toHaveBeenCalledWith({ id: 42 });
   });
@@ -307,7 +298,7 @@ describe('marks', () => {
     await open();
     await viewSays('markTapped', { id: 'a', pageX: 120, pageY: 650 });
     const listBefore = view().props('marks');
-    api.deleteHignlight.mockImplementation(() => answer({ code: 0, msg: '不可删除' }));
+    server.refuse('deleteHignlight', '不可删除');
     await w().find('[data-item="remove"]').trigger('click');
     await page.settle();
     expect(api.deleteHignlight).toHaveBeenCalledWith({ id: 41 });
@@ -320,14 +311,13 @@ describe('marks', () => {
 describe('hand-over to the composers', () => {
   test('a fresh highlight is handed over once its save has been answered, and a second tap opens nothing more', async () => {
     await open();
-    const save = later();
-    api.createHignlight.mockImplementationOnce(() => save.p);
+    const save = server.late('createHignlight');
     await viewSays('markMade', source('n1'));
     await viewSays('handOver', 'note', source('n1'));
     await viewSays('handOver', 'note', source('n1'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.stackPaths()).toEqual(['/pages/reading/index']);
-    save.give({ code: 1, data: record(51, 'n1') });
+    save.answer(record(51, 'n1'));
     await page.settle();
     expect(getStorageSync('sourcesCur')).toEqual(record(51, 'n1'));
     expect(page.stackPaths()).toEqual(['/pages/reading/index', '/pages/reading/addNote']);
@@ -345,7 +335,7 @@ describe('hand-over to the composers', () => {
   });
 
   test('a save that is refused hands over an empty record', async () => {
-    api.createHignlight.mockImplementationOnce(() => answer({ code: 0, msg: '失败' }));
+    server.once('createHignlight').refuse('失败');
     await open();
     await viewSays('markMade', source('e1'));
     await viewSays('handOver', 'error', source('e1'));
@@ -373,7 +363,7 @@ describe('what a tap on an embedded element asks for', () => {
     await open();
     await viewSays('open', { do: 'record', params: { resourceType: '1', categoryId: '2', resourceId: '31' } });
     await viewSays('open', { do: 'record', params: { resourceType: '2', categoryId: '6', resourceId: '8', relateCatalogId: '12' } });
-    expect(api.createResourceRecordInfo.mock.calls.map((c) => c[0])).toEqual([
+    expect(server.sent('createResourceRecordInfo')).toEqual([
       { textbook_id: 2, catalog_id: 211, resource_type: 1, category_id: 2, resource_id: 31, relate_catalog_id: 0 },
       { textbook_id: 2, catalog_id: 211, resource_type: 2, category_id: 6, resource_id: 8, relate_catalog_id: 12 },
     ]);
@@ -386,7 +376,7 @@ describe('what a tap on an embedded element asks for', () => {
     ['a drawing that can hold script', '/res/a.svg', 'image/svg+xml', false],
     ['nothing', '', '', false],
   ])('a document downloads %s and hands it to the viewer: %s', async (_n, file_url, mimeType, opened) => {
-    api.getResourceDetail.mockImplementation(() => answer({ code: 1, data: { id: 6, file_url } }));
+    server.answer('getResourceDetail', { id: 6, textbook_id: 2, catalog_id: 211, resource_type: 1, category_id: 7, title: '文档', file_url, thumb_pic: '', url: '' });
     media.downloadFile.mockImplementation(async () => ({ tempFilePath: 'blob:x', statusCode: 200, mimeType }));
     await open();
     await viewSays('open', { do: 'document', params: { resourceType: '1', categoryId: '7', resourceId: '6' } });

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { toast } from '@/platform/feedback';
 import { mountPage } from '@/test/mountPage';
+import { api, server } from '@/test/fakeApi';
 
-const api = vi.hoisted(() => ({ getContent: vi.fn(), studyEvaluateApi: vi.fn(), saveStudyEvaluateApi: vi.fn(), createResourceRecordInfo: vi.fn() }));
-vi.mock('@/common/api', () => api);
+vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const envelope = (code: number, data: unknown = null, msg = '') => Promise.resolve({ data: { code, msg, data } });
 const input = '<input type="text" value="">';
 const FORM = '<div class="template-table-pagewrap"><table>'
   + `<thead><tr><th>班级 ${input}</th><th>姓名 ${input}</th><th>总分 ${input}</th></tr></thead>`
@@ -19,20 +18,19 @@ const QUERY = { catalog_id: 10, textbook_id: 2 };
 
 beforeEach(() => {
   vi.clearAllMocks();
-  api.createResourceRecordInfo.mockImplementation(() => envelope(1));
+  server.answer('createResourceRecordInfo', null);
 });
 
 const inputs = (w: Awaited<ReturnType<typeof mountPage>>['wrapper']) => w.findAll('.template-table-pagewrap input').map((i) => (i.element as HTMLInputElement).value);
 
 describe('the self-evaluation form', () => {
   test('is set up when the content arrives, however late, and filled from the saved record', async () => {
-    let answer!: (v: unknown) => void;
-    api.getContent.mockImplementation(() => new Promise((r) => (answer = r)));
-    api.studyEvaluateApi.mockImplementation(() => envelope(1, { class_name: '护理1班', truename: '林', total_score: '90', main_content: [{ self_score: '18', mutual_score: '17' }] }));
+    const content = server.late('getContent');
+    server.answer('studyEvaluateApi', { class_name: '护理1班', truename: '林', total_score: '90', main_content: [{ self_score: '18', mutual_score: '17' }] });
     const p = await mountPage('/pages/reading/previewEditor', { query: QUERY });
     await new Promise((r) => setTimeout(r, 1100));
     expect(api.studyEvaluateApi).not.toHaveBeenCalled();
-    answer({ data: { code: 1, msg: '', data: page(`<p>引言</p>${FORM}`) } });
+    content.answer(page(`<p>引言</p>${FORM}`));
     await p.settle();
     expect(api.studyEvaluateApi).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 10 });
     expect(inputs(p.wrapper)).toEqual(['护理1班', '林', '90', '18', '17', '', '', '', '', '', '']);
@@ -41,8 +39,8 @@ describe('the self-evaluation form', () => {
 
   test('a long page has its form and elements set up too', async () => {
     const filler = Array.from({ length: 60 }, (_, i) => `<p>第${i + 1}段</p>`).join('');
-    api.getContent.mockImplementation(() => envelope(1, page(`${filler}${FORM}${VIDEO}`)));
-    api.studyEvaluateApi.mockImplementation(() => envelope(1, { class_name: '护理3班', main_content: [] }));
+    server.answer('getContent', page(`${filler}${FORM}${VIDEO}`));
+    server.answer('studyEvaluateApi', { class_name: '护理3班', main_content: [] });
     const p = await mountPage('/pages/reading/previewEditor', { query: QUERY });
     await new Promise((r) => setTimeout(r, 200));
     await p.settle();
@@ -53,9 +51,9 @@ describe('the self-evaluation form', () => {
   });
 
   test('saves the whole form with the page\'s ids, text cells as their HTML', async () => {
-    api.getContent.mockImplementation(() => envelope(1, page(FORM)));
-    api.studyEvaluateApi.mockImplementation(() => envelope(1, null));
-    api.saveStudyEvaluateApi.mockImplementation(() => envelope(1, null, '保存成功'));
+    server.answer('getContent', page(FORM));
+    server.answer('studyEvaluateApi', null);
+    server.answer('saveStudyEvaluateApi', null, '保存成功');
     const p = await mountPage('/pages/reading/previewEditor', { query: QUERY });
     const fields = p.wrapper.findAll('.template-table-pagewrap input');
     await fields[0].setValue('护理2班');
@@ -77,12 +75,12 @@ describe('the self-evaluation form', () => {
   });
 
   test.each([
-    ['refused', () => envelope(0, null, '页面不存在'), { title: '页面不存在', icon: 'error' }],
-    ['without an answer', () => Promise.reject(new Error('offline')), { title: '保存失败，请检查网络后重试', icon: 'error' }],
-  ])('a save %s says so and keeps what was typed', async (_, answer, shown) => {
-    api.getContent.mockImplementation(() => envelope(1, page(FORM)));
-    api.studyEvaluateApi.mockImplementation(() => envelope(1, null));
-    api.saveStudyEvaluateApi.mockImplementation(answer);
+    ['refused', () => server.refuse('saveStudyEvaluateApi', '页面不存在'), { title: '页面不存在', icon: 'error' }],
+    ['without an answer', () => server.lose('saveStudyEvaluateApi'), { title: '保存失败，请检查网络后重试', icon: 'error' }],
+  ])('a save %s says so and keeps what was typed', async (_, saveFails, shown) => {
+    server.answer('getContent', page(FORM));
+    server.answer('studyEvaluateApi', null);
+    saveFails();
     const p = await mountPage('/pages/reading/previewEditor', { query: QUERY });
     await p.wrapper.findAll('.template-table-pagewrap input')[1].setValue('王');
     await p.wrapper.find('.template-table-save').trigger('click');
@@ -92,14 +90,14 @@ describe('the self-evaluation form', () => {
   });
 
   test('a page without a form asks for no record', async () => {
-    api.getContent.mockImplementation(() => envelope(1, page('<p>只有文字</p>')));
+    server.answer('getContent', page('<p>只有文字</p>'));
     await mountPage('/pages/reading/previewEditor', { query: QUERY });
     expect(api.studyEvaluateApi).not.toHaveBeenCalled();
   });
 });
 
 test('a video in the page records the access with relate_catalog_id 0 and opens the player with its parameters', async () => {
-  api.getContent.mockImplementation(() => envelope(1, page(VIDEO)));
+  server.answer('getContent', page(VIDEO));
   const p = await mountPage('/pages/reading/previewEditor', { query: QUERY });
   await p.wrapper.find('.video_preview_container_1 p').trigger('click');
   await p.settle();
@@ -109,7 +107,7 @@ test('a video in the page records the access with relate_catalog_id 0 and opens 
 });
 
 test('a refused page shows its message and stays empty', async () => {
-  api.getContent.mockImplementation(() => envelope(0, null, '页面不存在'));
+  server.refuse('getContent', '页面不存在');
   const p = await mountPage('/pages/reading/previewEditor', { query: QUERY });
   expect(toast).toHaveBeenCalledWith({ title: '页面不存在', icon: 'error' });
   expect(p.wrapper.find('#content-info').text()).toBe('');
