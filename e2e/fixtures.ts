@@ -240,7 +240,12 @@ export type PageAddress = PagePath | `${PagePath}?${string}` | '/';
 
 /** Starts the app on the page at `address`, as a reload would, and waits until it is on top. */
 export async function openPage(page: Page, server: Server, address: PageAddress): Promise<void> {
-  await page.goto(server.url + address);
+  // a step back that the app has just started (a composer returning to the reader) may still be
+  // under way and cancel the load; the load is then made again
+  await page.goto(server.url + address).catch(async (err: Error) => {
+    if (!/ERR_ABORTED/.test(err.message)) throw err;
+    await page.goto(server.url + address);
+  });
   await onPage(page, address === '/' ? HOME_PAGE : address);
 }
 
