@@ -2,7 +2,8 @@
 // until its answer arrives, sent in the order made, and carries its own Idempotency-Key, so that a
 // change sent again after a lost answer is done once.
 import { ref, type Ref } from 'vue';
-import type { ApiResponse } from '@/common/api/request';
+import { sendRequest, type ApiResponse } from '@/common/api/request';
+import { currentUser } from '@/store/session';
 
 export type ChangeKind =
   | 'mark'
@@ -44,8 +45,24 @@ export interface ChangeInput {
 export type Outcome = { sent: true; res: ApiResponse } | { sent: false; change: QueuedChange };
 
 /** Sends a change at once when the server answers; keeps it for later when no answer comes. */
-export async function sendChange(_c: ChangeInput): Promise<Outcome> {
-  throw new Error('not ready');
+// First form: sent at once, kept in memory only when no answer comes (no pictures, no resending).
+export async function sendChange(c: ChangeInput): Promise<Outcome> {
+  try {
+    return { sent: true, res: await sendRequest(c.path, 'POST', c.fields) };
+  } catch {
+    const change: QueuedChange = {
+      id: crypto.randomUUID(),
+      user: currentUser()?.id ?? 0,
+      kind: c.kind,
+      path: c.path,
+      fields: c.fields,
+      madeAt: Date.now(),
+      section: c.section,
+      state: 'waiting',
+    };
+    waiting.value = [...waiting.value, change];
+    return { sent: false, change };
+  }
 }
 
 /** The current user's changes still waiting or refused, oldest first. */
