@@ -157,6 +157,16 @@ describe('the synonym table', () => {
     expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
   });
 
+  test.each([
+    ['针头要放进锐器盒', []],
+    ['嘴唇干裂', []],
+    ['嘴里发苦', ['嘴']],
+    ['药吃完了', ['吃']],
+  ])('a word of one character counts only as a word of its own, not inside another: %s', (q, found) => {
+    const table = parseSynonyms('针 注射\n嘴 口腔\n吃 服用');
+    expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
+  });
+
   test('the longest everyday word wins where two overlap, and each is found where it stands', () => {
     const table = parseSynonyms('屁股 臀部\n打屁股针 臀大肌注射\n针 注射');
     expect(everydayWords('打屁股针和屁股', table).map((p) => [p.at, p.everyday])).toEqual([[0, '打屁股针'], [5, '屁股']]);
@@ -243,16 +253,33 @@ describe('ranking', () => {
 });
 
 describe('declining', () => {
-  const hit = (score: number, held: number): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, passages: [] });
+  const hit = (score: number, held: number, named = 0): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, passages: [] });
   test.each([
     ['holds enough of the question', hit(5, 3.5), hit(4, 3), 0, true],
     ['holds too little and does not stand out', hit(5, 2.5), hit(4, 2), 0, false],
     ['holds little but clearly ranks first', hit(8, 2), hit(4, 2), 0, true],
     ['clearly first with no rival', hit(3, 2), undefined, 0, true],
     ['clearly first but holding next to nothing', hit(3, 1), undefined, 0, false],
-    ['the question is about a thing no book holds', hit(8, 5), hit(4, 2), 6, false],
+    ['holds less than a foreign topic weighs, its title naming nothing asked', hit(8, 5), hit(4, 2), 6, false],
+    ['holds less than a foreign topic weighs, but its title names what is asked', hit(8, 5, 3), hit(4, 2), 6, true],
+    ['holds more than a foreign topic weighs', hit(8, 7), hit(4, 2), 6, true],
+    ['clearly first and titled, but holding little beside a foreign topic', hit(9, 3.3, 3), hit(3, 1), 6, false],
   ])('the best section %s', (_, best, second, foreign, yes) => {
     expect(answers(best, second, foreign)).toBe(yes);
+  });
+});
+
+describe('declining in the demo books', () => {
+  test.each([
+    // a topic no book has, beside a word some book has
+    [3, '咖啡豆放冰箱能保存多久？', null],
+    [21, '手机掉进水里了怎么急救？', null],
+    [2, '红烧排骨要放多少盐？', null],
+    // a thing no book has, in a question on what a section is about
+    [21, '在大太阳底下干活中暑了怎么办？', 2132],
+    [2, '病房里湿度太高对病人有什么坏处？', 212],
+  ])('book %i: %s', (book, q, section) => {
+    expect(search(book, q).sections[0]?.catalog_id ?? null).toBe(section);
   });
 });
 

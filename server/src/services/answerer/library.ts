@@ -386,6 +386,8 @@ export interface SectionHit {
   coverage: number;
   /** The rarity-weighted sum of the question's words those hold. */
   held: number;
+  /** The rarity-weighted sum of the question's words that the section's own title names. */
+  named: number;
   /** Its matching passages, best first. */
   passages: Passage[];
 }
@@ -410,44 +412,53 @@ const SINGLE_WEIGHT = 0.5;
 const JUDGED_PASSAGES = 3;
 
 /**
- * The best section answers when it holds at least this weight of the question's words, and more
- * than the question's topic words that no indexed book has at all (a question about cooking that
- * happens to say "盐"). Set above every off-topic question of the tuning half (their best sections
- * hold at most 2.7).
+ * The best section answers when it holds at least this weight of the question's words (above every
+ * off-topic question of the tuning half without a foreign topic: they hold at most 2.7).
  */
 export const MIN_HELD = 3;
 /**
  * A section that clearly ranks first is never declined: by this ratio over the second, holding this
- * weight (above every off-topic question of the tuning half: their best sections stand at most 1.42
- * times over the second, or hold at most 1.2).
+ * weight, on a question whose topic the books have.
  */
 const CLEAR_RATIO = 1.5;
 const CLEAR_HELD = 1.5;
-/** A question whose nouns that no book has outweigh what the best section holds is about something else. */
-const FOREIGN_FACTOR = 1;
-/** A further section is cited when it scores at least this share of the best one. */
-const CITE_SHARE = 0.7;
-const MAX_SECTIONS = 3;
+/**
+ * A question with a topic noun that no book has ("红烧肉", "手机", but also "太阳" in a question on
+ * heatstroke) is answered only when the best section holds this much of it (off-topic questions of the
+ * tuning half hold at most 3.3), and either its own title names what the question asks about or it
+ * holds more than the foreign nouns weigh.
+ */
+const FOREIGN_HELD = 3.5;
 
 /** Whether the best-ranked section answers the question. */
 export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
-  if (best.held <= FOREIGN_FACTOR * foreign) return false;
+  if (foreign > 0) return best.held >= FOREIGN_HELD && (best.named > 0 || best.held > foreign);
   if (best.held >= CLEAR_HELD && best.score >= CLEAR_RATIO * (second?.score ?? 0)) return true;
   return best.held >= MIN_HELD;
 }
 
+/** A further section is cited when it scores at least this share of the best one. */
+const CITE_SHARE = 0.7;
+const MAX_SECTIONS = 3;
+
 /** Nouns that name no topic of their own. */
-const GENERIC_NOUNS = new Set('东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理'.split(' '));
+const GENERIC_NOUNS = new Set(
+  '东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置'.split(' '),
+);
 
 /**
- * The weight of a question's nouns that no indexed book holds in any form ("红烧肉", "宠物"): what
- * it is about when that is no matter of the books. An everyday noun of a question about a book's
- * matter is usually in some book, or the synonym table gives a textbook word for it.
+ * The weight of a question's nouns that no indexed book holds as asked nor in a textbook's word
+ * ("红烧肉", "宠物", "咖啡豆" even where a book says "咖啡"): what it is about when that is no matter
+ * of the books. An everyday noun of a question about a book's matter is usually in some book, or the
+ * synonym table gives a textbook word for it.
  */
 export function foreignWeight(terms: QueryTerms): number {
   let sum = 0;
   for (const c of terms.concepts) {
-    if (c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term)) && !c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
+    if (!c.noun || c.forms.some((f) => GENERIC_NOUNS.has(f.term))) continue;
+    // the word as asked, and a textbook's words for it, weigh more than the parts of the word
+    const whole = c.forms.filter((f) => f.weight > PART_WEIGHT);
+    if (!whole.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
   }
   return sum;
 }
@@ -501,6 +512,7 @@ export function search(textbookId: number, question: string): SearchResult {
       score: score[list[0]] + SECOND_SHARE * (list[1] !== undefined ? score[list[1]] : 0),
       coverage: 0,
       held: 0,
+      named: 0,
       passages: list.map((p) => ({ seq: book.passages[p].seq, text: book.passages[p].text, score: score[p] })),
     });
   }
@@ -527,16 +539,20 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
     });
     return yes;
   };
+  const title = new Set(words(hit.title));
   let have = 0;
   let all = 0;
+  let named = 0;
   for (const c of terms.concepts) {
     const weigh = (f: { term: string; weight: number }) => f.weight * idf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
     const full = Math.max(...c.forms.map(weigh));
     const got = Math.max(0, ...c.forms.filter((f) => holds(book.words.get(f.term)) || holds(book.heads.get(f.term))).map(weigh));
     all += full;
     have += got;
+    named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;
+  hit.named = named;
   hit.coverage = all > 0 ? have / all : 0;
 }
 

@@ -69,6 +69,14 @@ export function cut(text: string): string[] {
     .filter(Boolean);
 }
 
+/** Where the segmenter's words of a folded text start and end, as string offsets. */
+export function wordEdges(text: string): Set<number> {
+  const edges = new Set([0]);
+  let at = 0;
+  for (const w of segmenter().cut(text, true)) edges.add((at += w.length));
+  return edges;
+}
+
 /** The content words of a text as the segmenter cuts it (none inside another). */
 export function cutWords(text: string): string[] {
   return cut(text).filter((t) => CONTENT.test(t) && !STOP_WORDS.has(t));
