@@ -275,6 +275,8 @@ describe('declining in the demo books', () => {
     [3, '咖啡豆放冰箱能保存多久？', null],
     [21, '手机掉进水里了怎么急救？', null],
     [2, '红烧排骨要放多少盐？', null],
+    // a title word every other section of the book has ("老年人") names none of them
+    [26, '老年人买什么保险比较划算？', null],
     // a thing no book has, in a question on what a section is about
     [21, '在大太阳底下干活中暑了怎么办？', 2132],
     [2, '病房里湿度太高对病人有什么坏处？', 212],

@@ -131,7 +131,12 @@ export interface BookIndex {
   heads: Postings;
   avgWords: number;
   avgPairs: number;
+  /** Words in many of the book's section titles ("老年人" in a book on the elderly): they name no one section. */
+  titleCommon: Set<string>;
 }
+
+/** A title word in more than this share of a book's sections names none of them in particular. */
+const TITLE_COMMON_SHARE = 0.25;
 
 /** The terms a book teaches the segmenter: its headings, bold terms, table row heads and glossary entries, quoted names. */
 export function bookTerms(blocks: Block[], titles: string[], html = ''): string[] {
@@ -226,7 +231,13 @@ export function buildBook(textbookId: number, rows: SectionRow[], stamp = 0): Bo
     heads: Postings.from(h),
     avgWords: wordSum / Math.max(1, list.length),
     avgPairs: pairSum / Math.max(1, list.length),
+    titleCommon: commonTitleWords(rows.map((r) => r.title)),
   };
+}
+
+function commonTitleWords(titles: string[]): Set<string> {
+  const seen = count(titles.flatMap((t) => [...new Set(words(t))]));
+  return new Set([...seen].filter(([, n]) => n > 1 && n > TITLE_COMMON_SHARE * titles.length).map(([t]) => t));
 }
 
 /** Puts a built book in the index in place of its earlier build. */
@@ -425,14 +436,15 @@ const CLEAR_HELD = 1.5;
 /**
  * A question with a topic noun that no book has ("红烧肉", "手机", but also "太阳" in a question on
  * heatstroke) is answered only when the best section holds this much of it (off-topic questions of the
- * tuning half hold at most 3.3), and either its own title names what the question asks about or it
- * holds more than the foreign nouns weigh.
+ * tuning half hold at most 3.3) and more than half what the foreign nouns weigh, and either its own
+ * title names what the question asks about or it holds more than the foreign nouns weigh.
  */
 const FOREIGN_HELD = 3.5;
+const FOREIGN_SHARE = 0.5;
 
 /** Whether the best-ranked section answers the question. */
 export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
-  if (foreign > 0) return best.held >= FOREIGN_HELD && (best.named > 0 || best.held > foreign);
+  if (foreign > 0) return best.held >= FOREIGN_HELD && best.held > FOREIGN_SHARE * foreign && (best.named > 0 || best.held > foreign);
   if (best.held >= CLEAR_HELD && best.score >= CLEAR_RATIO * (second?.score ?? 0)) return true;
   return best.held >= MIN_HELD;
 }
@@ -539,7 +551,7 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
     });
     return yes;
   };
-  const title = new Set(words(hit.title));
+  const title = new Set(words(hit.title).filter((t) => !book.titleCommon.has(t)));
   let have = 0;
   let all = 0;
   let named = 0;
