@@ -23,6 +23,11 @@ describe('section text', () => {
       ['前文。', '后文。'],
     ],
     ['a cut-off tag at the end is dropped', '<p>正文</p><span class="x', ['正文']],
+    [
+      'each tab\'s title stands before its pane',
+      '<div class="layui-tab"><ul class="layui-tab-title"><li class="layui-this">皮内注射</li><li>皮下注射</li></ul><div class="layui-tab-content"><div class="layui-tab-item layui-show"><p>甲。</p></div><div class="layui-tab-item"><p>乙。</p></div></div></div><ul><li>项</li></ul>',
+      ['皮内注射', '甲。', '皮下注射', '乙。', '项'],
+    ],
   ])('%s', (_, html, blocks) => {
     expect(texts(html)).toEqual(blocks);
   });

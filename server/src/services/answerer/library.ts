@@ -373,7 +373,7 @@ const K1 = 1.2;
 const B = 0.75;
 /** Weights of the fields: words, character pairs, titles and headings. */
 const PAIR_WEIGHT = 0.25;
-const HEAD_WEIGHT = 0.5;
+const HEAD_WEIGHT = 0.7;
 /** A section's score: its best passage and this share of its second. */
 const SECOND_SHARE = 0.3;
 
@@ -585,6 +585,9 @@ const INTENT_BONUS = 1.25;
 export const HAS_FIGURE = /\d/;
 const ADVICE = /应|要|需|须|避免|保持|注意|禁|不可|不宜|不能|勿|防止|宜|及时|立即|协助|指导/;
 const REASON = /因|由于|以免|防止|以防|使|所以|因此|否则|导致|引起|有利于|避免/;
+/** A bare label of a few characters outside a table ("皮下注射" over the paragraph it names): it answers nothing. */
+const LABEL_MAX = 5;
+const isLabel = (u: Unit) => !u.table && [...u.text].length <= LABEL_MAX && !HAS_FIGURE.test(u.text);
 /** A multiple-choice exercise line. */
 const CHOICES = /A[.．、]\s*\S.*B[.．、]\s*\S/;
 
@@ -595,7 +598,7 @@ const CHOICES = /A[.．、]\s*\S.*B[.．、]\s*\S/;
  * than a short one holding as much; one with a figure, advice or a reason as the question wants more.
  */
 export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
-  const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text));
+  const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text) && !isLabel(u));
   const own = kept.map(({ u }) => new Set([...words(u.text), ...pairs(u.text)]));
   const head = kept.map(({ u }) => new Set([...words(u.heading), ...pairs(u.heading)]));
   // a table row is read with its caption
