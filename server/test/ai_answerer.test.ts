@@ -258,17 +258,20 @@ describe('ranking', () => {
 });
 
 describe('declining', () => {
-  const hit = (score: number, held: number, named = 0): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, passages: [] });
+  const hit = (score: number, held: number, concepts = 2, named = 0): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, concepts, passages: [] });
   test.each([
-    ['holds enough of the question', hit(5, 3.5), hit(4, 3), 0, true],
+    ['holds enough of two of its words', hit(5, 3.5), hit(4, 3), 0, true],
     ['holds too little and does not stand out', hit(5, 2.5), hit(4, 2), 0, false],
-    ['holds little but clearly ranks first', hit(8, 2), hit(4, 2), 0, true],
-    ['clearly first with no rival', hit(3, 2), undefined, 0, true],
-    ['clearly first but holding next to nothing', hit(3, 1), undefined, 0, false],
+    ['holds one common word only and does not stand out', hit(5, 3.5, 1), hit(4, 3), 0, false],
+    ['holds one rare word only', hit(5, 4.5, 1), hit(4, 3), 0, true],
+    ['holds little but clearly ranks first', hit(8, 2.6, 1), hit(4, 2), 0, true],
+    ['clearly first with no rival', hit(3, 2.6, 1), undefined, 0, true],
+    ['clearly first but holding next to nothing', hit(3, 2), undefined, 0, false],
     ['holds less than a foreign topic weighs, its title naming nothing asked', hit(8, 5), hit(4, 2), 6, false],
-    ['holds less than a foreign topic weighs, but its title names what is asked', hit(8, 5, 3), hit(4, 2), 6, true],
+    ['holds less than a foreign topic weighs, but its title names what is asked', hit(8, 5, 2, 3), hit(4, 2), 6, true],
     ['holds more than a foreign topic weighs', hit(8, 7), hit(4, 2), 6, true],
-    ['clearly first and titled, but holding little beside a foreign topic', hit(9, 3.3, 3), hit(3, 1), 6, false],
+    ['clearly first and titled, but holding little beside a foreign topic', hit(9, 3.5, 1, 3), hit(3, 1), 6, false],
+    ['titled, but holding less than half of two foreign topics', hit(9, 5, 2, 3), hit(3, 1), 12, false],
   ])('the best section %s', (_, best, second, foreign, yes) => {
     expect(answers(best, second, foreign)).toBe(yes);
   });

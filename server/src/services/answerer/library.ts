@@ -399,6 +399,8 @@ export interface SectionHit {
   held: number;
   /** The rarity-weighted sum of the question's words that the section's own title names. */
   named: number;
+  /** How many of the question's words those passages and titles hold. */
+  concepts: number;
   /** Its matching passages, best first. */
   passages: Passage[];
 }
@@ -423,30 +425,33 @@ const SINGLE_WEIGHT = 0.5;
 const JUDGED_PASSAGES = 3;
 
 /**
- * The best section answers when it holds at least this weight of the question's words (above every
- * off-topic question of the tuning half without a foreign topic: they hold at most 2.7).
+ * The best section answers when it holds at least this weight of the question's words (off-topic
+ * questions of the tuning half without a foreign topic hold at most 3.4 where no section stands out).
  */
 export const MIN_HELD = 3;
+/** A section that holds only one of the question's words must hold a rare one ("三查八对", "急诊科"). */
+const SINGLE_HELD = 4;
 /**
- * A section that clearly ranks first is never declined: by this ratio over the second, holding this
- * weight, on a question whose topic the books have.
+ * A section that clearly ranks first is never declined (by this ratio over the second) when it
+ * holds this weight: a word of middling rarity or more.
  */
 const CLEAR_RATIO = 1.5;
-const CLEAR_HELD = 1.5;
+const CLEAR_HELD = 2.5;
 /**
  * A question with a topic noun that no book has ("红烧肉", "手机", but also "太阳" in a question on
- * heatstroke) is answered only when the best section holds this much of it (off-topic questions of the
- * tuning half hold at most 3.3) and more than half what the foreign nouns weigh, and either its own
- * title names what the question asks about or it holds more than the foreign nouns weigh.
+ * heatstroke) is answered only when the best section holds this much of the rest (off-topic questions
+ * of the tuning half hold at most 3.9 but for a few), more than half what the foreign nouns weigh,
+ * and either its own title names what the question asks about or it holds more than the foreign
+ * nouns weigh.
  */
-const FOREIGN_HELD = 3.5;
+const FOREIGN_HELD = 4;
 const FOREIGN_SHARE = 0.5;
 
 /** Whether the best-ranked section answers the question. */
 export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
   if (foreign > 0) return best.held >= FOREIGN_HELD && best.held > FOREIGN_SHARE * foreign && (best.named > 0 || best.held > foreign);
-  if (best.held >= CLEAR_HELD && best.score >= CLEAR_RATIO * (second?.score ?? 0)) return true;
-  return best.held >= MIN_HELD;
+  if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
+  return best.held >= (best.concepts > 1 ? MIN_HELD : SINGLE_HELD);
 }
 
 /** A further section is cited when it scores at least this share of the best one. */
@@ -468,9 +473,7 @@ export function foreignWeight(terms: QueryTerms): number {
   let sum = 0;
   for (const c of terms.concepts) {
     if (!c.noun || c.forms.some((f) => GENERIC_NOUNS.has(f.term))) continue;
-    // the word as asked, and a textbook's words for it, weigh more than the parts of the word
-    const whole = c.forms.filter((f) => f.weight > PART_WEIGHT);
-    if (!whole.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
+    if (!c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
   }
   return sum;
 }
@@ -525,6 +528,7 @@ export function search(textbookId: number, question: string): SearchResult {
       coverage: 0,
       held: 0,
       named: 0,
+      concepts: 0,
       passages: list.map((p) => ({ seq: book.passages[p].seq, text: book.passages[p].text, score: score[p] })),
     });
   }
@@ -561,6 +565,7 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
     const got = Math.max(0, ...c.forms.filter((f) => holds(book.words.get(f.term)) || holds(book.heads.get(f.term))).map(weigh));
     all += full;
     have += got;
+    if (got > 0) hit.concepts++;
     named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;

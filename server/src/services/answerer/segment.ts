@@ -108,5 +108,6 @@ export function contentPairs(text: string): string[] {
 /** Whether a word is a noun, as the segmenter tags it (a place, a name, a thing). */
 export function isNoun(word: string): boolean {
   const tagged = segmenter().tag(word, true);
-  return tagged.length === 1 && /^n/.test(tagged[0].tag);
+  // nouns, and nouns made of verbs ("工资")
+  return tagged.length === 1 && /^(n|vn)/.test(tagged[0].tag);
 }
