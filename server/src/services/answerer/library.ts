@@ -117,6 +117,11 @@ class Postings {
   passagesAt(i: number): number {
     return (this.starts[i + 1] - this.starts[i]) / 2;
   }
+
+  /** The passages that hold the term at place i of `ids`. */
+  eachPassageAt(i: number, fn: (passage: number) => void): void {
+    for (let k = this.starts[i]; k < this.starts[i + 1]; k += 2) fn(this.data[k]);
+  }
 }
 
 export interface BookIndex {
@@ -163,16 +168,27 @@ const count = (list: string[]) => {
 };
 
 /** Passages of every indexed book, and how many of them hold each term (by number): the terms' weights. */
-const corpus = { passages: 0, df: [] as number[] };
+const corpus = { passages: 0, df: [] as number[], sections: 0, sdf: [] as number[] };
 const books = new Map<number, BookIndex>();
 
 function countTerms(index: BookIndex, sign: 1 | -1): void {
   corpus.passages += sign * index.passages.length;
+  corpus.sections += sign * index.sections.length;
   for (const field of [index.words, index.pairs]) {
     field.ids.forEach((id, i) => {
       corpus.df[id] = (corpus.df[id] ?? 0) + sign * field.passagesAt(i);
     });
   }
+  // sections that hold a word in their text or their titles and headings
+  const held = new Map<number, Set<number>>();
+  for (const field of [index.words, index.heads]) {
+    field.ids.forEach((id, i) => {
+      let set = held.get(id);
+      if (!set) held.set(id, (set = new Set()));
+      field.eachPassageAt(i, (p) => set!.add(index.passages[p].section));
+    });
+  }
+  for (const [id, set] of held) corpus.sdf[id] = (corpus.sdf[id] ?? 0) + sign * set.size;
 }
 
 /** How many passages of the indexed books hold a term. */
@@ -185,6 +201,17 @@ const docs = (term: string) => {
 export function idf(term: string): number {
   const n = Math.max(1, corpus.passages);
   const d = docs(term);
+  return Math.log(1 + (n - d + 0.5) / (d + 0.5));
+}
+
+/**
+ * How much finding a word in a section says of what the section is about: a word few sections hold
+ * says more (counted by sections, so that a word one long section repeats stays specific).
+ */
+export function sectionIdf(term: string): number {
+  const n = Math.max(1, corpus.sections);
+  const id = TERMS.get(term);
+  const d = id === undefined ? 0 : (corpus.sdf[id] ?? 0);
   return Math.log(1 + (n - d + 0.5) / (d + 0.5));
 }
 
@@ -281,6 +308,8 @@ export function dropIndex(): void {
   books.clear();
   corpus.passages = 0;
   corpus.df = [];
+  corpus.sections = 0;
+  corpus.sdf = [];
   TERMS.clear();
 }
 
@@ -424,13 +453,16 @@ const SINGLE_WEIGHT = 0.5;
 /** How many of a section's best passages show which of the question's words it holds. */
 const JUDGED_PASSAGES = 3;
 
-/**
- * The best section answers when it holds at least this weight of the question's words (off-topic
- * questions of the tuning half without a foreign topic hold at most 3.4 where no section stands out).
- */
+// What a section holds of a question is weighed by how few sections hold each word (sectionIdf), at
+// most about 5 a word in the demo library. The thresholds below were set on the tuning half.
+
+/** The best section answers when it holds at least this weight of two or more of the question's words. */
 export const MIN_HELD = 3;
-/** A section that holds only one of the question's words must hold a rare one ("三查八对", "急诊科"). */
-const SINGLE_HELD = 4;
+/**
+ * A section that holds only one of the question's words must hold a fairly rare one ("三查八对",
+ * "急诊科"; off-topic questions of the tuning half that share one word with a book hold at most 2.7).
+ */
+const SINGLE_HELD = 2.9;
 /**
  * A section that clearly ranks first is never declined (by this ratio over the second) when it
  * holds this weight: a word of middling rarity or more.
@@ -439,17 +471,23 @@ const CLEAR_RATIO = 1.5;
 const CLEAR_HELD = 2.5;
 /**
  * A question with a topic noun that no book has ("红烧肉", "手机", but also "太阳" in a question on
- * heatstroke) is answered only when the best section holds this much of the rest (off-topic questions
- * of the tuning half hold at most 3.9 but for a few), more than half what the foreign nouns weigh,
- * and either its own title names what the question asks about or it holds more than the foreign
- * nouns weigh.
+ * heatstroke) is answered only when the best section holds at least this much of the rest (off-topic
+ * questions of the tuning half whose section's title names one of their words hold at most 3.5), more
+ * than half what the foreign nouns weigh, and when the foreign noun is outweighed: the section's title
+ * names what the question asks about, or it holds three or more of its words, or clearly more than
+ * the foreign nouns weigh.
  */
-const FOREIGN_HELD = 4;
+const FOREIGN_HELD = 3.6;
 const FOREIGN_SHARE = 0.5;
+const FOREIGN_OUTWEIGHED = 1.4;
+const FOREIGN_CONCEPTS = 3;
 
 /** Whether the best-ranked section answers the question. */
 export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
-  if (foreign > 0) return best.held >= FOREIGN_HELD && best.held > FOREIGN_SHARE * foreign && (best.named > 0 || best.held > foreign);
+  if (foreign > 0) {
+    if (best.held < FOREIGN_HELD || best.held <= FOREIGN_SHARE * foreign) return false;
+    return best.named > 0 || best.concepts >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
+  }
   if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
   return best.held >= (best.concepts > 1 ? MIN_HELD : SINGLE_HELD);
 }
@@ -473,7 +511,7 @@ export function foreignWeight(terms: QueryTerms): number {
   let sum = 0;
   for (const c of terms.concepts) {
     if (!c.noun || c.forms.some((f) => GENERIC_NOUNS.has(f.term))) continue;
-    if (!c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
+    if (!c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
   }
   return sum;
 }
@@ -560,7 +598,7 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
   let all = 0;
   let named = 0;
   for (const c of terms.concepts) {
-    const weigh = (f: { term: string; weight: number }) => f.weight * idf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
+    const weigh = (f: { term: string; weight: number }) => f.weight * sectionIdf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
     const full = Math.max(...c.forms.map(weigh));
     const got = Math.max(0, ...c.forms.filter((f) => holds(book.words.get(f.term)) || holds(book.heads.get(f.term))).map(weigh));
     all += full;
