@@ -9,7 +9,7 @@ export type KeepOne = (user: number, ids: KeptIds) => Promise<'kept' | 'lost' | 
 export interface BookRun {
   user: number;
   textbook_id: number;
-  /** Sections kept, of `total`. */
+  /** Sections kept, of `total` (also those that came in after a cancel). */
   done: number;
   total: number;
   /** Sections the server refused. */
@@ -56,10 +56,11 @@ export function keepBook(textbook_id: number, missing: KeptIds[], total: number,
       } catch {
         got = 'refused';
       }
-      if (run.state !== 'running') break;
+      // a section that came in after a cancel is kept all the same, and counted
       if (got === 'kept') run.done += 1;
-      else if (got === 'refused') run.failed += 1;
-      else run.state = 'lost';
+      if (run.state !== 'running') break;
+      if (got === 'refused') run.failed += 1;
+      else if (got === 'lost') run.state = 'lost';
     }
   };
   void Promise.all(Array.from({ length: Math.max(1, Math.min(concurrency, missing.length)) }, worker)).then(() => {
