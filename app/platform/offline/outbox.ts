@@ -13,6 +13,7 @@ import { sendRequest, withHeaders, type ApiResponse } from '@/common/api/request
 import { currentUser, sessionNumber } from '@/store/session';
 import { currentNetwork, onNetworkStatusChange } from '@/platform/network';
 import { after } from '@/platform/timer';
+import { checkAnswer } from '@/common/composables/answer';
 import { Code } from '../../../contract/kinds';
 import { holdWhile, type KeptIds } from './kept';
 
@@ -209,9 +210,12 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
 }
 
 /** Stores a change; over the bounds (or with the store refusing it) it stays in memory, refused. */
+const isKept = (c: Stored) => c.msg !== QUEUE_FULL;
+
 async function keep(change: Stored): Promise<void> {
-  const bytes = queue.reduce((n, x) => n + x.size, 0);
-  if (queue.length >= QUEUE_LIMITS.changes || bytes + change.size > QUEUE_LIMITS.bytes) {
+  const kept = queue.filter((x) => x !== change && isKept(x));
+  const bytes = kept.reduce((n, x) => n + x.size, 0);
+  if (kept.length >= QUEUE_LIMITS.changes || bytes + change.size > QUEUE_LIMITS.bytes) {
     change.state = 'refused';
     change.msg = QUEUE_FULL;
     return;
@@ -256,15 +260,11 @@ export async function retry(id: string): Promise<void> {
   if (!c || c.state !== 'refused') return;
   if (c.msg === QUEUE_FULL) {
     // it never went into the store: it goes in now if there is room, else it is sent when the link is there
-    const others = queue.filter((x) => x !== c);
-    const bytes = others.reduce((n, x) => n + x.size, 0);
-    if (others.length < QUEUE_LIMITS.changes && bytes + c.size <= QUEUE_LIMITS.bytes) {
-      queue = others;
-      c.state = 'waiting';
-      await keep(c);
-      queue = [...queue, c];
-    }
-    if (c.state === 'refused' && !online()) return publish();
+    delete c.msg;
+    c.state = 'waiting';
+    await keep(c);
+    // keep() marks it refused again when the store is still full
+    if ((c as QueuedChange).msg === QUEUE_FULL && !online()) return publish();
   }
   c.state = 'waiting';
   delete c.msg;
@@ -314,12 +314,13 @@ function pump(): void {
   running = true;
   void (async () => {
     try {
-      while (user && user === userNow()) {
+      while (user && user === userNow() && online()) {
         const c = nextToSend();
         if (!c) break;
         const sent = await attempt(c);
         if (!sent) {
-          later();
+          // offline, the link's return starts it again
+          if (online()) later();
           break;
         }
         backoff = 0;
@@ -422,7 +423,7 @@ async function attempt(c: Stored): Promise<boolean> {
     publish();
     return false;
   }
-  if (code === Code.Ok || body?.gone === true) settle(c, res);
+  if (checkAnswer(res, false).ok || body?.gone === true) settle(c, res);
   else refuse(c, res, typeof body?.msg === 'string' && body.msg ? body.msg : '提交失败');
   return true;
 }

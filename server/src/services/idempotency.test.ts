@@ -6,7 +6,7 @@ import { makeTestApp, tokenFor, APP_CONTENT_TYPE, type TestCtx } from '../../tes
 import { stmt } from '../db/index';
 import { ok, MSG, type Api } from '../http';
 import { routeModules } from '../routes/index';
-import { DEMO_STUDENT, DEMO_TEACHER } from '../seed/users';
+import { findUserByPhone } from './users';
 import { KEY_LIFETIME_MS, KEY_MAX_LENGTH } from './idempotency';
 
 const BOOK = 2;
@@ -24,6 +24,10 @@ function slowModule(api: Api) {
   });
 }
 
+// the demo accounts
+const DEMO_STUDENT = { phone: '13800000001', id: 0 };
+const DEMO_TEACHER = { phone: '13900000001', id: 0 };
+
 let ctx: TestCtx;
 let student: string;
 let teacher: string;
@@ -32,6 +36,8 @@ beforeAll(async () => {
   ctx = await makeTestApp({}, { modules: [...routeModules, slowModule] });
   student = tokenFor(ctx, DEMO_STUDENT.phone);
   teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  DEMO_STUDENT.id = findUserByPhone(ctx.db, DEMO_STUDENT.phone)!.id;
+  DEMO_TEACHER.id = findUserByPhone(ctx.db, DEMO_TEACHER.phone)!.id;
 });
 afterAll(() => ctx.close());
 
@@ -54,7 +60,8 @@ function passage(cls = 'orange') {
     __isHighlightSource: {},
   };
 }
-const highlight = (hs = passage(), id: number | null = null) => ({ id, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: hs });
+type Passage = ReturnType<typeof passage>;
+const highlight = (hs: Passage = passage(), id: number | null = null) => ({ id, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: hs });
 const discussion = (hs = passage()) => ({ textbook_id: BOOK, catalog_id: SECTION, type: 3, mark_hs: hs, comment: '为什么？' });
 const marksOf = (hsId: string) => stmt(ctx.db, 'SELECT id, user_id, mark_hs FROM marks WHERE hs_id = ?').all(hsId) as { id: number; user_id: number; mark_hs: string }[];
 
@@ -158,8 +165,8 @@ describe('conflicts of a queued mark change', () => {
   test('a recolour made before a later change on the server does not overwrite it', async () => {
     const rec = await made();
     const queuedAt = Date.now() - 5000;
-    await send('highlight/save_mark', highlight({ ...rec.mark_hs, class: 'green' }, rec.id)); // the server's change, now
-    const res = (await send('highlight/save_mark', highlight({ ...rec.mark_hs, class: 'blue' }, rec.id), { changedAt: queuedAt, key: 'k-c1' })).json();
+    await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'green' }, rec.id)); // the server's change, now
+    const res = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { changedAt: queuedAt, key: 'k-c1' })).json();
     expect(res.code).toBe(1);
     expect(res.data.mark_hs.class).toBe('green');
     expect(colourOf(rec.id)).toBe('green');
@@ -167,15 +174,15 @@ describe('conflicts of a queued mark change', () => {
 
   test('a recolour made after the server change wins', async () => {
     const rec = await made('orange', Date.now() - 10_000);
-    await send('highlight/save_mark', highlight({ ...rec.mark_hs, class: 'green' }, rec.id), { changedAt: Date.now() - 5000 });
-    await send('highlight/save_mark', highlight({ ...rec.mark_hs, class: 'blue' }, rec.id), { changedAt: Date.now() - 1000 });
+    await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'green' }, rec.id), { changedAt: Date.now() - 5000 });
+    await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { changedAt: Date.now() - 1000 });
     expect(colourOf(rec.id)).toBe('blue');
   });
 
   test('a recolour of a mark deleted on the server does not bring it back and says it is gone', async () => {
     const rec = await made();
     await send('highlight/delete_mark', { id: rec.id });
-    const res = (await send('highlight/save_mark', highlight({ ...rec.mark_hs, class: 'blue' }, rec.id), { changedAt: Date.now(), key: 'k-c3' })).json();
+    const res = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { changedAt: Date.now(), key: 'k-c3' })).json();
     expect(res).toMatchObject({ code: 0, gone: true });
     expect(stored(rec.id)).toBeUndefined();
     expect(marksOf(rec.mark_hs.id)).toHaveLength(0);
@@ -184,14 +191,14 @@ describe('conflicts of a queued mark change', () => {
   test('a queued delete of a mark changed on the server since deletes it', async () => {
     const rec = await made();
     const queuedAt = Date.now() - 5000;
-    await send('highlight/save_mark', highlight({ ...rec.mark_hs, class: 'green' }, rec.id));
+    await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'green' }, rec.id));
     expect((await send('highlight/delete_mark', { id: rec.id }, { changedAt: queuedAt, key: 'k-c4' })).json().code).toBe(1);
     expect(stored(rec.id)).toBeUndefined();
   });
 
   test("another user's mark is not there for a queued change", async () => {
     const rec = await made();
-    const res = (await send('highlight/save_mark', highlight({ ...rec.mark_hs, class: 'blue' }, rec.id), { token: teacher, changedAt: Date.now() })).json();
+    const res = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { token: teacher, changedAt: Date.now() })).json();
     expect(res.code).toBe(0);
     expect(colourOf(rec.id)).toBe('orange');
   });

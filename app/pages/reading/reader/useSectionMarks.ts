@@ -6,6 +6,7 @@ import { hideLoading, navigateTo, showLoading } from '@/platform';
 import { after } from '@/platform/timer';
 import { PAGE, pageUrl } from '@/common/permission/router';
 import { useLatest } from '@/common/composables/latest';
+import { checkAnswer } from '@/common/composables/answer';
 import { writeHandOver, type HandOver } from '../annotations/handOver';
 import type { Composer } from '../view/contentView';
 import { onSettled, type QueuedChange } from '@/platform/offline/outbox';
@@ -101,7 +102,8 @@ export function useSectionMarks(opts: {
   function answered(c: QueuedChange, res: ApiResponse | null) {
     const ids = opts.ids();
     if (c.section?.textbook_id !== ids.textbook_id || c.section.catalog_id !== ids.catalog_id) return;
-    const made = res?.data?.code === 1 ? res.data.data : undefined;
+    const got = res ? checkAnswer<unknown>(res, false) : null;
+    const made = got?.ok ? got.data : undefined;
     if (c.creates !== undefined && isMarkRecord(made)) {
       highlightList.value = highlightList.value.map((r) => (r.id === c.creates ? made : r));
       if (curHighlight?.id === c.creates) curHighlight = made;
