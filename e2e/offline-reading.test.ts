@@ -91,11 +91,13 @@ test('sections opened online open with no link, with their neighbours and the ca
 });
 
 test('a kept section shows its marks with no link', async ({ app: page, server, context }) => {
-  test.fixme(true, 'the marks list reads the kept marks once the change queue lands');
   await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
   const text = '人类最古老';
   await selectText(page, text);
   await topPage(page).locator('.tool-menu [data-item="highlight"]').click();
+  await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
+  // opened again, the section keeps the marks the server lists
+  await read(page, server, 111, 110);
   await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
   await openCatalogFromReader(page);
   await context.setOffline(true);
@@ -179,12 +181,21 @@ test('the whole book is kept three sections at a time, with progress, cancel, co
   await page.goBack();
   await onPage(page, CATALOG);
 
-  // removal asks first, then leaves nothing kept; with no link a new start says the link is gone
+  // removal asks first; the section read with no link stays while its reading progress waits to
+  // be sent, and goes once it has been
+  await keepButton(page, '删除').click();
+  await answerModal(page, '确认删除本书已下载的内容吗？');
+  await expect(keepLabel(page)).toHaveText('已下载 1/10');
+  await expect(keptTitles(page)).toHaveText(['第二节 甲状腺功能亢进症']);
+  await context.setOffline(false);
+  await expect(page.locator('.vd-offline')).toHaveCount(0);
   await keepButton(page, '删除').click();
   await answerModal(page, '确认删除本书已下载的内容吗？');
   await expect(keepLabel(page)).toHaveText('下载全书，离线也能读');
   await expect(keptTitles(page)).toHaveCount(0);
   await expect.poll(() => keptInStore(page, 3)).toEqual([]);
+  // with no link a new start says the link is gone
+  await context.setOffline(true);
   await keepButton(page, '下载全书').click();
   await expect(keepLabel(page)).toHaveText('网络已断开 · 已下载 0/10');
   await expect(keepButton(page, '继续下载')).toBeVisible();
