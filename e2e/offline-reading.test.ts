@@ -178,6 +178,9 @@ test('the whole book is kept three sections at a time, with progress, cancel, co
   await topPage(page).locator('.catalog-section').last().click();
   await onPage(page, READER);
   await expect(content(page)).not.toBeEmpty();
+  // read to the end: the progress waits to be sent
+  await scrollTo(page, 'end');
+  await expect(page.locator('.vd-offline')).toContainText('条待同步');
   await page.goBack();
   await onPage(page, CATALOG);
 
