@@ -69,6 +69,7 @@ async function update(ids: KeptIds, change: (b: Body) => void, w: Write = {}): P
         catalog_id: key[2],
         openedAt: w.opened || !entry ? Date.now() : entry.openedAt,
         size: sizeOf(body),
+        readable: body.section !== undefined,
       };
       await Promise.all([tx.objectStore('bodies').put(body), tx.objectStore('entries').put(next), tx.done]);
       return true;
@@ -159,22 +160,21 @@ export async function keptCatalog(textbook_id: number): Promise<unknown[] | null
   return withUser(async (db, user) => (await db.get('catalogs', [user, Number(textbook_id)]))?.list ?? null);
 }
 
-async function bookBodies(db: KeptDb, user: number, textbook_id: number): Promise<Body[]> {
-  const range = IDBKeyRange.bound([user, textbook_id, -Infinity], [user, textbook_id, Infinity]);
-  return db.getAll('bodies', range);
+/** The signed-in user's entries of a book's sections whose content is kept. */
+async function readableEntries(db: KeptDb, user: number, textbook_id: number): Promise<Entry[]> {
+  return (await db.getAllFromIndex('entries', 'book', [user, Number(textbook_id)])).filter((e) => e.readable);
 }
 
 /** The sections of a book whose content is kept for the signed-in user. */
 export async function keptSectionIds(textbook_id: number): Promise<Set<number>> {
-  const ids = await withUser(async (db, user) => (await bookBodies(db, user, Number(textbook_id))).filter((b) => b.section !== undefined).map((b) => b.catalog_id));
+  const ids = await withUser(async (db, user) => (await readableEntries(db, user, textbook_id)).map((e) => e.catalog_id));
   return new Set(ids ?? []);
 }
 
 /** The kept section of a book opened last, or null. */
 export async function lastOpened(textbook_id: number): Promise<number | null> {
   return withUser(async (db, user) => {
-    const readable = new Set((await bookBodies(db, user, Number(textbook_id))).filter((b) => b.section !== undefined).map((b) => b.catalog_id));
-    const entries = (await db.getAllFromIndex('entries', 'book', [user, Number(textbook_id)])).filter((e) => readable.has(e.catalog_id));
+    const entries = await readableEntries(db, user, textbook_id);
     entries.sort((a, b) => b.openedAt - a.openedAt);
     return entries[0]?.catalog_id ?? null;
   });

@@ -18,6 +18,8 @@ export interface Entry {
   openedAt: number;
   /** JSON length of the body. */
   size: number;
+  /** The body holds the section's content (not only marks or extras). */
+  readable: boolean;
 }
 
 export interface Body {
