@@ -140,6 +140,8 @@ function offlineShell() {
     srcDir: 'platform',
     filename: 'sw.ts',
     injectRegister: false,
+    // the icons are among the build's files already
+    includeManifestIcons: false,
     manifestFilename: 'manifest.webmanifest',
     injectManifest: {
       rollupFormat: 'iife',

@@ -22,9 +22,17 @@ function loaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-/** Registers the service worker of a production build; the registration code loads only then. */
+/**
+ * In the Android and iOS shells the build ships inside the app: a worker would only answer an app
+ * update with the build it precached before.
+ */
+function inNativeShell(): boolean {
+  return (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
+
+/** Registers the service worker of a production build on the web; the registration code loads only then. */
 export function startServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || inNativeShell()) return;
   Promise.all([firstRendered(), loaded()])
     .then(() => import('./swRegister'))
     .then((m) => m.registerWorker())
