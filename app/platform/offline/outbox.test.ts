@@ -1,5 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import OfflineBar from '../OfflineBar.vue';
 import { api, server } from '@/test/fakeApi';
 import { operationPaths } from '../../../contract/paths';
 import type { MarkRecord } from '../../../contract/highlight';
@@ -277,5 +280,52 @@ describe('pictures', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await idle();
     expect(server.sent('createHignlight')[0].album).toEqual(['https://res.example/a.png', 'https://res.example/b.png']);
+  });
+});
+
+describe('the offline bar', () => {
+  const bar = () => mount(OfflineBar, { attachTo: document.body });
+  const text = (w: ReturnType<typeof bar>) => w.find('.vd-offline-bar').text();
+
+  test('offline it says so with the number of waiting changes; back online it goes once they are sent', async () => {
+    const w = bar();
+    server.linkLost();
+    await vi.waitFor(() => expect(text(w)).toBe('离线阅读中'));
+    for (let i = 0; i < 3; i++) await sendChange(progress(i));
+    await vi.waitFor(() => expect(text(w)).toBe('离线阅读中 · 3 条待同步'));
+    server.linkBack();
+    await vi.waitFor(() => expect(w.find('.vd-offline').exists()).toBe(false));
+    w.unmount();
+  });
+
+  test('online, a change answered at once never shows; one that keeps waiting shows its count', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const w = bar();
+    await sendChange(progress(1));
+    await nextTick();
+    expect(w.find('.vd-offline').exists()).toBe(false);
+    server.lose('setReadingRate');
+    await sendChange(progress(2));
+    await nextTick();
+    expect(w.find('.vd-offline').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(text(w)).toBe('1 条待同步');
+    w.unmount();
+  });
+
+  test('a refused change is listed with its message, and its retry sends it', async () => {
+    const w = bar();
+    server.linkLost();
+    await sendChange(mark(1));
+    server.once('createHignlight').refuse('内容暂时无法保存');
+    server.linkBack();
+    await vi.waitFor(() => expect(text(w)).toBe('1 条未能同步查看'));
+    await w.find('.vd-offline-bar').trigger('click');
+    expect(w.find('.vd-offline-item').text()).toContain('划线未发送');
+    expect(w.find('.vd-offline-item').text()).toContain('内容暂时无法保存');
+    await w.find('.vd-offline-retry').trigger('click');
+    await vi.waitFor(() => expect(w.find('.vd-offline').exists()).toBe(false));
+    expect(api.createHignlight).toHaveBeenCalledTimes(2);
+    w.unmount();
   });
 });
