@@ -225,11 +225,19 @@ describe('persistence and users', () => {
     await vi.waitFor(() => expect(server.sent('createHignlight').map((f) => f.mark_hs.id)).toEqual(['hs-1']));
   });
 
-  test('a section with queued changes is held against eviction', async () => {
+  test('a section with queued changes is held against eviction, also when they are of a user signed out since', async () => {
     server.linkLost();
     await sendChange(mark(1));
     expect(await isHeld(SECTION)).toBe(true);
     expect(await isHeld({ textbook_id: 2, catalog_id: 212 })).toBe(false);
+    me.id = 8;
+    await restart();
+    await vi.waitFor(() => expect(waiting.value).toEqual([]));
+    expect(await isHeld({ ...SECTION, user: 7 } as typeof SECTION)).toBe(true);
+    expect(await isHeld({ ...SECTION, user: 8 } as typeof SECTION)).toBe(false);
+    me.id = 7;
+    await restart();
+    await vi.waitFor(() => expect(waiting.value).toHaveLength(1));
     server.linkBack();
     await idle();
     expect(await isHeld(SECTION)).toBe(false);
