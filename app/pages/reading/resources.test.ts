@@ -6,6 +6,7 @@ import { api, server } from '@/test/fakeApi';
 import type { LibraryKind, LibraryResource } from '../../../contract/resource';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/media', async (real) => ({ ...(await real<typeof import('@/platform/media')>()), previewImage: vi.fn(async () => {}) }));
 

@@ -8,6 +8,7 @@ import { api, server, upLoadQny } from '@/test/fakeApi';
 import type { MarkRecord } from '../../../../contract/highlight';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/pages', async (real) => {
   const m = (await real()) as typeof import('@/platform/pages');

@@ -8,6 +8,7 @@ import { api, server, type DataOfName } from '@/test/fakeApi';
 import type { MarkRecord, MarkReply } from '../../../../contract/highlight';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
 const at = { parentTagName: 'P', parentIndex: 0, textOffset: 0 };
