@@ -61,6 +61,20 @@ const type = async (p: MountedPage, text: string) => {
   await p.wrapper.find('textarea').setValue(text);
 };
 const sent = (fn: typeof api.createHignlight) => fn.mock.calls[fn.mock.calls.length - 1][0];
+const chooseKind = async (p: MountedPage, index: number) => {
+  await p.wrapper.find('.error-kind').trigger('click');
+  await p.settle();
+  const picker = p.wrapper.findComponent({ name: 'van-picker' });
+  const option = [
+    { text: '错别字', value: '1' },
+    { text: '内容错误', value: '2' },
+    { text: '资源错误', value: '3' },
+    { text: '其他', value: '4' },
+  ][index];
+  picker.vm.$emit('confirm', { selectedValues: [option.value], selectedOptions: [option], selectedIndexes: [index] });
+  await p.settle();
+};
+const statuses = (p: MountedPage) => p.wrapper.findAll('.pictures .picture[data-status]').map((li) => li.attributes('data-status'));
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -192,20 +206,6 @@ describe('error composer', () => {
     await p.wrapper.find('.picture-add').trigger('click');
     await p.settle();
   };
-  const chooseKind = async (p: MountedPage, index: number) => {
-    await p.wrapper.find('.error-kind').trigger('click');
-    await p.settle();
-    const picker = p.wrapper.findComponent({ name: 'van-picker' });
-    const option = [
-      { text: '错别字', value: '1' },
-      { text: '内容错误', value: '2' },
-      { text: '资源错误', value: '3' },
-      { text: '其他', value: '4' },
-    ][index];
-    picker.vm.$emit('confirm', { selectedValues: [option.value], selectedOptions: [option], selectedIndexes: [index] });
-    await p.settle();
-  };
-  const statuses = (p: MountedPage) => p.wrapper.findAll('.pictures .picture[data-status]').map((li) => li.attributes('data-status'));
 
   test.each([
     ['a description but no kind', '页码错了', -1],
@@ -336,11 +336,7 @@ describe('with no link', () => {
     '/pages/reading/addDiscuss': async (p: MountedPage) => type(p, '离线观点'),
     '/pages/reading/addError': async (p: MountedPage) => {
       await type(p, '离线纠错');
-      await p.wrapper.find('.error-kind').trigger('click');
-      await p.settle();
-      const option = { text: '其他', value: '4' };
-      p.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['4'], selectedOptions: [option], selectedIndexes: [3] });
-      await p.settle();
+      await chooseKind(p, 3);
     },
   };
 
@@ -395,14 +391,9 @@ describe('error report pictures with no link', () => {
     await p.wrapper.find('.picture-add').trigger('click');
     await p.settle();
   };
-  const statuses = (p: MountedPage) => p.wrapper.findAll('.pictures .picture[data-status]').map((li) => li.attributes('data-status'));
   const describeAndKind = async (p: MountedPage) => {
     await type(p, '图表有误');
-    await p.wrapper.find('.error-kind').trigger('click');
-    await p.settle();
-    const option = { text: '内容错误', value: '2' };
-    p.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: ['2'], selectedOptions: [option], selectedIndexes: [1] });
-    await p.settle();
+    await chooseKind(p, 1);
   };
 
   test('a picture picked offline is kept; the report waits with it and its address goes in once uploaded', async () => {

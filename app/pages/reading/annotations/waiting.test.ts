@@ -8,6 +8,7 @@ import { mountPage, type MountedPage } from '@/test/mountPage';
 import { api, server } from '@/test/fakeApi';
 import { changeQueue } from '@/test/fakeOutbox';
 import type { MarkRecord, MarkReply } from '../../../../contract/highlight';
+import { hs, mark as listed } from './testMarks';
 import { recordTime } from './waiting';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
@@ -15,25 +16,8 @@ vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) 
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
 const READER = { id: 1, truename: '林晓雨' };
-const at = { parentTagName: 'P', parentIndex: 0, textOffset: 0 };
-const hs = (text: string) => ({ id: `hs-${text}`, text, class: 'orange', startMeta: at, endMeta: at });
-const mark = (id: number, over: Partial<MarkRecord> = {}): MarkRecord => ({
-  id,
-  user_id: 1,
-  textbook_id: 2,
-  catalog_id: 230,
-  type: 2,
-  mark_hs: hs(`段落${id}`),
-  comment: `文字${id}`,
-  is_public: '0',
-  subtype: '',
-  album: [],
-  truename: '林晓雨',
-  create_time: '2025-11-10 19:44:30',
-  update_time: '2025-11-10 19:44:30',
-  reply_list: [],
-  ...over,
-});
+/** A record of the reader's, with a text. */
+const mark = (id: number, over: Partial<MarkRecord> = {}): MarkRecord => listed(id, { comment: `文字${id}`, truename: '林晓雨', ...over });
 
 /** A save made with no link. */
 const saveOffline = (kind: 'note' | 'discuss' | 'error', fields: Record<string, unknown>) =>
