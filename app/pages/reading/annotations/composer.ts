@@ -8,7 +8,7 @@ import { useOneAtATime } from '@/common/composables/oneAtATime';
 import { showModal, toast, type ToastIcon } from '@/platform/feedback';
 import { sendChange, type ChangeInput, type ChangeKind } from '@/platform/offline/outbox';
 import { leaveComposer, type HandedRecord } from './handOver';
-import { serverId } from './waiting';
+import { rememberKept, serverId } from './waiting';
 
 export type MarkSave = FieldsOf<'createHignlight'>;
 
@@ -34,6 +34,7 @@ export function sectionOf(record: HandedRecord): ChangeInput['section'] {
 export async function sendOrLeave(record: HandedRecord, change: Omit<ChangeInput, 'section'>): Promise<ApiResponse | null> {
   const out = await sendChange({ ...change, section: sectionOf(record) });
   if (out.sent) return out.res;
+  rememberKept(out.change.id, change.uploads?.files ?? []);
   leaveComposer(record);
   return null;
 }

@@ -31,10 +31,19 @@ type Landed = QueuedChange & { landed?: true };
 
 const pendingOf = (c: Landed): Pending | undefined => (c.landed ? undefined : { id: c.id, state: c.state, msg: c.msg });
 
-/** The pictures a waiting change keeps for upload, if the queue shows them. */
+/** Pictures handed to the queue in this run, by change: shown while the queue does not show its own. */
+const handed = new Map<string, Blob[]>();
+
+/** Notes the pictures a change was queued with. */
+export function rememberKept(changeId: string, files: readonly Blob[]): void {
+  if (files.length) handed.set(changeId, [...files]);
+}
+
+/** The pictures a waiting change keeps for upload. */
 export function keptFiles(c: QueuedChange): Blob[] {
   const files = (c as { uploads?: { files?: unknown } }).uploads?.files;
-  return Array.isArray(files) ? files.filter((f): f is Blob => typeof Blob !== 'undefined' && f instanceof Blob) : [];
+  const own = Array.isArray(files) ? files.filter((f): f is Blob => typeof Blob !== 'undefined' && f instanceof Blob) : [];
+  return own.length ? own : (handed.get(c.id) ?? []);
 }
 
 const isSave = (c: QueuedChange) => c.path === catalogue.createHignlight;
