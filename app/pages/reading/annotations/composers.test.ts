@@ -405,7 +405,7 @@ describe('error report pictures with no link', () => {
     upLoadQny.mockRejectedValue(new Error('网络异常，图片未能上传'));
     await pick(p, 'b.png');
     expect(statuses(p)).toEqual(['success', 'kept']);
-    expect(p.wrapper.find('.picture-kept').text()).toBe('待同步');
+    expect(p.wrapper.find('.picture-waiting').text()).toBe('待同步');
     expect(toast).not.toHaveBeenCalled();
 
     await tap(p, '确定');
