@@ -1,10 +1,11 @@
 // Notes, discussions, replies and error reports made with no link: each shows at once in its list,
 // marked as waiting, and the server holds each exactly once after the link returns.
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { expect, onPage, test, topPage, type Server, type UserRecord } from './fixtures';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { expect, guideClosed, onPage, test, topPage, type Server, type UserRecord } from './fixtures';
 import { ANDROID_UA, content, drawnMarks, freshReader, marksOf, selectText, tapInContent, type Mark } from './reader-helpers';
 
 test.use({ userAgent: ANDROID_UA });
@@ -93,8 +94,9 @@ async function writeOffline(page: Page, server: Server): Promise<Made> {
   }
 
   // a reply, on the list that was there before the link went
-  await page.context().setOffline(true);
   const answered = topPage(page).locator('.discussion', { hasText: '请回复我' });
+  await expect(answered).toBeVisible();
+  await page.context().setOffline(true);
   await answered.getByRole('button', { name: '回复' }).click();
   const dialog = page.locator('.reply-dialog');
   await dialog.locator('textarea').fill('离线的回复');
@@ -180,8 +182,7 @@ test('with no link, a reply, a note, a discussion and a report with a picture sh
   await writeOffline(page, server);
 });
 
-test.fixme('when the link returns, the server holds each of them exactly once, and the lists show its records', async ({ app: page, server }) => {
-  // needs the durable change queue, which sends when the link returns
+test('when the link returns, the server holds each of them exactly once, and the lists show its records', async ({ app: page, server }) => {
   test.setTimeout(120_000);
   const made = await writeOffline(page, server);
   await page.context().setOffline(false);
@@ -190,4 +191,50 @@ test.fixme('when the link returns, the server holds each of them exactly once, a
   const item = topPage(page).locator('.mistake', { hasText: '离线纠错：图片与正文不符' });
   await expect(item.locator('.mistake-album img')).toHaveCount(1);
   await expect(tag(item)).toHaveCount(0);
+});
+
+/** Kills the browser of a profile the hard way, as a phone that runs out of power. */
+function killBrowser(profile: string): void {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const main = lines.find((l) => l.includes(`--user-data-dir=${profile}`) && !l.includes('--type='));
+  if (!main) throw new Error('the browser of the profile is not running');
+  process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
+}
+
+const launch = (profile: string) =>
+  chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+
+test('changes made with no link survive a killed browser and reach the server once each when it starts again', async ({ server }) => {
+  test.setTimeout(180_000);
+  const profile = mkdtempSync(join(tmpdir(), 'vardelo-profile-'));
+  let context: BrowserContext | null = null;
+  try {
+    context = await launch(profile);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await guideClosed(page);
+    const made = await writeOffline(page, server);
+    killBrowser(profile);
+    await context.close().catch(() => {});
+
+    // the phone starts again, with the link, on the error list
+    context = await launch(profile);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${server.url}/pages/reading/errorList?textbook_id=2`);
+    await onPage(page, '/pages/reading/errorList');
+    await expectHeldOnce(server, made);
+    const item = topPage(page).locator('.mistake', { hasText: '离线纠错：图片与正文不符' });
+    await expect(item.locator('.mistake-album img')).toHaveCount(1);
+    await expect(tag(item)).toHaveCount(0);
+  } finally {
+    await context?.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,7 @@
 // A change queue for app tests over the fake server: a change goes to the fake operation of its
 // path; one without an answer waits until `changeQueue.deliver()`, as when the link returns. Pictures in
-// `uploads` go through the fake `upLoadQny` first, their addresses appended to `fields[field]`.
+// `uploads` go through the fake `upLoadQny` first, their addresses appended to `fields[field]`; a
+// create's local id in later changes becomes the server's id once it is answered.
 // In a test file:
 //   vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 import { beforeEach } from 'vitest';
@@ -23,6 +24,17 @@ for (const [name, path] of Object.entries(operationPaths) as [OperationName, str
 const waiting: Ref<FakeChange[]> = ref([]);
 const listeners = new Map<ChangeKind, Set<Settled>>();
 let made = 0;
+let local = 0;
+
+function localId(): number {
+  return -1000 - ++local;
+}
+
+/** Later changes that name a create's local id name the server's id instead. */
+function swapLocal(localRef: number, id: unknown) {
+  if (typeof id !== 'number') return;
+  for (const w of waiting.value) for (const [k, v] of Object.entries(w.fields)) if (v === localRef) w.fields = { ...w.fields, [k]: id };
+}
 
 async function post(c: { path: string; fields: Record<string, unknown>; uploads?: ChangeInput['uploads'] }): Promise<ApiResponse> {
   const name = byPath.get(c.path);
@@ -50,29 +62,36 @@ async function sendOne(c: FakeChange): Promise<void> {
     return;
   }
   const got = checkAnswer(res, false);
-  if (got.ok) waiting.value = waiting.value.filter((w) => w.id !== c.id);
-  else Object.assign(c, { state: 'refused', msg: got.msg });
+  if (got.ok) {
+    waiting.value = waiting.value.filter((w) => w.id !== c.id);
+    if (c.creates !== undefined) swapLocal(c.creates, (got.data as { id?: unknown } | null)?.id);
+  } else Object.assign(c, { state: 'refused', msg: got.msg });
   tell(c, res);
 }
 
 async function sendChange(c: ChangeInput): Promise<Outcome> {
+  const change: FakeChange = {
+    id: `change-${++made}`,
+    user: currentUser()?.id ?? 0,
+    kind: c.kind,
+    path: c.path,
+    fields: c.fields,
+    madeAt: Date.now(),
+    section: c.section,
+    state: 'waiting',
+    uploads: c.uploads,
+    creates: c.creates,
+  };
+  let res: ApiResponse;
   try {
-    return { sent: true, res: await post(c) };
+    res = await post(c);
   } catch {
-    const change: FakeChange = {
-      id: `change-${++made}`,
-      user: currentUser()?.id ?? 0,
-      kind: c.kind,
-      path: c.path,
-      fields: c.fields,
-      madeAt: Date.now(),
-      section: c.section,
-      state: 'waiting',
-      uploads: c.uploads,
-    };
     waiting.value = [...waiting.value, change];
     return { sent: false, change };
   }
+  // as the queue does, listeners hear of every answer, also of one the caller waited for
+  tell(change, res);
+  return { sent: true, res };
 }
 
 function onSettled(kind: ChangeKind, fn: Settled): () => void {
@@ -101,7 +120,7 @@ export const changeQueue = {
 
 /** The module `@/platform/offline/outbox` over the fake server. */
 export function fakeOutbox(): typeof import('@/platform/offline/outbox') {
-  return { sendChange, waiting, onSettled, retry } as unknown as typeof import('@/platform/offline/outbox');
+  return { sendChange, waiting, onSettled, retry, localId, start: () => {} } as unknown as typeof import('@/platform/offline/outbox');
 }
 
 beforeEach(() => {

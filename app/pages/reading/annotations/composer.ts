@@ -44,12 +44,15 @@ export function useComposer(record: HandedRecord, kind: Extract<ChangeKind, 'not
   /** Which button waits for the server. */
   const busy = ref<'' | 'save' | 'remove'>('');
 
-  /** Sends `body` as the record; on success shows the server's message and leaves. */
-  function save(body: MarkSave, refusedIcon: ToastIcon): Promise<void> {
+  /**
+   * Sends `body` as the record; on success shows the server's message and leaves. `creates`: the
+   * local id of a new record.
+   */
+  function save(body: MarkSave, refusedIcon: ToastIcon, creates?: number): Promise<void> {
     return run(async () => {
       busy.value = 'save';
       try {
-        const res = await sendOrLeave(record, { kind, path: catalogue.createHignlight, fields: body });
+        const res = await sendOrLeave(record, { kind, path: catalogue.createHignlight, fields: body, creates });
         if (!res) return;
         const got = checkAnswer(res, { icon: refusedIcon });
         if (!got.ok) return;

@@ -196,16 +196,28 @@ describe('discussion list', () => {
     expect(p.wrapper.find('.pending-retry').text()).toBe('重试');
   });
 
-  test('a discussion started with no link shows at once, marked, and cannot be answered before it is sent', async () => {
+  test('a discussion started with no link shows at once, marked; a reply to it waits for it and then names its id', async () => {
     server.linkLost();
-    await saveOffline('discuss', { type: 3, comment: '新观点' });
-    server.linkBack();
+    await sendChange({ kind: 'discuss', path: catalogue.createHignlight, fields: { textbook_id: 2, catalog_id: 230, mark_hs: hs('新段落'), type: 3, comment: '新观点' }, creates: -7 });
     const p = await open();
-    const [, fresh] = p.wrapper.findAll('.discussion');
-    expect(fresh.find('.discussion-comment').text()).toBe('新观点');
-    expect(fresh.find('.marks-name').text()).toBe('林晓雨');
-    expect(fresh.find('.pending-tag').exists()).toBe(true);
-    expect(fresh.find('.discussion-reply').exists()).toBe(false);
+    const fresh = () => p.wrapper.findAll('.discussion')[0];
+    expect(fresh().find('.discussion-comment').text()).toBe('新观点');
+    expect(fresh().find('.marks-name').text()).toBe('林晓雨');
+    expect(fresh().find('.pending-tag').exists()).toBe(true);
+    await fresh().find('.discussion-reply').trigger('click');
+    await p.settle();
+    const field = dialog().querySelector('textarea')!;
+    field.value = '先回一句';
+    field.dispatchEvent(new Event('input'));
+    [...dialog().querySelectorAll('button')].find((b) => b.textContent?.includes('确认'))!.click();
+    await p.settle();
+    expect(fresh().findAll('.discussion-reply-item').map((r) => [r.find('.reply-text').text(), r.find('.pending-tag').exists()])).toEqual([['先回一句', true]]);
+
+    server.linkBack();
+    server.answer('createHignlight', mark(50, { type: 3, comment: '新观点' }), '保存成功');
+    server.answer('replayDiscussApi', null, '发表成功');
+    await changeQueue.deliver();
+    expect(server.sent('replayDiscussApi').at(-1)).toEqual({ label_id: 50, comment: '先回一句' });
   });
 });
 

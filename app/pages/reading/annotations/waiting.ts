@@ -3,7 +3,8 @@
 // hidden. Each carries its state, so that the screen marks it as waiting or refused.
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { catalogue } from '@/common/api';
-import { onSettled, waiting, type ChangeKind, type QueuedChange } from '@/platform/offline/outbox';
+import { checkAnswer } from '@/common/composables/answer';
+import { onSettled, start, waiting, type ChangeKind, type QueuedChange } from '@/platform/offline/outbox';
 import type { UserRecord } from '@/store';
 import type { MarkRecord } from '../../../../contract/highlight';
 import type { Grouped, ListedMark, ListedReply, Pending } from './lists';
@@ -57,7 +58,8 @@ function waitingRecord(c: QueuedChange, reader: Reader, previews: (c: QueuedChan
   const album = [...(Array.isArray(f.album) ? f.album : []), ...previews(c)];
   return {
     ...f,
-    id: serverId(f.id) ?? `queued-${c.id}`,
+    // a record made under a local id goes by it, so that changes made on it wait for its create
+    id: serverId(f.id) ?? c.creates ?? `queued-${c.id}`,
     truename: reader?.truename || reader?.username || '',
     update_time: recordTime(c.madeAt),
     album,
@@ -144,11 +146,14 @@ export function repliesWithWaiting(discussion: ListedMark, changes: readonly Que
  * (no longer marked) until a list asked for after it has arrived; `taken` is told of each one.
  */
 export function useWaiting(kinds: readonly ChangeKind[], taken: (c: QueuedChange) => void) {
+  // the queue kept from an earlier run loads (and goes out) also when nothing is sent from here
+  start();
   let landed = 0;
   const landing = ref<{ seq: number; change: QueuedChange }[]>([]);
   const stops = kinds.map((kind) =>
-    onSettled(kind, (c) => {
-      if (waiting.value.some((w) => w.id === c.id)) return; // refused: it stays in the queue, marked
+    onSettled(kind, (c, res) => {
+      // a refusal stays in the queue, marked, or goes to the screen that waited for it
+      if (!res || !checkAnswer(res, false).ok || waiting.value.some((w) => w.id === c.id)) return;
       landing.value = [...landing.value, { seq: landed++, change: { ...c, landed: true } as Landed }];
       taken(c);
     }),
