@@ -193,6 +193,38 @@ test('when the link returns, the server holds each of them exactly once, and the
   await expect(tag(item)).toHaveCount(0);
 });
 
+test('a reply the server refuses when the link returns stays with its message, and its retry sends it', async ({ app: page, server }) => {
+  const user = await freshReader(page, server, READER);
+  const [m] = [await highlight(page, server, user, 1)];
+  await server.api('highlight/save_mark', { ...m, type: 3, comment: '请回复我' }, user.token);
+  await quick(page, 'discuss');
+  const answered = topPage(page).locator('.discussion', { hasText: '请回复我' });
+  await expect(answered).toBeVisible();
+
+  await page.context().setOffline(true);
+  await answered.getByRole('button', { name: '回复' }).click();
+  const dialog = page.locator('.reply-dialog');
+  await dialog.locator('textarea').fill('被退回的回复');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toBeHidden();
+  const reply = answered.locator('.discussion-reply-item', { hasText: '被退回的回复' });
+  await expect(tag(reply)).toHaveText('待同步');
+
+  let refusing = true;
+  await page.route('**/api/v1/highlight/add_discuss_reply', (r) => (refusing ? r.fulfill({ json: { code: 0, msg: '回复暂时无法发表', data: null } }) : r.continue()));
+  await page.context().setOffline(false);
+  await expect(reply.locator('.pending-msg')).toHaveText('回复暂时无法发表');
+  await expect(tag(reply)).toHaveCount(0);
+
+  refusing = false;
+  await reply.getByRole('button', { name: '重试' }).click();
+  await expect(reply.locator('.pending-refused')).toHaveCount(0);
+  await expect(reply.getByRole('button', { name: '删除回复' })).toBeVisible();
+  const list = await server.api('highlight/get_discuss_list', { textbook_id: 2 }, user.token);
+  const d = (list.data as { discuss_list: (Mark & { reply_list: { comment: string }[] })[] }[]).flatMap((g) => g.discuss_list).find((x) => x.id === m.id)!;
+  expect(d.reply_list.map((r) => r.comment)).toEqual(['被退回的回复']);
+});
+
 /** Kills the browser of a profile the hard way, as a phone that runs out of power. */
 function killBrowser(profile: string): void {
   const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
