@@ -54,6 +54,24 @@ async function highlight(page: Page, server: Server, user: UserRecord, paragraph
 
 const tapMark = (page: Page, m: Mark) => tapInContent(page, content(page).locator(`span[data-highlight-id="${m.mark_hs.id}"]`).first());
 
+/**
+ * On the discussion list, cuts the link once "请回复我" is there and answers it; the reply shows at
+ * once as waiting.
+ */
+async function replyOffline(page: Page, text: string) {
+  const answered = topPage(page).locator('.discussion', { hasText: '请回复我' });
+  await expect(answered).toBeVisible();
+  await page.context().setOffline(true);
+  await answered.getByRole('button', { name: '回复' }).click();
+  const dialog = page.locator('.reply-dialog');
+  await dialog.locator('textarea').fill(text);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toBeHidden();
+  const reply = answered.locator('.discussion-reply-item', { hasText: text });
+  await expect(tag(reply)).toHaveText('待同步');
+  return reply;
+}
+
 interface Made {
   user: UserRecord;
   note: Mark;
@@ -94,16 +112,7 @@ async function writeOffline(page: Page, server: Server): Promise<Made> {
   }
 
   // a reply, on the list that was there before the link went
-  const answered = topPage(page).locator('.discussion', { hasText: '请回复我' });
-  await expect(answered).toBeVisible();
-  await page.context().setOffline(true);
-  await answered.getByRole('button', { name: '回复' }).click();
-  const dialog = page.locator('.reply-dialog');
-  await dialog.locator('textarea').fill('离线的回复');
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
-  const reply = answered.locator('.discussion-reply-item', { hasText: '离线的回复' });
-  await expect(tag(reply)).toHaveText('待同步');
+  const reply = await replyOffline(page, '离线的回复');
   await expect(reply.getByRole('button', { name: '删除回复' })).toHaveCount(0);
   await back(page);
 
@@ -198,17 +207,7 @@ test('a reply the server refuses when the link returns stays with its message, a
   const [m] = [await highlight(page, server, user, 1)];
   await server.api('highlight/save_mark', { ...m, type: 3, comment: '请回复我' }, user.token);
   await quick(page, 'discuss');
-  const answered = topPage(page).locator('.discussion', { hasText: '请回复我' });
-  await expect(answered).toBeVisible();
-
-  await page.context().setOffline(true);
-  await answered.getByRole('button', { name: '回复' }).click();
-  const dialog = page.locator('.reply-dialog');
-  await dialog.locator('textarea').fill('被退回的回复');
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toBeHidden();
-  const reply = answered.locator('.discussion-reply-item', { hasText: '被退回的回复' });
-  await expect(tag(reply)).toHaveText('待同步');
+  const reply = await replyOffline(page, '被退回的回复');
 
   let refusing = true;
   await page.route('**/api/v1/highlight/add_discuss_reply', (r) => (refusing ? r.fulfill({ json: { code: 0, msg: '回复暂时无法发表', data: null } }) : r.continue()));
