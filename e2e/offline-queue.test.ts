@@ -244,7 +244,9 @@ test.describe('the change queue', () => {
       });
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url + '/');
-      await expect(bar(page)).toHaveCount(0, { timeout: 60_000 });
+      await expect(bar(page)).toContainText('条待同步');
+      await expect.poll(() => keyedAnswers(server, user.id).length, { timeout: 60_000 }).toBe(52);
+      await expect(bar(page)).toHaveCount(0);
       expect(lost).toBe(3);
 
       const answers = keyedAnswers(server, user.id).slice(2);

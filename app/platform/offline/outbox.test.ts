@@ -1,10 +1,15 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import OfflineBar from '../OfflineBar.vue';
 import { api, server } from '@/test/fakeApi';
 import { operationPaths } from '../../../contract/paths';
 import type { MarkRecord } from '../../../contract/highlight';
 import { localId, onSettled, QUEUE_FULL, QUEUE_LIMITS, resetOutboxForTests, retry, sendChange, serverIdOf, start, waiting, type ChangeInput } from './outbox';
 import { isHeld } from './kept';
+import { serverMarks } from '@/pages/reading/reader/markQueue';
+import { withChanges } from '@/pages/reading/reader/marks';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 const sent = vi.hoisted(() => ({ headers: [] as Record<string, string>[] }));
@@ -14,6 +19,12 @@ vi.mock('@/common/api/request', async (real) => ({
     sent.headers.push(h);
     return fn();
   },
+}));
+const kept = vi.hoisted(() => ({ list: null as unknown[] | null, kept: [] as unknown[][] }));
+vi.mock('./kept', async (real) => ({
+  ...(await real<object>()),
+  keptMarks: async () => kept.list,
+  keepMarks: async (_ids: unknown, list: unknown[]) => void kept.kept.push(list),
 }));
 const me = vi.hoisted(() => ({ id: 7, session: 1 }));
 vi.mock('@/store/session', async (real) => ({
@@ -50,6 +61,8 @@ beforeEach(async () => {
   me.id = 7;
   me.session = 1;
   sent.headers = [];
+  kept.list = null;
+  kept.kept = [];
   nextId = 100;
   await resetOutboxForTests();
   indexedDB.deleteDatabase('vardelo-outbox');
@@ -212,11 +225,19 @@ describe('persistence and users', () => {
     await vi.waitFor(() => expect(server.sent('createHignlight').map((f) => f.mark_hs.id)).toEqual(['hs-1']));
   });
 
-  test('a section with queued changes is held against eviction', async () => {
+  test('a section with queued changes is held against eviction, also when they are of a user signed out since', async () => {
     server.linkLost();
     await sendChange(mark(1));
     expect(await isHeld(SECTION)).toBe(true);
     expect(await isHeld({ textbook_id: 2, catalog_id: 212 })).toBe(false);
+    me.id = 8;
+    await restart();
+    await vi.waitFor(() => expect(waiting.value).toEqual([]));
+    expect(await isHeld({ ...SECTION, user: 7 } as typeof SECTION)).toBe(true);
+    expect(await isHeld({ ...SECTION, user: 8 } as typeof SECTION)).toBe(false);
+    me.id = 7;
+    await restart();
+    await vi.waitFor(() => expect(waiting.value).toHaveLength(1));
     server.linkBack();
     await idle();
     expect(await isHeld(SECTION)).toBe(false);
@@ -277,5 +298,90 @@ describe('pictures', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await idle();
     expect(server.sent('createHignlight')[0].album).toEqual(['https://res.example/a.png', 'https://res.example/b.png']);
+  });
+});
+
+describe('the offline bar', () => {
+  const bar = () => mount(OfflineBar, { attachTo: document.body });
+  const text = (w: ReturnType<typeof bar>) => w.find('.vd-offline-bar').text();
+
+  test('offline it says so with the number of waiting changes; back online it goes once they are sent', async () => {
+    const w = bar();
+    server.linkLost();
+    await vi.waitFor(() => expect(text(w)).toBe('离线阅读中'));
+    for (let i = 0; i < 3; i++) await sendChange(progress(i));
+    await vi.waitFor(() => expect(text(w)).toBe('离线阅读中 · 3 条待同步'));
+    server.linkBack();
+    await vi.waitFor(() => expect(w.find('.vd-offline').exists()).toBe(false));
+    w.unmount();
+  });
+
+  test('online, a change answered at once never shows; one that keeps waiting shows its count', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const w = bar();
+    await sendChange(progress(1));
+    await nextTick();
+    expect(w.find('.vd-offline').exists()).toBe(false);
+    server.lose('setReadingRate');
+    await sendChange(progress(2));
+    await nextTick();
+    expect(w.find('.vd-offline').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(text(w)).toBe('1 条待同步');
+    w.unmount();
+  });
+
+  test('a refused change is listed with its message, and its retry sends it', async () => {
+    const w = bar();
+    server.linkLost();
+    await sendChange(mark(1));
+    server.once('createHignlight').refuse('内容暂时无法保存');
+    server.linkBack();
+    await vi.waitFor(() => expect(text(w)).toBe('1 条未能同步查看'));
+    await w.find('.vd-offline-bar').trigger('click');
+    expect(w.find('.vd-offline-item').text()).toContain('划线未发送');
+    expect(w.find('.vd-offline-item').text()).toContain('内容暂时无法保存');
+    await w.find('.vd-offline-retry').trigger('click');
+    await vi.waitFor(() => expect(w.find('.vd-offline').exists()).toBe(false));
+    expect(api.createHignlight).toHaveBeenCalledTimes(2);
+    w.unmount();
+  });
+});
+
+describe("the reader's marks over the queue", () => {
+  const hs = (id: string, cls = 'orange') => ({ id, text: '光合', class: cls, startMeta: {}, endMeta: {}, __isHighlightSource: {} });
+  const rec = (id: number, hsId: string, cls = 'orange', type = 1) => stored(id, { ...SECTION, type, mark_hs: hs(hsId, cls) });
+  const save = (id: number | null, hsId: string, cls: string, creates?: number) => ({ kind: 'mark', fields: { id, ...SECTION, type: 1, mark_hs: hs(hsId, cls) }, creates, user: 7 });
+  const del = (id: number) => ({ kind: 'markDelete', fields: { id } });
+  const view = (list: MarkRecord[]) => list.map((r) => `${r.id}:${r.mark_hs.id}:${r.mark_hs.class}`);
+
+  test.each([
+    ['a create shows under its local id', [rec(1, 'a')], [save(null, 'b', 'orange', -5)], ['1:a:orange', '-5:b:orange']],
+    ['a recolour of a listed record', [rec(1, 'a')], [save(1, 'a', 'blue')], ['1:a:blue']],
+    ['a recolour of a record made offline', [], [save(null, 'b', 'orange', -5), save(-5, 'b', 'pink')], ['-5:b:pink']],
+    ['a deletion takes it out', [rec(1, 'a'), rec(2, 'b')], [del(1)], ['2:b:orange']],
+    ['a create, then its deletion', [], [save(null, 'b', 'orange', -5), del(-5)], []],
+    ['a change of a record deleted since adds nothing', [rec(1, 'a')], [save(9, 'z', 'green')], ['1:a:orange']],
+    ['a create the list already holds is not added twice', [rec(-5, 'b')], [save(null, 'b', 'orange', -5)], ['-5:b:orange']],
+  ])('%s', (_name, list, changes, out) => {
+    expect(view(withChanges(list, changes))).toEqual(out);
+  });
+
+  test('a recolour keeps the fields the list gave', () => {
+    const [r] = withChanges([{ ...rec(1, 'a'), truename: '林', update_time: '2026-09-01 08:00:00' }], [save(1, 'a', 'blue')]);
+    expect(r).toMatchObject({ truename: '林', update_time: '2026-09-01 08:00:00', mark_hs: { class: 'blue' } });
+  });
+
+  test("online the list is the server's, kept on the phone; with no link the kept one; both with waiting changes on top", async () => {
+    server.answer('getHighlightList', [rec(1, 'a'), rec(2, 'b')]);
+    server.linkLost();
+    await sendChange({ ...mark(1, 2), fields: { id: 2, ...SECTION, type: 1, mark_hs: hs('b', 'green') } });
+    await sendChange({ kind: 'markDelete', path: operationPaths.deleteHignlight, fields: { id: 1 }, section: SECTION });
+    kept.list = [rec(1, 'a'), rec(2, 'b', 'pink')];
+    expect(view((await serverMarks.list(SECTION))!)).toEqual(['2:b:green']);
+    server.linkBack();
+    server.lose('createHignlight'); // the recolour, and the deletion behind it, still wait
+    expect(view((await serverMarks.list(SECTION))!)).toEqual(['2:b:green']);
+    expect(kept.kept.map((l) => view(l as MarkRecord[]))).toEqual([['1:a:orange', '2:b:orange']]);
   });
 });

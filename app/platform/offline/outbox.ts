@@ -504,8 +504,13 @@ export function start(): void {
   kick();
 }
 
-function holdsSection(ids: KeptIds): boolean {
-  return queue.some((c) => c.section?.textbook_id === ids.textbook_id && c.section.catalog_id === ids.catalog_id);
+const ofSection = (ids: KeptIds) => (c: QueuedChange) => c.section?.textbook_id === ids.textbook_id && c.section.catalog_id === ids.catalog_id;
+
+/** Whether a section has changes still queued: the signed-in user's in memory, another user's in the store. */
+async function holdsSection(ids: KeptIds & { user?: number }): Promise<boolean> {
+  if (ids.user === undefined || ids.user === user) return queue.some(ofSection(ids));
+  const theirs = (await (await database()).getAllFromIndex(STORE, 'user', ids.user)) as Stored[];
+  return theirs.some(ofSection(ids));
 }
 
 /** For tests: a clean module state and a stand-in for picture uploads. */

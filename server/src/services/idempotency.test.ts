@@ -15,7 +15,14 @@ const SECTION = 213;
 // a write that takes its time, so that two requests of one key are under way together
 let slowRuns = 0;
 const slowOp = operation({ names: ['slowWrite'], path: 'test/slow_write', auth: true, body: Type.Object({}), data: Type.Integer() });
+// a write whose answer carries a token
+let tokenRuns = 0;
+const tokenOp = operation({ names: ['tokenWrite'], path: 'test/token_write', auth: true, body: Type.Object({}), data: Type.Object({ token: Type.String() }) });
 function slowModule(api: Api) {
+  api.handle(tokenOp, () => {
+    tokenRuns += 1;
+    return ok({ token: `secret-${tokenRuns}` });
+  });
   api.handle(slowOp, async () => {
     slowRuns += 1;
     const n = slowRuns;
@@ -108,6 +115,16 @@ describe('Idempotency-Key', () => {
     expect(a.json()).toMatchObject({ code: 1, data: slowRuns });
     expect(b.body).toBe(a.body);
     expect(c.body).toBe(a.body);
+  });
+
+  test('an answer that carries a sign-in token is not kept: a repeat does the work again', async () => {
+    const before = tokenRuns;
+    const first = await send('test/token_write', {}, { key: 'k-token' });
+    const again = await send('test/token_write', {}, { key: 'k-token' });
+    expect(tokenRuns - before).toBe(2);
+    expect(again.headers['idempotent-replayed']).toBeUndefined();
+    expect(again.json().data.token).not.toBe(first.json().data.token);
+    expect(stmt(ctx.db, "SELECT count(*) FROM idempotency_keys WHERE key = 'k-token'").pluck().get()).toBe(0);
   });
 
   test.each([

@@ -124,8 +124,9 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
     if (!claimed) return done(null, payload);
     request.idempotency = undefined;
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
-    // an unhandled error, or a streamed answer, is not kept: a repeat does the work
-    if (claimed.failed || body === null || reply.statusCode >= 500) {
+    // an unhandled error or a streamed answer is not kept, nor one that carries a sign-in token (never
+    // stored in the clear): a repeat does the work again
+    if (claimed.failed || body === null || reply.statusCode >= 500 || carriesToken(reply, body)) {
       forgetPending(claimed.user, claimed.key);
       return done(null, payload);
     }
@@ -140,12 +141,18 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
     done(null, payload);
   });
 
-  // a request that ends without an answer leaves its key free for the repeat
-  const release = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+  // a request answered without passing onSend leaves its key free for the repeat (a client that went
+  // away keeps the key until its answer is kept: the work is under way)
+  app.addHook('onResponse', (request, _reply, done) => {
     const claimed = request.idempotency;
     if (claimed) forgetPending(claimed.user, claimed.key);
     done();
-  };
-  app.addHook('onResponse', release);
-  app.addHook('onRequestAbort', (request, done) => release(request, undefined as unknown as FastifyReply, done));
+  });
+}
+
+const TOKEN_FIELD = /"(?:new_)?token":"/;
+
+/** A sign-in token in the answer: a renewed one in the header, or a token field of the body. */
+function carriesToken(reply: FastifyReply, body: Buffer): boolean {
+  return reply.getHeader('authorization') !== undefined || TOKEN_FIELD.test(body.toString('utf8'));
 }
