@@ -1,6 +1,6 @@
 // Reading with no link: sections opened online are kept on the phone per user, the catalog can keep
 // the whole book, and another user on the same phone sees none of it.
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,21 @@ async function read(page: Page, server: Server, catalog_id: number, topid: numbe
   await openPage(page, server, `${READER}?textbook_id=1&catalog_id=${catalog_id}&catalog_topid=${topid}`);
   await expect(content(page)).not.toBeEmpty();
   await expect.poll(() => keptInStore(page, 1)).toContain(catalog_id);
+}
+
+/**
+ * A reader of their own highlights a passage of section 111 and opens the section again, whose
+ * marks list is then kept with it. Answers the passage and the section's text.
+ */
+async function markedSection(page: Page, server: Server): Promise<{ text: string; body: string }> {
+  await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
+  const text = '人类最古老';
+  await selectText(page, text);
+  await topPage(page).locator('.tool-menu [data-item="highlight"]').click();
+  await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
+  await read(page, server, 111, 110);
+  await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
+  return { text, body: (await content(page).textContent())! };
 }
 
 async function openCatalogFromReader(page: Page) {
@@ -91,14 +106,7 @@ test('sections opened online open with no link, with their neighbours and the ca
 });
 
 test('a kept section shows its marks with no link', async ({ app: page, server, context }) => {
-  await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
-  const text = '人类最古老';
-  await selectText(page, text);
-  await topPage(page).locator('.tool-menu [data-item="highlight"]').click();
-  await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
-  // opened again, the section keeps the marks the server lists
-  await read(page, server, 111, 110);
-  await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
+  const { text } = await markedSection(page, server);
   await openCatalogFromReader(page);
   await context.setOffline(true);
   await row(page, '第一节 护理学的起源').click();
@@ -206,21 +214,20 @@ test('the whole book is kept three sections at a time, with progress, cancel, co
 
 /** A browser on a profile of its own that outlives it, as the phone's installed app does. */
 function persistentBrowser(dir: string): Promise<BrowserContext> {
-  const { defaultBrowserType: _, ...phone } = devices['iPhone X'];
+  const use = test.info().project.use;
   return chromium.launchPersistentContext(dir, {
-    ...phone,
+    ...use.launchOptions,
+    viewport: use.viewport,
     userAgent: ANDROID_UA,
-    viewport: { width: 375, height: 812 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    serviceWorkers: 'allow',
   });
 }
 
 test('after a restart with no link, the catalog and the kept sections open with their marks; an unkept one says so', async ({ server }) => {
-  test.fixme(true, 'a cold start with no link needs the service worker that precaches the app shell');
   test.setTimeout(90_000);
   const dir = mkdtempSync(join(tmpdir(), 'vardelo-profile-'));
   let context = await persistentBrowser(dir);
@@ -228,15 +235,11 @@ test('after a restart with no link, the catalog and the kept sections open with 
     let page = context.pages()[0] ?? (await context.newPage());
     await guideClosed(page);
     await page.goto(server.url + '/');
-    await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
-    const text = '人类最古老';
-    await selectText(page, text);
-    await topPage(page).locator('.tool-menu [data-item="highlight"]').click();
-    await expect.poll(async () => (await drawnMarks(page)).length).toBe(1);
-    const first = (await content(page).textContent())!;
+    const { text, body: first } = await markedSection(page, server);
     await read(page, server, 112, 110);
     await read(page, server, 121, 120);
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     await context.close();
 
     context = await persistentBrowser(dir);

@@ -93,7 +93,7 @@ describe('the bound', () => {
     return out;
   };
 
-  test("drops the signed-in user's oldest-opened first, an open moves a section to the back, and another user's stay", async () => {
+  test('drops the oldest-opened first, across users, and an open moves a section to the back', async () => {
     await kept.keepSection(ids(1), section(body));
     user = { id: 2 };
     await kept.keepSection(ids(2), section(body));
@@ -105,10 +105,19 @@ describe('the bound', () => {
 
     const one = (await kept.boundStore(Number.MAX_SAFE_INTEGER)) / 4;
     await kept.boundStore(Math.ceil(one * 3));
-    expect(await left(1, 2)).toEqual({ 1: [1, 4], 2: [2] });
+    expect(await left(1, 2)).toEqual({ 1: [1, 3, 4], 2: [] });
+    await kept.boundStore(Math.ceil(one * 2));
+    expect(await left(1, 2)).toEqual({ 1: [1, 4], 2: [] });
+  });
+
+  test("asks the holds about another user's sections by their owner", async () => {
+    user = { id: 2 };
+    await kept.keepSection(ids(2), section(body));
     user = { id: 1 };
-    await kept.boundStore(Math.ceil(one));
-    expect(await left(1, 2)).toEqual({ 1: [1], 2: [2] });
+    await kept.keepSection(ids(3), section(body));
+    held.add('2:2');
+    await kept.boundStore(0);
+    expect(await left(1, 2)).toEqual({ 1: [3], 2: [2] });
   });
 
   test('never drops a held section nor the one opened last, even over the bound', async () => {
