@@ -372,6 +372,20 @@ describe("the reader's marks over the queue", () => {
     expect(r).toMatchObject({ truename: '林', update_time: '2026-09-01 08:00:00', mark_hs: { class: 'blue' } });
   });
 
+  test('a note or a discussion saved offline shows in the list too', async () => {
+    server.answer('getHighlightList', [rec(1, 'a')]);
+    server.linkLost();
+    const note = { ...mark(1, 1), kind: 'note' as const, fields: { id: 1, ...SECTION, type: 2, mark_hs: hs('a', 'green'), comment: '要点' } };
+    await sendChange(note);
+    await sendChange({ ...mark(2), kind: 'discuss', fields: { ...SECTION, type: 3, mark_hs: hs('a'), comment: '为什么？' }, creates: -9 });
+    kept.list = [rec(1, 'a')];
+    const list = (await serverMarks.list(SECTION))!;
+    expect(list.map((r) => [r.id, r.type, r.comment])).toEqual([
+      [1, 2, '要点'],
+      [-9, 3, '为什么？'],
+    ]);
+  });
+
   test("online the list is the server's, kept on the phone; with no link the kept one; both with waiting changes on top", async () => {
     server.answer('getHighlightList', [rec(1, 'a'), rec(2, 'b')]);
     server.linkLost();

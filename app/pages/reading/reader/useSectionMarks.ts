@@ -110,7 +110,7 @@ export function useSectionMarks(opts: {
     }
     if (!waitingMarkChanges(ids).some((w) => w.state !== 'refused') && !queue.busy()) void fetchList();
   }
-  const unwatch = [onSettled('mark', answered), onSettled('markDelete', answered)];
+  const unwatch = (['mark', 'markDelete', 'note', 'discuss', 'error'] as const).map((kind) => onSettled(kind, answered));
   onScopeDispose(() => unwatch.forEach((stop) => stop()));
 
   let handing = false;
