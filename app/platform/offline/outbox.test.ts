@@ -120,6 +120,18 @@ describe('idempotency', () => {
     expect(new Set(sent.headers.map((h) => h['Idempotency-Key'])).size).toBe(3);
   });
 
+  test('a page not served securely (no crypto.randomUUID) still gets random keys', async () => {
+    Object.defineProperty(crypto, 'randomUUID', { configurable: true, value: undefined });
+    try {
+      for (let i = 0; i < 3; i++) await sendChange(progress(i));
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID; // the prototype's comes back
+    }
+    const keys = sent.headers.map((h) => h['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(3);
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
   test.each([
     ['an expired token (renewed by the channel)', -401],
     ['a token the server does not know', -999],

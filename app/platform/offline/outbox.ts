@@ -155,6 +155,16 @@ function sizeOf(fields: unknown, uploads?: { files: Blob[] }): number {
   return JSON.stringify(fields).length * 2 + (uploads?.files.reduce((n, f) => n + f.size, 0) ?? 0);
 }
 
+/** A random key (a UUID v4); also where `crypto.randomUUID` is missing (a page not served securely). */
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 let nextLocal = 0;
 /** A local id for a record made with no answer yet: negative, so that it never meets a server id. */
 export function localId(): number {
@@ -177,7 +187,7 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
   await ensureLoaded();
   const fields = JSON.parse(JSON.stringify(c.fields)) as Record<string, unknown>;
   const change: Stored = {
-    id: crypto.randomUUID(),
+    id: newKey(),
     user,
     kind: c.kind,
     path: c.path,
@@ -429,7 +439,6 @@ async function attempt(c: Stored): Promise<boolean> {
 }
 
 function settle(c: Stored, res: ApiResponse): void {
-  drop(c);
   const made = (res.data as { data?: { id?: unknown } } | undefined)?.data?.id;
   if (c.creates !== undefined && typeof made === 'number') {
     serverIds.set(c.creates, made);
@@ -448,6 +457,8 @@ function settle(c: Stored, res: ApiResponse): void {
       }
     }
   }
+  // after the swaps: stopped in between, the create goes again (its key gets the same answer)
+  drop(c);
   publish();
   answerCaller(c, { sent: true, res });
   tell(c, res);

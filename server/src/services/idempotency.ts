@@ -83,7 +83,7 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
       }
       if (row.status !== null) return replay(reply, row);
       if (now() >= waitUntil) {
-        reply.send(fail(MSG.busy));
+        reply.header('Retry-After', '1').send(fail(MSG.busy));
         return;
       }
       await new Promise((r) => setTimeout(r, WAIT_STEP_MS));
