@@ -69,6 +69,8 @@ const RETRY_MAX_MS = 60_000;
 
 interface Stored extends QueuedChange {
   seq?: number;
+  /** Settles once the change is in the store (or could not be put there). */
+  stored?: Promise<void>;
   uploads?: { field: string; files: Blob[] };
   size: number;
 }
@@ -99,7 +101,7 @@ const settledFns = new Map<ChangeKind, Set<(c: QueuedChange, res: ApiResponse | 
 const serverIds = new Map<number, number>();
 
 function view(c: Stored): QueuedChange {
-  const { seq: _s, uploads: _u, size: _z, ...rest } = c;
+  const { seq: _s, uploads: _u, size: _z, stored: _p, ...rest } = c;
   return rest;
 }
 
@@ -134,21 +136,24 @@ function ensureLoaded(): Promise<void> {
   return loading;
 }
 
+/** Writes a change's new state to the store, once it is there. */
 function put(c: Stored): void {
-  if (c.seq === undefined) return;
-  void database()
-    .then((db) => db.put(STORE, c))
+  void Promise.resolve(c.stored)
+    .then(async () => {
+      if (c.seq === undefined) return;
+      const { stored: _p, ...rec } = c;
+      await (await database()).put(STORE, rec);
+    })
     .catch(() => {});
 }
 
 function drop(c: Stored): void {
   queue = queue.filter((x) => x !== c);
-  if (c.seq !== undefined) {
-    const seq = c.seq;
-    void database()
-      .then((db) => db.delete(STORE, seq))
-      .catch(() => {});
-  }
+  void Promise.resolve(c.stored)
+    .then(async () => {
+      if (c.seq !== undefined) await (await database()).delete(STORE, c.seq);
+    })
+    .catch(() => {});
 }
 
 function sizeOf(fields: unknown, uploads?: { files: Blob[] }): number {
@@ -207,13 +212,19 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
       return { sent: false, change: view(change) };
     }
   }
-  await keep(change);
+  const stored = keep(change);
+  change.stored = stored;
+  const behind = queue.some((x) => x.state !== 'refused');
   queue.push(change);
-  publish();
-  if (change.state === 'refused' || !online() || queue.some((x) => x !== change && x.state !== 'refused')) {
+  if (change.state === 'refused' || !online() || behind) {
+    // it waits: shown, and the caller told, once it is on the phone for good
+    await stored;
+    publish();
     pump();
     return { sent: false, change: view(change) };
   }
+  // the link is there and nothing waits before it: it goes out now, while it is being stored
+  publish();
   const outcome = new Promise<Outcome>((resolve) => callers.set(change.id, resolve));
   pump();
   return outcome;
@@ -237,7 +248,7 @@ async function keep(change: Stored): Promise<void> {
     return; // no IndexedDB here (a private window): kept in memory, sent as usual
   }
   try {
-    const { seq: _s, ...rec } = change;
+    const { seq: _s, stored: _p, ...rec } = change;
     change.seq = (await db.add(STORE, rec)) as number;
   } catch {
     change.state = 'refused';
@@ -272,7 +283,8 @@ export async function retry(id: string): Promise<void> {
     // it never went into the store: it goes in now if there is room, else it is sent when the link is there
     delete c.msg;
     c.state = 'waiting';
-    await keep(c);
+    c.stored = keep(c);
+    await c.stored;
     // keep() marks it refused again when the store is still full
     if ((c as QueuedChange).msg === QUEUE_FULL && !online()) return publish();
   }
