@@ -105,8 +105,19 @@ function view(c: Stored): QueuedChange {
   return rest;
 }
 
+// the copies shown stay the same objects while their change is unchanged (a queue of a thousand is
+// published at every answer)
+const shown = new WeakMap<Stored, QueuedChange>();
+function shownOf(c: Stored): QueuedChange {
+  const v = shown.get(c);
+  if (v && v.state === c.state && v.msg === c.msg && v.fields === c.fields) return v;
+  const fresh = view(c);
+  shown.set(c, fresh);
+  return fresh;
+}
+
 function publish(): void {
-  waiting.value = queue.map(view);
+  waiting.value = queue.map(shownOf);
 }
 
 const userNow = () => currentUser()?.id ?? 0;
