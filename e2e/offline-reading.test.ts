@@ -1,8 +1,14 @@
 // Reading with no link: sections opened online are kept on the phone per user, the catalog can keep
 // the whole book, and another user on the same phone sees none of it.
-import type { Page } from '@playwright/test';
-import { test, expect, answerModal, newAccount, onPage, openPage, passwordLogin, signInAs, topPage, HOME_PAGE, LOGIN_PAGE, type Server } from './fixtures';
-import { content, drag, drawnMarks, freshReader, scrollTo, selectText } from './reader-helpers';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, answerModal, guideClosed, newAccount, onPage, openPage, passwordLogin, signInAs, topPage, HOME_PAGE, LOGIN_PAGE, type Server } from './fixtures';
+import { ANDROID_UA, content, drag, drawnMarks, freshReader, scrollTo, selectText } from './reader-helpers';
+
+// a selection's menu opens on the context-menu event
+test.use({ userAgent: ANDROID_UA });
 
 const READER = '/pages/reading/index';
 const CATALOG = '/pages/reading/catalog';
@@ -85,11 +91,13 @@ test('sections opened online open with no link, with their neighbours and the ca
 });
 
 test('a kept section shows its marks with no link', async ({ app: page, server, context }) => {
-  test.fixme(true, 'the marks list reads the kept marks once the change queue lands');
   await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
-  const text = (await content(page).locator('p').first().textContent())!.slice(2, 6);
+  const text = '人类最古老';
   await selectText(page, text);
   await topPage(page).locator('.tool-menu [data-item="highlight"]').click();
+  await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
+  // opened again, the section keeps the marks the server lists
+  await read(page, server, 111, 110);
   await expect.poll(async () => (await drawnMarks(page)).map((m) => m.text)).toEqual([text]);
   await openCatalogFromReader(page);
   await context.setOffline(true);
@@ -170,16 +178,80 @@ test('the whole book is kept three sections at a time, with progress, cancel, co
   await topPage(page).locator('.catalog-section').last().click();
   await onPage(page, READER);
   await expect(content(page)).not.toBeEmpty();
+  // read to the end: the progress waits to be sent
+  await scrollTo(page, 'end');
+  await expect(page.locator('.vd-offline')).toContainText('条待同步');
   await page.goBack();
   await onPage(page, CATALOG);
 
-  // removal asks first, then leaves nothing kept; with no link a new start says the link is gone
+  // removal asks first; the section read with no link stays while its reading progress waits to
+  // be sent, and goes once it has been
+  await keepButton(page, '删除').click();
+  await answerModal(page, '确认删除本书已下载的内容吗？');
+  await expect(keepLabel(page)).toHaveText('已下载 1/10');
+  await expect(keptTitles(page)).toHaveText(['第二节 甲状腺功能亢进症']);
+  await context.setOffline(false);
+  await expect(page.locator('.vd-offline')).toHaveCount(0);
   await keepButton(page, '删除').click();
   await answerModal(page, '确认删除本书已下载的内容吗？');
   await expect(keepLabel(page)).toHaveText('下载全书，离线也能读');
   await expect(keptTitles(page)).toHaveCount(0);
   await expect.poll(() => keptInStore(page, 3)).toEqual([]);
+  // with no link a new start says the link is gone
+  await context.setOffline(true);
   await keepButton(page, '下载全书').click();
   await expect(keepLabel(page)).toHaveText('网络已断开 · 已下载 0/10');
   await expect(keepButton(page, '继续下载')).toBeVisible();
+});
+
+/** A browser on a profile of its own that outlives it, as the phone's installed app does. */
+function persistentBrowser(dir: string): Promise<BrowserContext> {
+  const { defaultBrowserType: _, ...phone } = devices['iPhone X'];
+  return chromium.launchPersistentContext(dir, {
+    ...phone,
+    userAgent: ANDROID_UA,
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+test('after a restart with no link, the catalog and the kept sections open with their marks; an unkept one says so', async ({ server }) => {
+  test.fixme(true, 'a cold start with no link needs the service worker that precaches the app shell');
+  test.setTimeout(90_000);
+  const dir = mkdtempSync(join(tmpdir(), 'vardelo-profile-'));
+  let context = await persistentBrowser(dir);
+  try {
+    let page = context.pages()[0] ?? (await context.newPage());
+    await guideClosed(page);
+    await page.goto(server.url + '/');
+    await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
+    const text = '人类最古老';
+    await selectText(page, text);
+    await topPage(page).locator('.tool-menu [data-item="highlight"]').click();
+    await expect.poll(async () => (await drawnMarks(page)).length).toBe(1);
+    const first = (await content(page).textContent())!;
+    await read(page, server, 112, 110);
+    await read(page, server, 121, 120);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.close();
+
+    context = await persistentBrowser(dir);
+    await context.setOffline(true);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url + `${CATALOG}?textbook_id=1`);
+    await expect(keptTitles(page)).toHaveText(['第一节 护理学的起源', '第二节 现代护理学的形成', '第一节 人与健康']);
+    await row(page, '第一节 护理学的起源').click();
+    await expect(content(page)).toHaveText(first);
+    await expect.poll(async () => (await drawnMarks(page)).map((m) => [m.text, m.cls])).toEqual([[text, 'orange']]);
+    await page.goBack();
+    await row(page, '第二节 环境与护理').click();
+    await expect(retryButton(page)).toContainText(UNKEPT);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -93,20 +93,22 @@ describe('the bound', () => {
     return out;
   };
 
-  test('drops the oldest-opened first, across users, and an open moves a section to the back', async () => {
+  test("drops the signed-in user's oldest-opened first, an open moves a section to the back, and another user's stay", async () => {
     await kept.keepSection(ids(1), section(body));
     user = { id: 2 };
     await kept.keepSection(ids(2), section(body));
     user = { id: 1 };
     await kept.keepSection(ids(3), section(body));
-    await kept.keptSection(ids(1)); // opened again: now newer than 2 and 3
+    await kept.keepSection(ids(4), section(body));
+    await kept.keptSection(ids(1)); // opened again: now the newest
     await kept.bounded();
 
-    const one = (await kept.boundStore(Number.MAX_SAFE_INTEGER)) / 3;
-    await kept.boundStore(Math.ceil(one * 2));
-    expect(await left(1, 2)).toEqual({ 1: [1, 3], 2: [] });
+    const one = (await kept.boundStore(Number.MAX_SAFE_INTEGER)) / 4;
+    await kept.boundStore(Math.ceil(one * 3));
+    expect(await left(1, 2)).toEqual({ 1: [1, 4], 2: [2] });
+    user = { id: 1 };
     await kept.boundStore(Math.ceil(one));
-    expect(await left(1, 2)).toEqual({ 1: [1], 2: [] });
+    expect(await left(1, 2)).toEqual({ 1: [1], 2: [2] });
   });
 
   test('never drops a held section nor the one opened last, even over the bound', async () => {

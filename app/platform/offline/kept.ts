@@ -216,7 +216,7 @@ const holds: Hold[] = [];
 
 /**
  * Eviction asks every hold before it drops a section; one answering true keeps it. The ids also
- * carry `user`, the section's owner, who need not be the one signed in.
+ * carry `user`, the section's owner (always the signed-in user).
  */
 export function holdWhile(fn: Hold): void {
   holds.push(fn);
@@ -236,7 +236,7 @@ export async function isHeld(ids: KeptIds): Promise<boolean> {
 const holdIds = (e: Entry): KeptIds & { user: number } => ({ user: e.user, textbook_id: e.textbook_id, catalog_id: e.catalog_id });
 
 /**
- * Drops the oldest-opened sections of every user until the store holds at most `limit`; held
+ * Drops the signed-in user's oldest-opened sections until the store holds at most `limit`; held
  * sections stay, and so does the one opened last. A book's catalog goes with its last section,
  * and catalogs without sections go when the sections are not enough.
  * Answers the size left.
@@ -250,9 +250,12 @@ export async function boundStore(limit = KEPT_LIMIT): Promise<number> {
   if (total <= limit) return total;
   const drop: Entry[] = [];
   const newest = entries.at(-1);
+  const me = keptUser();
   for (const e of entries) {
     if (total <= limit) break;
-    if (e === newest || (await isHeld(holdIds(e)))) continue;
+    // the holds answer for the signed-in user's queue; another user's sections may have changes
+    // waiting there too, so they stay
+    if (e === newest || e.user !== me || (await isHeld(holdIds(e)))) continue;
     drop.push(e);
     total -= e.size;
   }
