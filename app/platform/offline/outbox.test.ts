@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { effectScope, nextTick } from 'vue';
 import OfflineBar from '../OfflineBar.vue';
 import { api, server } from '@/test/fakeApi';
 import { operationPaths } from '../../../contract/paths';
@@ -10,6 +10,7 @@ import { localId, onSettled, QUEUE_FULL, QUEUE_LIMITS, resetOutboxForTests, retr
 import { isHeld } from './kept';
 import { serverMarks } from '@/pages/reading/reader/markQueue';
 import { withChanges } from '@/pages/reading/reader/marks';
+import { useSectionMarks } from '@/pages/reading/reader/useSectionMarks';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 const sent = vi.hoisted(() => ({ headers: [] as Record<string, string>[] }));
@@ -409,5 +410,48 @@ describe("the reader's marks over the queue", () => {
     server.lose('createHignlight'); // the recolour, and the deletion behind it, still wait
     expect(view((await serverMarks.list(SECTION))!)).toEqual(['2:b:green']);
     expect(kept.kept.map((l) => view(l as MarkRecord[]))).toEqual([['1:a:orange', '2:b:orange']]);
+  });
+});
+
+describe("the reader's list when a queued save is answered", () => {
+  const hs = (id: string, cls = 'orange') => ({ id, text: '光合', class: cls, startMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 0 }, endMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 2 } });
+  const source = (id: string) => ({ ...hs(id), __isHighlightSource: undefined }) as never;
+
+  function reader() {
+    const scope = effectScope();
+    const marks = scope.run(() => useSectionMarks({ ids: () => SECTION, isTop: () => true, scrolling: () => false, dissolve: () => {} }))!;
+    return { marks, stop: () => scope.stop() };
+  }
+
+  test('a highlight made offline shows under its local id and takes the server id once sent', async () => {
+    server.answerBy('getHighlightList', () => []);
+    const { marks, stop } = reader();
+    server.linkLost();
+    marks.save(source('p1'));
+    await vi.waitFor(() => expect(marks.highlightList.value).toHaveLength(1));
+    expect(marks.highlightList.value[0].id).toBeLessThan(0);
+    server.answerBy('getHighlightList', () => [stored(100, { ...SECTION, type: 1, mark_hs: hs('p1') })]);
+    server.linkBack();
+    await vi.waitFor(() => expect(marks.highlightList.value.map((r) => r.id)).toEqual([100]));
+    stop();
+  });
+
+  test('a create answered again after a restart does not double a record the list already holds', async () => {
+    server.linkLost();
+    const tmp = localId();
+    await sendChange({ ...mark(1), creates: tmp });
+    const discussion = stored(100, { ...SECTION, type: 3, mark_hs: hs('hs-1'), comment: '请回复我' });
+    kept.list = [discussion];
+    server.answerBy('getHighlightList', () => [discussion]);
+    const { marks, stop } = reader();
+    await marks.fetchList();
+    expect(marks.highlightList.value.map((r) => r.id)).toEqual([100, tmp]);
+    const list = server.late('getHighlightList');
+    server.linkBack(); // the create's answer is the first one, id 100
+    await vi.waitFor(() => expect(list.asked).toBe(true));
+    // before the fresh list arrives: the record once, as the list had it
+    expect(marks.highlightList.value.map((r) => [r.id, r.type])).toEqual([[100, 3]]);
+    list.answer([discussion]);
+    stop();
   });
 });
