@@ -241,9 +241,10 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
   return outcome;
 }
 
-/** Stores a change; over the bounds (or with the store refusing it) it stays in memory, refused. */
+/** Whether a change counts against the bounds: all but those refused for want of room. */
 const isKept = (c: Stored) => c.msg !== QUEUE_FULL;
 
+/** Stores a change; over the bounds (or with the store refusing it) it stays in memory, refused. */
 async function keep(change: Stored): Promise<void> {
   const kept = queue.filter((x) => x !== change && isKept(x));
   const bytes = kept.reduce((n, x) => n + x.size, 0);
