@@ -11,6 +11,7 @@ import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
 import { clientErrorHandler } from './services/connections';
 import { installHeaders } from './services/headers';
+import { installIdempotency } from './services/idempotency';
 import { installLimits } from './services/limits';
 import { installOpenApi } from './openapi';
 import { rsaKeys } from './services/passwords';
@@ -74,6 +75,8 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
   });
   refuseWhileClosing(app);
   if (!db) app.addHook('onClose', async () => database.close());
+  // before compression, so that the answers it keeps are the bytes the routes made
+  installIdempotency(app, database);
 
   await app.register(compress, { global: true, encodings: ['gzip'] });
   await installHeaders(app);

@@ -7,6 +7,7 @@ import { api, server, type DataOfName } from '@/test/fakeApi';
 import type { MarkRecord } from '../../../contract/highlight';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 const media = vi.hoisted(() => ({ downloadFile: vi.fn(), openDocument: vi.fn(async () => {}) }));
 vi.mock('@/platform/network', async (real) => ({ ...(await real<object>()), downloadFile: media.downloadFile }));
