@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expect, guideClosed, onPage, test, topPage, type Server, type UserRecord } from './fixtures';
 import { ANDROID_UA, content, drawnMarks, freshReader, marksOf, selectText, tapInContent, type Mark } from './reader-helpers';
@@ -214,6 +215,10 @@ test('a reply the server refuses when the link returns stays with its message, a
   await page.context().setOffline(false);
   await expect(reply.locator('.pending-msg')).toHaveText('回复暂时无法发表');
   await expect(tag(reply)).toHaveCount(0);
+  // the waiting and refused states read as well as the rest of the list
+  const axe = await new AxeBuilder({ page }).include('.vd-page:not([style*="display: none"]) .discuss').analyze();
+  expect(axe.passes.length).toBeGreaterThan(0);
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
   refusing = false;
   await reply.getByRole('button', { name: '重试' }).click();
