@@ -19,6 +19,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     trace: 'off',
+    // the app's service worker would answer requests that tests fail on purpose (page.route sees
+    // nothing a worker answers); tests of the worker opt in (serviceWorkers: 'allow' or a persistent profile)
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,

@@ -15,9 +15,8 @@ export type ApiResponse<T = any> = Response<Envelope<T>>;
 export const DEFAULT_POST_TYPE = 'application/json;charset-UTF-8';
 const ACCEPT = 'application/json, text/javascript, */*; q=0.01';
 
-function headersFor(method: string, contentType: string | undefined, token: string, extra?: Record<string, string>): Record<string, string> {
+function headersFor(method: string, contentType: string | undefined, token: string): Record<string, string> {
   return {
-    ...extra,
     'Content-Type': method === 'POST' ? contentType || DEFAULT_POST_TYPE : 'application/json',
     Accept: ACCEPT,
     Authorization: token,
@@ -72,15 +71,18 @@ function send(
   const m = method.toUpperCase();
   const token = getToken();
   const at = sessionNumber();
-  const header = headersFor(m, contentType, token, extra);
-  return request<Envelope>({ url: `${apiUrl}/${path}`, method: m, header, data: fields, responseType }).then((res) => {
+  const added = extra ?? scoped;
+  const header = headersFor(m, contentType, token);
+  // the channel's own headers win; the token renewal goes without the added ones
+  const sent = added ? { ...added, ...header } : header;
+  return request<Envelope>({ url: `${apiUrl}/${path}`, method: m, header: sent, data: fields, responseType }).then((res) => {
     noteAnswer(res, at);
     const code = envelopeCode(res);
     const newToken = res.header.authorization;
     if (newToken && code !== Code.NotToken) {
       renewToken(newToken, at);
     } else if (code === Code.Expired) {
-      void expired(path, fields, header, token, at, repeated, extra);
+      void expired(path, fields, header, token, at, repeated, added);
     }
     return res;
   });
@@ -100,4 +102,20 @@ export function sendRequest(
   extraHeaders?: Record<string, string>,
 ): Promise<ApiResponse> {
   return send(path, method, fields, contentType, responseType, false, extraHeaders);
+}
+
+let scoped: Record<string, string> | undefined;
+
+/**
+ * Runs `fn` with `headers` added to the requests it starts at once (a catalogue operation's call),
+ * as `extraHeaders` would add them.
+ */
+export function withHeaders<T>(headers: Record<string, string>, fn: () => T): T {
+  const before = scoped;
+  scoped = headers;
+  try {
+    return fn();
+  } finally {
+    scoped = before;
+  }
 }

@@ -8,10 +8,12 @@
 // a create that has not been answered: they wait until that create is (after its retry).
 import { shallowRef, watch, type Ref } from 'vue';
 import { openDB, type IDBPDatabase } from 'idb';
-import { sendRequest, type ApiResponse } from '@/common/api/request';
+import * as operations from '@/common/api';
+import { sendRequest, withHeaders, type ApiResponse } from '@/common/api/request';
 import { currentUser, sessionNumber } from '@/store/session';
 import { currentNetwork, onNetworkStatusChange } from '@/platform/network';
 import { after } from '@/platform/timer';
+import { checkAnswer } from '@/common/composables/answer';
 import { Code } from '../../../contract/kinds';
 import { holdWhile, type KeptIds } from './kept';
 
@@ -122,7 +124,7 @@ function ensureLoaded(): Promise<void> {
       }
     }
     if (loadedFor !== uid) return;
-    // kept in memory only (the store was full): they stay for this user until sent
+    // kept in memory only (no store, or it was full): they stay for this user until sent
     const unsaved = user === uid ? queue.filter((c) => c.seq === undefined) : [];
     user = uid;
     queue = [...list.sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0)), ...unsaved];
@@ -190,7 +192,7 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
   if (!user) {
     // nobody signed in: nothing to keep it under; the server answers as it does today
     try {
-      return { sent: true, res: await sendRequest(c.path, 'POST', fields) };
+      return { sent: true, res: await post(c.path, fields, {}) };
     } catch {
       return { sent: false, change: view(change) };
     }
@@ -208,15 +210,23 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
 }
 
 /** Stores a change; over the bounds (or with the store refusing it) it stays in memory, refused. */
+const isKept = (c: Stored) => c.msg !== QUEUE_FULL;
+
 async function keep(change: Stored): Promise<void> {
-  const bytes = queue.reduce((n, x) => n + x.size, 0);
-  if (queue.length >= QUEUE_LIMITS.changes || bytes + change.size > QUEUE_LIMITS.bytes) {
+  const kept = queue.filter((x) => x !== change && isKept(x));
+  const bytes = kept.reduce((n, x) => n + x.size, 0);
+  if (kept.length >= QUEUE_LIMITS.changes || bytes + change.size > QUEUE_LIMITS.bytes) {
     change.state = 'refused';
     change.msg = QUEUE_FULL;
     return;
   }
+  let db: IDBPDatabase;
   try {
-    const db = await database();
+    db = await database();
+  } catch {
+    return; // no IndexedDB here (a private window): kept in memory, sent as usual
+  }
+  try {
     const { seq: _s, ...rec } = change;
     change.seq = (await db.add(STORE, rec)) as number;
   } catch {
@@ -248,11 +258,13 @@ export async function retry(id: string): Promise<void> {
   await ensureLoaded();
   const c = queue.find((x) => x.id === id);
   if (!c || c.state !== 'refused') return;
-  if (c.seq === undefined) {
-    const others = queue.filter((x) => x !== c);
-    const bytes = others.reduce((n, x) => n + x.size, 0);
-    if (others.length < QUEUE_LIMITS.changes && bytes + c.size <= QUEUE_LIMITS.bytes) await keep(c);
-    if (c.seq === undefined && !online()) return publish();
+  if (c.msg === QUEUE_FULL) {
+    // it never went into the store: it goes in now if there is room, else it is sent when the link is there
+    delete c.msg;
+    c.state = 'waiting';
+    await keep(c);
+    // keep() marks it refused again when the store is still full
+    if ((c as QueuedChange).msg === QUEUE_FULL && !online()) return publish();
   }
   c.state = 'waiting';
   delete c.msg;
@@ -302,12 +314,13 @@ function pump(): void {
   running = true;
   void (async () => {
     try {
-      while (user && user === userNow()) {
+      while (user && user === userNow() && online()) {
         const c = nextToSend();
         if (!c) break;
         const sent = await attempt(c);
         if (!sent) {
-          later();
+          // offline, the link's return starts it again
+          if (online()) later();
           break;
         }
         backoff = 0;
@@ -364,6 +377,17 @@ async function uploadPictures(c: Stored): Promise<true | false | string> {
   return true;
 }
 
+let opByPath: Map<string, string> | null = null;
+
+/** Posts through the catalogue's operation of the path when there is one, else straight to the path. */
+function post(path: string, fields: Record<string, unknown>, headers: Record<string, string>): Promise<ApiResponse> {
+  opByPath ??= new Map(Object.entries(operations.catalogue).map(([name, p]) => [p, name]));
+  const name = opByPath.get(path);
+  const op = name ? (operations as unknown as Record<string, unknown>)[name] : undefined;
+  if (typeof op === 'function') return withHeaders(headers, () => (op as (f: object) => Promise<ApiResponse>)(fields));
+  return sendRequest(path, 'POST', fields, undefined, 'text', headers);
+}
+
 /** Sends one change; false when no answer came (it stays waiting). */
 async function attempt(c: Stored): Promise<boolean> {
   c.state = 'sending';
@@ -385,10 +409,7 @@ async function attempt(c: Stored): Promise<boolean> {
   }
   let res: ApiResponse;
   try {
-    res = await sendRequest(c.path, 'POST', c.fields, undefined, 'text', {
-      'Idempotency-Key': c.id,
-      'X-Changed-At': String(c.madeAt),
-    });
+    res = await post(c.path, c.fields, { 'Idempotency-Key': c.id, 'X-Changed-At': String(c.madeAt) });
   } catch {
     c.state = 'waiting';
     publish();
@@ -402,7 +423,7 @@ async function attempt(c: Stored): Promise<boolean> {
     publish();
     return false;
   }
-  if (code === Code.Ok || body?.gone === true) settle(c, res);
+  if (checkAnswer(res, false).ok || body?.gone === true) settle(c, res);
   else refuse(c, res, typeof body?.msg === 'string' && body.msg ? body.msg : '提交失败');
   return true;
 }
@@ -483,8 +504,13 @@ export function start(): void {
   kick();
 }
 
-function holdsSection(ids: KeptIds): boolean {
-  return queue.some((c) => c.section?.textbook_id === ids.textbook_id && c.section.catalog_id === ids.catalog_id);
+const ofSection = (ids: KeptIds) => (c: QueuedChange) => c.section?.textbook_id === ids.textbook_id && c.section.catalog_id === ids.catalog_id;
+
+/** Whether a section has changes still queued: the signed-in user's in memory, another user's in the store. */
+async function holdsSection(ids: KeptIds & { user?: number }): Promise<boolean> {
+  if (ids.user === undefined || ids.user === user) return queue.some(ofSection(ids));
+  const theirs = (await (await database()).getAllFromIndex(STORE, 'user', ids.user)) as Stored[];
+  return theirs.some(ofSection(ids));
 }
 
 /** For tests: a clean module state and a stand-in for picture uploads. */
