@@ -1,7 +1,7 @@
 // Notes, discussions, replies and error reports made with no link: each shows at once in its list,
 // marked as waiting, and the server holds each exactly once after the link returns.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -237,6 +237,21 @@ function killBrowser(profile: string): void {
   process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
 }
 
+/** Whether the browser has written `text` into the local storage files of a profile. */
+function inLocalStorage(profile: string, text: string): boolean {
+  const dir = join(profile, 'Default', 'Local Storage', 'leveldb');
+  let files: string[];
+  try {
+    files = readdirSync(dir);
+  } catch {
+    return false;
+  }
+  return files.some((f) => {
+    const bytes = readFileSync(join(dir, f));
+    return bytes.includes(Buffer.from(text, 'latin1')) || bytes.includes(Buffer.from(text, 'utf16le'));
+  });
+}
+
 const launch = (profile: string) =>
   chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -245,30 +260,43 @@ const launch = (profile: string) =>
     isMobile: true,
     userAgent: ANDROID_UA,
     locale: 'zh-CN',
+    serviceWorkers: 'allow',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 
-test('changes made with no link survive a killed browser and reach the server once each when it starts again', async ({ server }) => {
-  test.setTimeout(180_000);
+test('changes made with no link survive a killed browser that starts again with no link, and go once the link returns', async ({ server }) => {
+  test.setTimeout(240_000);
   const profile = mkdtempSync(join(tmpdir(), 'vardelo-profile-'));
   let context: BrowserContext | null = null;
   try {
     context = await launch(profile);
     let page = context.pages()[0] ?? (await context.newPage());
     await guideClosed(page);
+    await page.goto(server.url + '/');
+    // the app's shell is on the phone before the link goes
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     const made = await writeOffline(page, server);
+    // the browser writes local storage to disk in batches, at most about once a minute when busy: the
+    // session is on disk before the power goes
+    await expect.poll(() => inLocalStorage(profile, made.user.token), { timeout: 90_000 }).toBe(true);
     killBrowser(profile);
     await context.close().catch(() => {});
 
-    // the phone starts again, with the link, on the error list
+    // the phone starts again, still with no link, on the error list: the report waits there
     context = await launch(profile);
+    await context.setOffline(true);
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}/pages/reading/errorList?textbook_id=2`);
     await onPage(page, '/pages/reading/errorList');
-    await expectHeldOnce(server, made);
     const item = topPage(page).locator('.mistake', { hasText: '离线纠错：图片与正文不符' });
-    await expect(item.locator('.mistake-album img')).toHaveCount(1);
+    await expect(tag(item)).toHaveText('待同步');
+    expect((await marksOf(server, made.user.token, 2, SECTION)).find((m) => m.id === made.report.id)).toMatchObject({ comment: '在线纠错' });
+
+    await context.setOffline(false);
+    await expectHeldOnce(server, made);
     await expect(tag(item)).toHaveCount(0);
+    await expect(item.locator('.mistake-album img')).toHaveCount(1);
   } finally {
     await context?.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true });
