@@ -229,6 +229,39 @@ test('a reply the server refuses when the link returns stays with its message, a
   expect(d.reply_list.map((r) => r.comment)).toEqual(['被退回的回复']);
 });
 
+test('a note on a passage selected with no link is one record once the link returns', async ({ app: page, server }) => {
+  const user = await freshReader(page, server, READER);
+  // the composer's and the list's code load once with the link
+  const seen = (await content(page).locator('p').nth(1).textContent())!.slice(2, 8);
+  await selectText(page, seen);
+  await topPage(page).locator('.tool-menu [data-item="note"]').click();
+  await onPage(page, '/pages/reading/addNote');
+  await back(page);
+  await quick(page, 'note');
+  await back(page);
+
+  const text = (await content(page).locator('p').nth(2).textContent())!.slice(2, 8);
+  await page.context().setOffline(true);
+  await selectText(page, text);
+  await topPage(page).locator('.tool-menu [data-item="note"]').click();
+  await onPage(page, '/pages/reading/addNote');
+  await expect(topPage(page).locator('.composer-passage')).toHaveText(text);
+  await topPage(page).locator('textarea').fill('离线的新笔记');
+  await button(page, '确定').click();
+  await onPage(page, '/pages/reading/index');
+  await quick(page, 'note');
+  await expect(tag(topPage(page).locator('.note', { hasText: '离线的新笔记' }))).toHaveText('待同步');
+
+  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await marksOf(server, user.token, 2, SECTION)).map((m) => [m.type, m.comment, m.mark_hs.text]), { timeout: 20_000 })
+    .toEqual([
+      [1, '', seen],
+      [2, '离线的新笔记', text],
+    ]);
+  await expect(tag(topPage(page).locator('.note', { hasText: '离线的新笔记' }))).toHaveCount(0);
+});
+
 /** Kills the browser of a profile the hard way, as a phone that runs out of power. */
 function killBrowser(profile: string): void {
   const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
