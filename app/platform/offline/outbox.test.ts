@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { effectScope, nextTick } from 'vue';
 import OfflineBar from '../OfflineBar.vue';
 import { api, server } from '@/test/fakeApi';
 import { operationPaths } from '../../../contract/paths';
@@ -10,6 +10,7 @@ import { localId, onSettled, QUEUE_FULL, QUEUE_LIMITS, resetOutboxForTests, retr
 import { isHeld } from './kept';
 import { serverMarks } from '@/pages/reading/reader/markQueue';
 import { withChanges } from '@/pages/reading/reader/marks';
+import { useSectionMarks } from '@/pages/reading/reader/useSectionMarks';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 const sent = vi.hoisted(() => ({ headers: [] as Record<string, string>[] }));
@@ -118,6 +119,18 @@ describe('idempotency', () => {
   test('every change has a key of its own', async () => {
     for (let i = 0; i < 3; i++) await sendChange(progress(i));
     expect(new Set(sent.headers.map((h) => h['Idempotency-Key'])).size).toBe(3);
+  });
+
+  test('a page not served securely (no crypto.randomUUID) still gets random keys', async () => {
+    Object.defineProperty(crypto, 'randomUUID', { configurable: true, value: undefined });
+    try {
+      for (let i = 0; i < 3; i++) await sendChange(progress(i));
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID; // the prototype's comes back
+    }
+    const keys = sent.headers.map((h) => h['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(3);
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   test.each([
@@ -372,6 +385,20 @@ describe("the reader's marks over the queue", () => {
     expect(r).toMatchObject({ truename: '林', update_time: '2026-09-01 08:00:00', mark_hs: { class: 'blue' } });
   });
 
+  test('a note or a discussion saved offline shows in the list too', async () => {
+    server.answer('getHighlightList', [rec(1, 'a')]);
+    server.linkLost();
+    const note = { ...mark(1, 1), kind: 'note' as const, fields: { id: 1, ...SECTION, type: 2, mark_hs: hs('a', 'green'), comment: '要点' } };
+    await sendChange(note);
+    await sendChange({ ...mark(2), kind: 'discuss', fields: { ...SECTION, type: 3, mark_hs: hs('a'), comment: '为什么？' }, creates: -9 });
+    kept.list = [rec(1, 'a')];
+    const list = (await serverMarks.list(SECTION))!;
+    expect(list.map((r) => [r.id, r.type, r.comment])).toEqual([
+      [1, 2, '要点'],
+      [-9, 3, '为什么？'],
+    ]);
+  });
+
   test("online the list is the server's, kept on the phone; with no link the kept one; both with waiting changes on top", async () => {
     server.answer('getHighlightList', [rec(1, 'a'), rec(2, 'b')]);
     server.linkLost();
@@ -383,5 +410,48 @@ describe("the reader's marks over the queue", () => {
     server.lose('createHignlight'); // the recolour, and the deletion behind it, still wait
     expect(view((await serverMarks.list(SECTION))!)).toEqual(['2:b:green']);
     expect(kept.kept.map((l) => view(l as MarkRecord[]))).toEqual([['1:a:orange', '2:b:orange']]);
+  });
+});
+
+describe("the reader's list when a queued save is answered", () => {
+  const hs = (id: string, cls = 'orange') => ({ id, text: '光合', class: cls, startMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 0 }, endMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 2 } });
+  const source = (id: string) => ({ ...hs(id), __isHighlightSource: undefined }) as never;
+
+  function reader() {
+    const scope = effectScope();
+    const marks = scope.run(() => useSectionMarks({ ids: () => SECTION, isTop: () => true, scrolling: () => false, dissolve: () => {} }))!;
+    return { marks, stop: () => scope.stop() };
+  }
+
+  test('a highlight made offline shows under its local id and takes the server id once sent', async () => {
+    server.answerBy('getHighlightList', () => []);
+    const { marks, stop } = reader();
+    server.linkLost();
+    marks.save(source('p1'));
+    await vi.waitFor(() => expect(marks.highlightList.value).toHaveLength(1));
+    expect(marks.highlightList.value[0].id).toBeLessThan(0);
+    server.answerBy('getHighlightList', () => [stored(100, { ...SECTION, type: 1, mark_hs: hs('p1') })]);
+    server.linkBack();
+    await vi.waitFor(() => expect(marks.highlightList.value.map((r) => r.id)).toEqual([100]));
+    stop();
+  });
+
+  test('a create answered again after a restart does not double a record the list already holds', async () => {
+    server.linkLost();
+    const tmp = localId();
+    await sendChange({ ...mark(1), creates: tmp });
+    const discussion = stored(100, { ...SECTION, type: 3, mark_hs: hs('hs-1'), comment: '请回复我' });
+    kept.list = [discussion];
+    server.answerBy('getHighlightList', () => [discussion]);
+    const { marks, stop } = reader();
+    await marks.fetchList();
+    expect(marks.highlightList.value.map((r) => r.id)).toEqual([100, tmp]);
+    const list = server.late('getHighlightList');
+    server.linkBack(); // the create's answer is the first one, id 100
+    await vi.waitFor(() => expect(list.asked).toBe(true));
+    // before the fresh list arrives: the record once, as the list had it
+    expect(marks.highlightList.value.map((r) => [r.id, r.type])).toEqual([[100, 3]]);
+    list.answer([discussion]);
+    stop();
   });
 });

@@ -69,6 +69,8 @@ const RETRY_MAX_MS = 60_000;
 
 interface Stored extends QueuedChange {
   seq?: number;
+  /** Settles once the change is in the store (or could not be put there). */
+  stored?: Promise<void>;
   uploads?: { field: string; files: Blob[] };
   size: number;
 }
@@ -99,12 +101,23 @@ const settledFns = new Map<ChangeKind, Set<(c: QueuedChange, res: ApiResponse | 
 const serverIds = new Map<number, number>();
 
 function view(c: Stored): QueuedChange {
-  const { seq: _s, uploads: _u, size: _z, ...rest } = c;
+  const { seq: _s, uploads: _u, size: _z, stored: _p, ...rest } = c;
   return rest;
 }
 
+// the copies shown stay the same objects while their change is unchanged (a queue of a thousand is
+// published at every answer)
+const shown = new WeakMap<Stored, QueuedChange>();
+function shownOf(c: Stored): QueuedChange {
+  const v = shown.get(c);
+  if (v && v.state === c.state && v.msg === c.msg && v.fields === c.fields) return v;
+  const fresh = view(c);
+  shown.set(c, fresh);
+  return fresh;
+}
+
 function publish(): void {
-  waiting.value = queue.map(view);
+  waiting.value = queue.map(shownOf);
 }
 
 const userNow = () => currentUser()?.id ?? 0;
@@ -134,25 +147,38 @@ function ensureLoaded(): Promise<void> {
   return loading;
 }
 
+/** Writes a change's new state to the store, once it is there. */
 function put(c: Stored): void {
-  if (c.seq === undefined) return;
-  void database()
-    .then((db) => db.put(STORE, c))
+  void Promise.resolve(c.stored)
+    .then(async () => {
+      if (c.seq === undefined) return;
+      const { stored: _p, ...rec } = c;
+      await (await database()).put(STORE, rec);
+    })
     .catch(() => {});
 }
 
 function drop(c: Stored): void {
   queue = queue.filter((x) => x !== c);
-  if (c.seq !== undefined) {
-    const seq = c.seq;
-    void database()
-      .then((db) => db.delete(STORE, seq))
-      .catch(() => {});
-  }
+  void Promise.resolve(c.stored)
+    .then(async () => {
+      if (c.seq !== undefined) await (await database()).delete(STORE, c.seq);
+    })
+    .catch(() => {});
 }
 
 function sizeOf(fields: unknown, uploads?: { files: Blob[] }): number {
   return JSON.stringify(fields).length * 2 + (uploads?.files.reduce((n, f) => n + f.size, 0) ?? 0);
+}
+
+/** A random key (a UUID v4); also where `crypto.randomUUID` is missing (a page not served securely). */
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 let nextLocal = 0;
@@ -177,7 +203,7 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
   await ensureLoaded();
   const fields = JSON.parse(JSON.stringify(c.fields)) as Record<string, unknown>;
   const change: Stored = {
-    id: crypto.randomUUID(),
+    id: newKey(),
     user,
     kind: c.kind,
     path: c.path,
@@ -197,21 +223,28 @@ export async function sendChange(c: ChangeInput): Promise<Outcome> {
       return { sent: false, change: view(change) };
     }
   }
-  await keep(change);
+  const stored = keep(change);
+  change.stored = stored;
+  const behind = queue.some((x) => x.state !== 'refused');
   queue.push(change);
-  publish();
-  if (change.state === 'refused' || !online() || queue.some((x) => x !== change && x.state !== 'refused')) {
+  if (change.state === 'refused' || !online() || behind) {
+    // it waits: shown, and the caller told, once it is on the phone for good
+    await stored;
+    publish();
     pump();
     return { sent: false, change: view(change) };
   }
+  // the link is there and nothing waits before it: it goes out now, while it is being stored
+  publish();
   const outcome = new Promise<Outcome>((resolve) => callers.set(change.id, resolve));
   pump();
   return outcome;
 }
 
-/** Stores a change; over the bounds (or with the store refusing it) it stays in memory, refused. */
+/** Whether a change counts against the bounds: all but those refused for want of room. */
 const isKept = (c: Stored) => c.msg !== QUEUE_FULL;
 
+/** Stores a change; over the bounds (or with the store refusing it) it stays in memory, refused. */
 async function keep(change: Stored): Promise<void> {
   const kept = queue.filter((x) => x !== change && isKept(x));
   const bytes = kept.reduce((n, x) => n + x.size, 0);
@@ -227,7 +260,7 @@ async function keep(change: Stored): Promise<void> {
     return; // no IndexedDB here (a private window): kept in memory, sent as usual
   }
   try {
-    const { seq: _s, ...rec } = change;
+    const { seq: _s, stored: _p, ...rec } = change;
     change.seq = (await db.add(STORE, rec)) as number;
   } catch {
     change.state = 'refused';
@@ -262,7 +295,8 @@ export async function retry(id: string): Promise<void> {
     // it never went into the store: it goes in now if there is room, else it is sent when the link is there
     delete c.msg;
     c.state = 'waiting';
-    await keep(c);
+    c.stored = keep(c);
+    await c.stored;
     // keep() marks it refused again when the store is still full
     if ((c as QueuedChange).msg === QUEUE_FULL && !online()) return publish();
   }
@@ -429,7 +463,6 @@ async function attempt(c: Stored): Promise<boolean> {
 }
 
 function settle(c: Stored, res: ApiResponse): void {
-  drop(c);
   const made = (res.data as { data?: { id?: unknown } } | undefined)?.data?.id;
   if (c.creates !== undefined && typeof made === 'number') {
     serverIds.set(c.creates, made);
@@ -448,6 +481,8 @@ function settle(c: Stored, res: ApiResponse): void {
       }
     }
   }
+  // after the swaps: stopped in between, the create goes again (its key gets the same answer)
+  drop(c);
   publish();
   answerCaller(c, { sent: true, res });
   tell(c, res);

@@ -4,7 +4,7 @@ import { operation } from '../../../contract/core';
 import type { MarkRecord } from '../../../contract/highlight';
 import { makeTestApp, tokenFor, APP_CONTENT_TYPE, type TestCtx } from '../../test/helpers';
 import { stmt } from '../db/index';
-import { ok, MSG, type Api } from '../http';
+import { fail, ok, MSG, type Api } from '../http';
 import { routeModules } from '../routes/index';
 import { findUserByPhone } from './users';
 import { KEY_LIFETIME_MS, KEY_MAX_LENGTH } from './idempotency';
@@ -18,7 +18,15 @@ const slowOp = operation({ names: ['slowWrite'], path: 'test/slow_write', auth: 
 // a write whose answer carries a token
 let tokenRuns = 0;
 const tokenOp = operation({ names: ['tokenWrite'], path: 'test/token_write', auth: true, body: Type.Object({}), data: Type.Object({ token: Type.String() }) });
+// a write refused for now, to be asked again later
+let laterRuns = 0;
+const laterOp = operation({ names: ['laterWrite'], path: 'test/later_write', auth: true, body: Type.Object({}), data: Type.Null() });
 function slowModule(api: Api) {
+  api.handle(laterOp, (_body, { reply }) => {
+    laterRuns += 1;
+    reply.header('Retry-After', '1');
+    return fail('操作过于频繁');
+  });
   api.handle(tokenOp, () => {
     tokenRuns += 1;
     return ok({ token: `secret-${tokenRuns}` });
@@ -125,6 +133,14 @@ describe('Idempotency-Key', () => {
     expect(again.headers['idempotent-replayed']).toBeUndefined();
     expect(again.json().data.token).not.toBe(first.json().data.token);
     expect(stmt(ctx.db, "SELECT count(*) FROM idempotency_keys WHERE key = 'k-token'").pluck().get()).toBe(0);
+  });
+
+  test('a refusal that asks to come again later (a rate limit) is not kept for the key', async () => {
+    const before = laterRuns;
+    await send('test/later_write', {}, { key: 'k-later' });
+    const again = await send('test/later_write', {}, { key: 'k-later' });
+    expect(laterRuns - before).toBe(2);
+    expect(again.headers['retry-after']).toBe('1');
   });
 
   test.each([

@@ -83,7 +83,7 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
       }
       if (row.status !== null) return replay(reply, row);
       if (now() >= waitUntil) {
-        reply.send(fail(MSG.busy));
+        reply.header('Retry-After', '1').send(fail(MSG.busy));
         return;
       }
       await new Promise((r) => setTimeout(r, WAIT_STEP_MS));
@@ -124,9 +124,9 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
     if (!claimed) return done(null, payload);
     request.idempotency = undefined;
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
-    // an unhandled error or a streamed answer is not kept, nor one that carries a sign-in token (never
-    // stored in the clear): a repeat does the work again
-    if (claimed.failed || body === null || reply.statusCode >= 500 || carriesToken(reply, body)) {
+    // an unhandled error, a streamed answer and a "come again later" (Retry-After: a rate limit) are
+    // not kept, nor one that carries a sign-in token (never stored in the clear): a repeat is served anew
+    if (claimed.failed || body === null || reply.statusCode >= 500 || reply.getHeader('retry-after') !== undefined || carriesToken(reply, body)) {
       forgetPending(claimed.user, claimed.key);
       return done(null, payload);
     }

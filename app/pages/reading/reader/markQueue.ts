@@ -23,9 +23,18 @@ export interface MarkStore {
 
 const sameSection = (c: QueuedChange, ids: SectionIds) => c.section?.textbook_id === ids.textbook_id && c.section.catalog_id === ids.catalog_id;
 
-/** The user's waiting mark changes of a section, oldest first. */
+/**
+ * The user's waiting changes of a section's mark records, oldest first: saves of every kind
+ * (highlights, notes, discussions, error reports) as `mark`, deletions as `markDelete`.
+ */
 export function waitingMarkChanges(ids: SectionIds): QueuedChange[] {
-  return waiting.value.filter((c) => (c.kind === 'mark' || c.kind === 'markDelete') && sameSection(c, ids));
+  const out: QueuedChange[] = [];
+  for (const c of waiting.value) {
+    if (!sameSection(c, ids)) continue;
+    if (c.path === catalogue.createHignlight) out.push(c.kind === 'mark' ? c : { ...c, kind: 'mark' });
+    else if (c.path === catalogue.deleteHignlight) out.push(c.kind === 'markDelete' ? c : { ...c, kind: 'markDelete' });
+  }
+  return out;
 }
 
 export const serverMarks: MarkStore = {

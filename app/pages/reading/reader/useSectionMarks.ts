@@ -105,12 +105,14 @@ export function useSectionMarks(opts: {
     const got = res ? checkAnswer<unknown>(res, false) : null;
     const made = got?.ok ? got.data : undefined;
     if (c.creates !== undefined && isMarkRecord(made)) {
-      highlightList.value = highlightList.value.map((r) => (r.id === c.creates ? made : r));
-      if (curHighlight?.id === c.creates) curHighlight = made;
+      // a list that holds the record already (a create sent again after a restart) is the fresher
+      const listed = highlightList.value.some((r) => r.id === made.id);
+      highlightList.value = listed ? highlightList.value.filter((r) => r.id !== c.creates) : highlightList.value.map((r) => (r.id === c.creates ? made : r));
+      if (curHighlight?.id === c.creates) curHighlight = listed ? (highlightList.value.find((r) => r.id === made.id) ?? null) : made;
     }
     if (!waitingMarkChanges(ids).some((w) => w.state !== 'refused') && !queue.busy()) void fetchList();
   }
-  const unwatch = [onSettled('mark', answered), onSettled('markDelete', answered)];
+  const unwatch = (['mark', 'markDelete', 'note', 'discuss', 'error'] as const).map((kind) => onSettled(kind, answered));
   onScopeDispose(() => unwatch.forEach((stop) => stop()));
 
   let handing = false;
