@@ -116,6 +116,7 @@ test('after a restart with no link the shelf shows its kept book, which opens it
     await expect(content(page)).toHaveText(body);
     await expect.poll(async () => (await drawnMarks(page)).map((m) => [m.text, m.cls])).toEqual([[text, 'orange']]);
     await expect(page.locator('.vd-offline-bar')).toContainText('1 条待同步');
+    await page.screenshot({ path: test.info().outputPath('offline-reader.png') });
     expect(viewsOf(server, user.id, 1, 111)).toBe(2);
 
     await context.setOffline(false);
@@ -128,6 +129,8 @@ test('after a restart with no link the shelf shows its kept book, which opens it
     await page.goBack();
     await onPage(page, SHELF);
     await expect(shelfItem(page, other)).not.toHaveClass(/unkept/);
+    await expect(shelfItem(page, kept).locator('.shelf-kept')).toHaveText('已下载');
+    await page.screenshot({ path: test.info().outputPath('online-shelf.png') });
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
