@@ -1,9 +1,10 @@
 // Notes, discussions, replies and error reports made with no link: each shows at once in its list,
 // marked as waiting, and the server holds each exactly once after the link returns.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { expect, guideClosed, onPage, test, topPage, type Server, type UserRecord } from './fixtures';
 import { ANDROID_UA, content, drawnMarks, freshReader, marksOf, selectText, tapInContent, type Mark } from './reader-helpers';
@@ -214,6 +215,10 @@ test('a reply the server refuses when the link returns stays with its message, a
   await page.context().setOffline(false);
   await expect(reply.locator('.pending-msg')).toHaveText('回复暂时无法发表');
   await expect(tag(reply)).toHaveCount(0);
+  // the waiting and refused states read as well as the rest of the list
+  const axe = await new AxeBuilder({ page }).include('.vd-page:not([style*="display: none"]) .discuss').analyze();
+  expect(axe.passes.length).toBeGreaterThan(0);
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
   refusing = false;
   await reply.getByRole('button', { name: '重试' }).click();
@@ -224,12 +229,60 @@ test('a reply the server refuses when the link returns stays with its message, a
   expect(d.reply_list.map((r) => r.comment)).toEqual(['被退回的回复']);
 });
 
+test('a note on a passage selected with no link is one record once the link returns', async ({ app: page, server }) => {
+  const user = await freshReader(page, server, READER);
+  // the composer's and the list's code load once with the link
+  const seen = (await content(page).locator('p').nth(1).textContent())!.slice(2, 8);
+  await selectText(page, seen);
+  await topPage(page).locator('.tool-menu [data-item="note"]').click();
+  await onPage(page, '/pages/reading/addNote');
+  await back(page);
+  await quick(page, 'note');
+  await back(page);
+
+  const text = (await content(page).locator('p').nth(2).textContent())!.slice(2, 8);
+  await page.context().setOffline(true);
+  await selectText(page, text);
+  await topPage(page).locator('.tool-menu [data-item="note"]').click();
+  await onPage(page, '/pages/reading/addNote');
+  await expect(topPage(page).locator('.composer-passage')).toHaveText(text);
+  await topPage(page).locator('textarea').fill('离线的新笔记');
+  await button(page, '确定').click();
+  await onPage(page, '/pages/reading/index');
+  await quick(page, 'note');
+  await expect(tag(topPage(page).locator('.note', { hasText: '离线的新笔记' }))).toHaveText('待同步');
+
+  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await marksOf(server, user.token, 2, SECTION)).map((m) => [m.type, m.comment, m.mark_hs.text]), { timeout: 20_000 })
+    .toEqual([
+      [1, '', seen],
+      [2, '离线的新笔记', text],
+    ]);
+  await expect(tag(topPage(page).locator('.note', { hasText: '离线的新笔记' }))).toHaveCount(0);
+});
+
 /** Kills the browser of a profile the hard way, as a phone that runs out of power. */
 function killBrowser(profile: string): void {
   const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
   const main = lines.find((l) => l.includes(`--user-data-dir=${profile}`) && !l.includes('--type='));
   if (!main) throw new Error('the browser of the profile is not running');
   process.kill(Number(main.trim().split(/\s+/)[0]), 'SIGKILL');
+}
+
+/** Whether the browser has written `text` into the local storage files of a profile. */
+function inLocalStorage(profile: string, text: string): boolean {
+  const dir = join(profile, 'Default', 'Local Storage', 'leveldb');
+  let files: string[];
+  try {
+    files = readdirSync(dir);
+  } catch {
+    return false;
+  }
+  return files.some((f) => {
+    const bytes = readFileSync(join(dir, f));
+    return bytes.includes(Buffer.from(text, 'latin1')) || bytes.includes(Buffer.from(text, 'utf16le'));
+  });
 }
 
 const launch = (profile: string) =>
@@ -240,30 +293,43 @@ const launch = (profile: string) =>
     isMobile: true,
     userAgent: ANDROID_UA,
     locale: 'zh-CN',
+    serviceWorkers: 'allow',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 
-test('changes made with no link survive a killed browser and reach the server once each when it starts again', async ({ server }) => {
-  test.setTimeout(180_000);
+test('changes made with no link survive a killed browser that starts again with no link, and go once the link returns', async ({ server }) => {
+  test.setTimeout(240_000);
   const profile = mkdtempSync(join(tmpdir(), 'vardelo-profile-'));
   let context: BrowserContext | null = null;
   try {
     context = await launch(profile);
     let page = context.pages()[0] ?? (await context.newPage());
     await guideClosed(page);
+    await page.goto(server.url + '/');
+    // the app's shell is on the phone before the link goes
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     const made = await writeOffline(page, server);
+    // the browser writes local storage to disk in batches, at most about once a minute when busy: the
+    // session is on disk before the power goes
+    await expect.poll(() => inLocalStorage(profile, made.user.token), { timeout: 90_000 }).toBe(true);
     killBrowser(profile);
     await context.close().catch(() => {});
 
-    // the phone starts again, with the link, on the error list
+    // the phone starts again, still with no link, on the error list: the report waits there
     context = await launch(profile);
+    await context.setOffline(true);
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.url}/pages/reading/errorList?textbook_id=2`);
     await onPage(page, '/pages/reading/errorList');
-    await expectHeldOnce(server, made);
     const item = topPage(page).locator('.mistake', { hasText: '离线纠错：图片与正文不符' });
-    await expect(item.locator('.mistake-album img')).toHaveCount(1);
+    await expect(tag(item)).toHaveText('待同步');
+    expect((await marksOf(server, made.user.token, 2, SECTION)).find((m) => m.id === made.report.id)).toMatchObject({ comment: '在线纠错' });
+
+    await context.setOffline(false);
+    await expectHeldOnce(server, made);
     await expect(tag(item)).toHaveCount(0);
+    await expect(item.locator('.mistake-album img')).toHaveCount(1);
   } finally {
     await context?.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, answerModal, guideClosed, newAccount, onPage, openPage, passwordLogin, signInAs, topPage, HOME_PAGE, LOGIN_PAGE, type Server } from './fixtures';
-import { ANDROID_UA, content, drag, drawnMarks, freshReader, scrollTo, selectText } from './reader-helpers';
+import { ANDROID_UA, content, drag, drawnMarks, freshReader, marksOf, scrollTo, selectText } from './reader-helpers';
 
 // a selection's menu opens on the context-menu event
 test.use({ userAgent: ANDROID_UA });
@@ -107,6 +107,20 @@ test('sections opened online open with no link, with their neighbours and the ca
 
 test('a kept section shows its marks with no link', async ({ app: page, server, context }) => {
   const { text } = await markedSection(page, server);
+  await openCatalogFromReader(page);
+  await context.setOffline(true);
+  await row(page, '第一节 护理学的起源').click();
+  await expect(content(page)).not.toBeEmpty();
+  await expect.poll(async () => (await drawnMarks(page)).map((m) => [m.text, m.cls])).toEqual([[text, 'orange']]);
+});
+
+test('a mark answered online is in the kept copy at once: a link cut right after it loses nothing', async ({ app: page, server, context }) => {
+  const user = await freshReader(page, server, 'textbook_id=1&catalog_id=111&catalog_topid=110');
+  await expect.poll(() => keptInStore(page, 1)).toEqual([111]);
+  const text = '人类最古老';
+  await selectText(page, text);
+  await topPage(page).locator('.tool-menu [data-item="highlight"]').click();
+  await expect.poll(async () => (await marksOf(server, user.token, 1, 111)).length).toBe(1);
   await openCatalogFromReader(page);
   await context.setOffline(true);
   await row(page, '第一节 护理学的起源').click();

@@ -25,6 +25,7 @@ const waiting: Ref<FakeChange[]> = ref([]);
 const listeners = new Map<ChangeKind, Set<Settled>>();
 let made = 0;
 let local = 0;
+const serverIds = new Map<number, number>();
 
 function localId(): number {
   return -1000 - ++local;
@@ -33,6 +34,7 @@ function localId(): number {
 /** Later changes that name a create's local id name the server's id instead. */
 function swapLocal(localRef: number, id: unknown) {
   if (typeof id !== 'number') return;
+  serverIds.set(localRef, id);
   for (const w of waiting.value) for (const [k, v] of Object.entries(w.fields)) if (v === localRef) w.fields = { ...w.fields, [k]: id };
 }
 
@@ -89,6 +91,8 @@ async function sendChange(c: ChangeInput): Promise<Outcome> {
     waiting.value = [...waiting.value, change];
     return { sent: false, change };
   }
+  const got = checkAnswer(res, false);
+  if (got.ok && c.creates !== undefined) swapLocal(c.creates, (got.data as { id?: unknown } | null)?.id);
   // as the queue does, listeners hear of every answer, also of one the caller waited for
   tell(change, res);
   return { sent: true, res };
@@ -120,7 +124,8 @@ export const changeQueue = {
 
 /** The module `@/platform/offline/outbox` over the fake server. */
 export function fakeOutbox(): typeof import('@/platform/offline/outbox') {
-  return { sendChange, waiting, onSettled, retry, localId, start: () => {} } as unknown as typeof import('@/platform/offline/outbox');
+  const serverIdOf = (id: number) => serverIds.get(id) ?? id;
+  return { sendChange, waiting, onSettled, retry, localId, serverIdOf, start: () => {} } as unknown as typeof import('@/platform/offline/outbox');
 }
 
 beforeEach(() => {

@@ -40,7 +40,9 @@ function changedAt(raw: string | string[] | undefined): number | undefined {
  * No such record of the user's: refused as before; `gone` tells a queued change of it that there is
  * nothing left to change (a deletion wins over a change).
  */
-function gone() {
+function gone(request: { headers: Record<string, unknown> }) {
+  // only a change sent from a queue says when it was made; other callers get the answer as before
+  if (request.headers[CHANGED_AT] === undefined) return fail(NO_MARK);
   return { ...fail(NO_MARK), gone: true } as ReturnType<typeof fail>;
 }
 
@@ -70,12 +72,12 @@ export default function register(api: Api): void {
       if (madeAt === undefined || madeAt >= (markChangedMs(db, id) ?? 0)) updateMark(db, id, fields, madeAt);
       return id;
     })();
-    if (saved === null) return gone();
+    if (saved === null) return gone(request);
     return ok(markById(db, saved)!, '保存成功');
   });
 
-  api.handle(highlight.deleteMark, ({ id }, { db, user }) => {
-    if (!deleteOwnMark(db, user.id, id)) return gone();
+  api.handle(highlight.deleteMark, ({ id }, { db, user, request }) => {
+    if (!deleteOwnMark(db, user.id, id)) return gone(request);
     return ok(null, '删除成功');
   });
 

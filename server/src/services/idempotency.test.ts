@@ -219,6 +219,10 @@ describe('conflicts of a queued mark change', () => {
     expect(res).toMatchObject({ code: 0, gone: true });
     expect(stored(rec.id)).toBeUndefined();
     expect(marksOf(rec.mark_hs.id)).toHaveLength(0);
+    // a caller that is not a queue gets the refusal as it always was
+    const plain = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id))).json();
+    expect(plain).not.toHaveProperty('gone');
+    expect(plain.code).toBe(0);
   });
 
   test('a queued delete of a mark changed on the server since deletes it', async () => {

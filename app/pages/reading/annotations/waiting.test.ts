@@ -200,7 +200,7 @@ describe('discussion list', () => {
     server.linkLost();
     await sendChange({ kind: 'discuss', path: catalogue.createHignlight, fields: { textbook_id: 2, catalog_id: 230, mark_hs: hs('新段落'), type: 3, comment: '新观点' }, creates: -7 });
     const p = await open();
-    const fresh = () => p.wrapper.findAll('.discussion')[0];
+    const fresh = () => p.wrapper.findAll('.discussion').find((d) => d.find('.discussion-comment').text() === '新观点')!;
     expect(fresh().find('.discussion-comment').text()).toBe('新观点');
     expect(fresh().find('.marks-name').text()).toBe('林晓雨');
     expect(fresh().find('.pending-tag').exists()).toBe(true);
@@ -216,8 +216,22 @@ describe('discussion list', () => {
     server.linkBack();
     server.answer('createHignlight', mark(50, { type: 3, comment: '新观点' }), '保存成功');
     server.answer('replayDiscussApi', null, '发表成功');
+    // the lists asked for once each is taken have not arrived yet
+    const reloads = [server.late('getDiscussList'), server.late('getDiscussList')];
     await changeQueue.deliver();
+    await p.settle();
     expect(server.sent('replayDiscussApi').at(-1)).toEqual({ label_id: 50, comment: '先回一句' });
+
+    // taken, it still shows under its local id until the list arrives; a reply now names the server's id
+    expect(reloads.map((r) => r.asked)).toEqual([true, true]);
+    await fresh().find('.discussion-reply').trigger('click');
+    await p.settle();
+    const again = dialog().querySelector('textarea')!;
+    again.value = '再回一句';
+    again.dispatchEvent(new Event('input'));
+    [...dialog().querySelectorAll('button')].find((b) => b.textContent?.includes('确认'))!.click();
+    await p.settle();
+    expect(server.sent('replayDiscussApi').at(-1)).toEqual({ label_id: 50, comment: '再回一句' });
   });
 });
 

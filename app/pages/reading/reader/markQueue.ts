@@ -7,7 +7,7 @@ import { checkAnswer } from '@/common/composables/answer';
 import { keepMarks, keptMarks } from '@/platform/offline/kept';
 import { localId, sendChange, waiting, type QueuedChange } from '@/platform/offline/outbox';
 import type { MarkRecord, SaveMarkBody } from '../../../../contract/highlight';
-import { isMarkRecord, withChanges } from './marks';
+import { isMarkRecord, withChanges, withSaved } from './marks';
 import type { SectionIds } from './sectionSource';
 
 /** A save's outcome: the record as stored, a change waiting in the queue, a refusal, or no answer. */
@@ -37,6 +37,13 @@ export function waitingMarkChanges(ids: SectionIds): QueuedChange[] {
   return out;
 }
 
+/** Brings the kept copy of a section's marks up to an answered change, so a link cut right after it loses nothing. */
+function keepAnswered(ids: SectionIds, change: (list: MarkRecord[]) => MarkRecord[]): void {
+  void keptMarks(ids)
+    .then((list) => (list ? keepMarks(ids, change(list)) : undefined))
+    .catch(() => {});
+}
+
 export const serverMarks: MarkStore = {
   async save(body) {
     const section = { textbook_id: body.textbook_id, catalog_id: body.catalog_id };
@@ -44,11 +51,17 @@ export const serverMarks: MarkStore = {
     const out = await sendChange({ kind: 'mark', path: catalogue.createHignlight, fields: { ...body }, section, creates });
     if (!out.sent) return { ok: true, queued: out.change };
     const got = checkAnswer(out.res, false);
-    return got.ok && isMarkRecord(got.data) ? { ok: true, record: got.data } : { ok: false, lost: false };
+    if (!got.ok || !isMarkRecord(got.data)) return { ok: false, lost: false };
+    const record = got.data;
+    keepAnswered(section, (list) => withSaved(list, record));
+    return { ok: true, record };
   },
   async remove(id, ids) {
     const out = await sendChange({ kind: 'markDelete', path: catalogue.deleteHignlight, fields: { id }, section: { ...ids } });
-    return !out.sent || checkAnswer(out.res, false).ok;
+    if (!out.sent) return true;
+    const removed = checkAnswer(out.res, false).ok;
+    if (removed) keepAnswered(ids, (list) => list.filter((r) => r.id !== id));
+    return removed;
   },
   async list(ids) {
     let list: MarkRecord[] | null = null;
