@@ -160,6 +160,32 @@ export async function keptCatalog(textbook_id: number): Promise<unknown[] | null
   return withUser(async (db, user) => (await db.get('catalogs', [user, Number(textbook_id)]))?.list ?? null);
 }
 
+// ---- the bookshelf ----
+
+/** The shelf is kept as the catalog of a book key no book has, so it shares the catalogs' bound. */
+const SHELF_KEY = 0;
+
+/**
+ * Keeps the whole-shelf answer `user` was given (the signed-in user when not named); nothing is
+ * written once that user has signed out.
+ */
+export async function keepShelf(list: unknown[], user: number | null = keptUser()): Promise<boolean> {
+  if (user === null || user !== keptUser() || !Array.isArray(list)) return false;
+  const done = await withUser(async (db, u) => {
+    const rec = { user: u, textbook_id: SHELF_KEY, list, size: 0 };
+    rec.size = sizeOf(rec);
+    await db.put('catalogs', rec);
+    return true;
+  }, user);
+  if (done) bound();
+  return !!done;
+}
+
+/** The signed-in user's kept shelf, or null when none is kept. */
+export async function keptShelf(): Promise<unknown[] | null> {
+  return withUser(async (db, user) => (await db.get('catalogs', [user, SHELF_KEY]))?.list ?? null);
+}
+
 /** The signed-in user's entries of a book's sections whose content is kept. */
 async function readableEntries(db: KeptDb, user: number, textbook_id: number): Promise<Entry[]> {
   return (await db.getAllFromIndex('entries', 'book', [user, Number(textbook_id)])).filter((e) => e.readable);
@@ -168,6 +194,15 @@ async function readableEntries(db: KeptDb, user: number, textbook_id: number): P
 /** The sections of a book whose content is kept for the signed-in user. */
 export async function keptSectionIds(textbook_id: number): Promise<Set<number>> {
   const ids = await withUser(async (db, user) => (await readableEntries(db, user, textbook_id)).map((e) => e.catalog_id));
+  return new Set(ids ?? []);
+}
+
+/** The books of which the signed-in user has at least one section's content kept. */
+export async function keptBookIds(): Promise<Set<number>> {
+  const ids = await withUser(async (db, user) => {
+    const mine = IDBKeyRange.bound([user, -Infinity], [user, Infinity]);
+    return (await db.getAllFromIndex('entries', 'book', mine)).filter((e) => e.readable).map((e) => e.textbook_id);
+  });
   return new Set(ids ?? []);
 }
 

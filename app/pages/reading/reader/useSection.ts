@@ -1,7 +1,6 @@
 // The section a reading page shows: its content, theme and chapter, and its neighbours, loaded
 // through the section source. A retry loads again whatever failed.
 import { reactive, ref, type Ref } from 'vue';
-import { setRecordView } from '@/common/api';
 import { hideLoading, redirectTo, showLoading, toast } from '@/platform';
 import { PAGE, pageUrl } from '@/common/permission/router';
 import { useLatest } from '@/common/composables/latest';
@@ -10,6 +9,7 @@ import { currentNetwork } from '@/platform/network';
 import type { Theme } from '../view/ContentView.vue';
 import { num } from './actions';
 import { sections, type Neighbour, type SectionSource } from './sectionSource';
+import { recordSectionView } from './views';
 
 /** How long a content request runs before the spinner shows. */
 export const SPINNER_DELAY_MS = 300;
@@ -59,7 +59,7 @@ export function useSection(q: SectionQuery, hooks: { refused(): void; titled(tit
       hooks.titled(s.chapter_title);
       Object.assign(theme, { bg_color: s.theme_color, bg_ico_color: s.theme_color, font_color: s.theme_color, bg_gra_color: s.theme_gra_color });
       if (q.catalog_pid.value === '' && s.pid) q.catalog_pid.value = s.pid;
-      setRecordView(ids()).catch(() => {});
+      recordSectionView(ids());
     } else if (got.lost) {
       if (!contents.value) {
         loadFailed.value = true;
