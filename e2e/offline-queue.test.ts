@@ -175,7 +175,7 @@ test.describe('the change queue', () => {
       const phone = await newAccount(server, password);
       const user = await openReader(page, server, 'textbook_id=2&catalog_id=234&catalog_topid=230', { phone, password });
       await warmUp(page, (await passages(page, 1))[0]);
-      await expect.poll(() => keyedAnswers(server, user.id).length).toBe(2);
+      await expect.poll(() => keyedAnswers(server, user.id).length).toBe(3);
       await closeMenus(page);
       await page.waitForTimeout(700); // nothing of the warm-up is left to report
       await context.setOffline(true);
@@ -226,7 +226,7 @@ test.describe('the change queue', () => {
       expect(expected).toHaveLength(50);
       await expect(bar(page)).toHaveText('离线阅读中 · 50 条待同步');
       await page.screenshot({ path: test.info().outputPath('offline-bar.png') });
-      expect(keyedAnswers(server, user.id)).toHaveLength(2);
+      expect(keyedAnswers(server, user.id)).toHaveLength(3);
 
       killBrowser(profile);
       await context.close().catch(() => {});
@@ -245,11 +245,11 @@ test.describe('the change queue', () => {
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url + '/');
       await expect(bar(page)).toContainText('条待同步');
-      await expect.poll(() => keyedAnswers(server, user.id).length, { timeout: 60_000 }).toBe(52);
+      await expect.poll(() => keyedAnswers(server, user.id).length, { timeout: 60_000 }).toBe(53);
       await expect(bar(page)).toHaveCount(0);
       expect(lost).toBe(3);
 
-      const answers = keyedAnswers(server, user.id).slice(2);
+      const answers = keyedAnswers(server, user.id).slice(3);
       expect(answers.every((a) => a.status === 200 && a.body.code === 1)).toBe(true);
       const label = (a: { body: any }) =>
         a.body.data?.mark_hs ? `mark ${a.body.data.mark_hs.id} ${a.body.data.mark_hs.class}` : a.body.msg === '删除成功' ? 'delete' : a.body.data && 'percent' in a.body.data ? 'progress' : 'font';
