@@ -56,11 +56,12 @@ async function highlight(page: Page, server: Server, user: UserRecord, paragraph
 const tapMark = (page: Page, m: Mark) => tapInContent(page, content(page).locator(`span[data-highlight-id="${m.mark_hs.id}"]`).first());
 
 /**
- * On the discussion list, cuts the link once "请回复我" is there and answers it; the reply shows at
- * once as waiting.
+ * On the discussion list, cuts the link once the discussion `asked` is there and answers it; the
+ * reply shows at once as waiting. Other tests on the same server post public discussions on the same
+ * section, so each asks with a text of its own.
  */
-async function replyOffline(page: Page, text: string) {
-  const answered = topPage(page).locator('.discussion', { hasText: '请回复我' });
+async function replyOffline(page: Page, text: string, asked: string) {
+  const answered = topPage(page).locator('.discussion', { hasText: asked });
   await expect(answered).toBeVisible();
   await page.context().setOffline(true);
   await answered.getByRole('button', { name: '回复' }).click();
@@ -72,6 +73,8 @@ async function replyOffline(page: Page, text: string) {
   await expect(tag(reply)).toHaveText('待同步');
   return reply;
 }
+
+const askedBy = (user: UserRecord) => `请回复我 ${user.id}`;
 
 interface Made {
   user: UserRecord;
@@ -96,7 +99,7 @@ async function writeOffline(page: Page, server: Server): Promise<Made> {
   await as(n, { type: 2, comment: '在线笔记', is_public: '0' });
   await as(d, { type: 3, comment: '在线观点' });
   await as(e, { type: 4, comment: '在线纠错', subtype: '1', album: [] });
-  await as(a, { type: 3, comment: '请回复我' });
+  await as(a, { type: 3, comment: askedBy(user) });
   await page.reload();
   await onPage(page, '/pages/reading/index');
   await expect.poll(async () => (await drawnMarks(page)).length).toBe(4);
@@ -113,7 +116,7 @@ async function writeOffline(page: Page, server: Server): Promise<Made> {
   }
 
   // a reply, on the list that was there before the link went
-  const reply = await replyOffline(page, '离线的回复');
+  const reply = await replyOffline(page, '离线的回复', askedBy(user));
   await expect(reply.getByRole('button', { name: '删除回复' })).toHaveCount(0);
   await back(page);
 
@@ -206,9 +209,9 @@ test('when the link returns, the server holds each of them exactly once, and the
 test('a reply the server refuses when the link returns stays with its message, and its retry sends it', async ({ app: page, server }) => {
   const user = await freshReader(page, server, READER);
   const [m] = [await highlight(page, server, user, 1)];
-  await server.api('highlight/save_mark', { ...m, type: 3, comment: '请回复我' }, user.token);
+  await server.api('highlight/save_mark', { ...m, type: 3, comment: askedBy(user) }, user.token);
   await quick(page, 'discuss');
-  const reply = await replyOffline(page, '被退回的回复');
+  const reply = await replyOffline(page, '被退回的回复', askedBy(user));
 
   let refusing = true;
   await page.route('**/api/v1/highlight/add_discuss_reply', (r) => (refusing ? r.fulfill({ json: { code: 0, msg: '回复暂时无法发表', data: null } }) : r.continue()));
