@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPages } from './appPage';
-import { openDb, type Db } from './db/index';
+import { openDb, queryLayer, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
@@ -84,7 +84,7 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
 
   const rsa = rsaKeys(settings.dataDir);
   app.addHook('onClose', async () => rsa.close());
-  const api = createApi(app, { db: database, settings, rsa });
+  const api = createApi(app, { db: queryLayer(database), sqlite: database, settings, rsa });
   for (const register of modules) register(api);
   devRoutes(api);
 
