@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPages } from './appPage';
-import { openDb, queryLayer, type Db } from './db/index';
+import { openDb, queryLayer, type Conn, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
@@ -21,6 +21,8 @@ export interface BuildOptions {
   settings: Settings;
   /** Defaults to DATA_DIR/vardelo.db, migrated but not seeded. */
   db?: Db;
+  /** The query layer, when it is not `db`'s own (PostgreSQL). */
+  conn?: Conn;
   /** Route modules to mount; defaults to all of them. */
   modules?: ReadonlyArray<(api: Api) => void>;
 }
@@ -52,7 +54,7 @@ function refuseWhileClosing(app: FastifyInstance): void {
   });
 }
 
-export async function buildApp({ settings, db, modules = routeModules }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, conn, modules = routeModules }: BuildOptions): Promise<FastifyInstance> {
   fs.mkdirSync(objectsDir(settings), { recursive: true });
   const database = db ?? openDb(path.join(settings.dataDir, 'vardelo.db'));
 
@@ -84,7 +86,7 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
 
   const rsa = rsaKeys(settings.dataDir);
   app.addHook('onClose', async () => rsa.close());
-  const api = createApi(app, { db: queryLayer(database), sqlite: database, settings, rsa });
+  const api = createApi(app, { db: conn ?? queryLayer(database), sqlite: database, settings, rsa });
   for (const register of modules) register(api);
   devRoutes(api);
 

@@ -250,7 +250,9 @@ class Statement<T> implements Query<T> {
 
   async run(...params: unknown[]): Promise<RunResult> {
     const result = await this.exec(params);
-    return { changes: Number(result.numAffectedRows ?? 0n), lastInsertRowid: Number(result.insertId ?? 0n) };
+    // on PostgreSQL an insert returns its rows, the last one's id standing for SQLite's row id
+    const last = result.insertId ?? (result.rows.at(-1) as { id?: unknown } | undefined)?.id ?? 0;
+    return { changes: Number(result.numAffectedRows ?? 0n), lastInsertRowid: Number(last) };
   }
 }
 

@@ -56,8 +56,8 @@ const JOINABLE = `
   ORDER BY c.id`;
 
 export async function joinableCourses(db: Conn, userId: number, textbookId: number): Promise<JoinableCourse[]> {
-  const rows = await query(db, JOINABLE).all(userId, textbookId) as (Omit<JoinableCourse, 'is_join'> & { is_join: number })[];
-  return rows.map((r) => ({ ...r, is_join: r.is_join === 1 }));
+  const rows = await query(db, JOINABLE).all(userId, textbookId) as (Omit<JoinableCourse, 'is_join'> & { is_join: number | boolean })[];
+  return rows.map((r) => ({ ...r, is_join: Boolean(r.is_join) }));
 }
 
 const CLASSES = `

@@ -77,7 +77,7 @@ export function clampPercent(percent: number): number {
 export async function saveProgress(db: Conn, userId: number, textbookId: number, catalogId: number, percent: number): Promise<number> {
   const row = await query(db, `
     INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, catalog_id) DO UPDATE SET progress = max(progress, excluded.progress), updated_at = excluded.updated_at
+    ON CONFLICT (user_id, catalog_id) DO UPDATE SET progress = max(reading_records.progress, excluded.progress), updated_at = excluded.updated_at
     RETURNING progress`).get(userId, textbookId, catalogId, clampPercent(percent), nowSeconds()) as { progress: number };
   return row.progress;
 }

@@ -85,7 +85,7 @@ export async function classPaperAccuracy(db: Conn, classId: number, textbookId: 
     SELECT avg(acc) FROM (
       SELECT sum(p.right_count) * 100.0 / sum(p.question_count) AS acc
       FROM class_members m JOIN paper_records p ON p.user_id = m.user_id AND p.textbook_id = ?
-      WHERE m.class_id = ? GROUP BY m.user_id HAVING sum(p.question_count) > 0)`).value(textbookId, classId) as number | null;
+      WHERE m.class_id = ? GROUP BY m.user_id HAVING sum(p.question_count) > 0) AS per_member`).value(textbookId, classId) as number | null;
   return v === null ? 0 : Math.round(v);
 }
 

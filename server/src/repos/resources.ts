@@ -158,9 +158,9 @@ const BOOK_CARD = 'SELECT t.id, t.thumb_pic, t.book_name, t.author, t.isbn FROM 
 export async function collectBooks(db: Conn, userId: number): Promise<CollectBook[]> {
   const books = await query(db, `${BOOK_CARD} JOIN (SELECT textbook_id, max(created_at) AS at, max(id) AS last FROM resource_collects WHERE user_id = ? GROUP BY textbook_id) c
     ON c.textbook_id = t.id ORDER BY c.at DESC, c.last DESC`).all(userId) as Omit<CollectBook, 'resource_type_list'>[];
-  const kinds = await query(db, `SELECT c.textbook_id, c.resource_type, c.category_id, k.name AS category_name, count(*) AS num
+  const kinds = await query(db, `SELECT c.textbook_id, k.resource_type, k.category_id, k.name AS category_name, count(*) AS num
     FROM resource_collects c JOIN resource_kinds k ON k.resource_type = c.resource_type AND k.category_id = c.category_id
-    WHERE c.user_id = ? GROUP BY c.textbook_id, c.resource_type, c.category_id ORDER BY k.sort`).all(userId) as (CollectBook['resource_type_list'][number] & {
+    WHERE c.user_id = ? GROUP BY c.textbook_id, k.resource_type, k.category_id ORDER BY k.sort, c.textbook_id, k.resource_type, k.category_id`).all(userId) as (CollectBook['resource_type_list'][number] & {
     textbook_id: number;
   })[];
   return books.map((b) => ({
