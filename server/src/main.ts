@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { ensurePrivateDir } from './db/index';
-import { openStore } from './db/store';
+import { openStore } from './seed/store';
 import { DRAIN_MS, guardServer, STOP_DEADLINE_MS } from './services/connections';
 import { rsaKeys } from './services/passwords';
 import { loadSettings } from './settings';

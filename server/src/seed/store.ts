@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { copySeed } from '../seed/copy';
-import { seedIfEmpty } from '../seed/index';
+import { openDb, queryLayer, type Conn, type Db, type Engine } from '../db/index';
+import { openPostgres } from '../db/postgres';
 import type { Settings } from '../settings';
-import { openDb, queryLayer, type Conn, type Db, type Engine } from './index';
-import { openPostgres } from './postgres';
+import { copySeed } from './copy';
+import { seedIfEmpty } from './index';
 
 export interface Store {
   engine: Engine;
