@@ -2,6 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
+/** Tests of the app offline: the app's service worker runs there. */
+const OFFLINE = /[\\/]offline-[^\\/]*\.test\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -25,4 +28,10 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  projects: [
+    // elsewhere the app's service worker would answer what tests fail on purpose (page.route sees
+    // nothing that a worker answers), from the moment it has installed; so it does not run there
+    { name: 'app', testIgnore: OFFLINE, use: { serviceWorkers: 'block' } },
+    { name: 'offline', testMatch: OFFLINE, use: { serviceWorkers: 'allow' } },
+  ],
 });

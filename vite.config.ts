@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { tsImport } from 'tsx/esm/api';
@@ -107,13 +110,78 @@ function buildSources(): Plugin {
   };
 }
 
+/** A colour of the app's colour table (app/static/styles/colors.css). */
+function colour(name: string): string {
+  const table = readFileSync(fileURLToPath(new URL('./app/static/styles/colors.css', import.meta.url)), 'utf8');
+  const m = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(table);
+  if (!m) throw new Error(`colour --${name} not found in colors.css`);
+  return m[1];
+}
+
+/**
+ * The pictures the chapter style sheets draw with: the server serves them at a fixed address, so
+ * the precache lists each with a revision of its own.
+ */
+function chapterPictures(): Array<{ url: string; revision: string }> {
+  const dir = new URL('./server/static/element/img/', import.meta.url);
+  return readdirSync(dir)
+    .filter((f) => /\.(svg|png|webp|jpg)$/.test(f))
+    .sort()
+    .map((f) => ({ url: `/static/element/img/${f}`, revision: createHash('md5').update(readFileSync(new URL(f, dir))).digest('hex') }));
+}
+
+/**
+ * The service worker (app/platform/sw.ts), built to dist/sw.js with the build's files as its
+ * precache, and the web manifest. Registered by the app itself (app/platform/swStart.ts).
+ */
+function offlineShell() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'platform',
+    filename: 'sw.ts',
+    injectRegister: false,
+    // the icons are among the build's files already
+    includeManifestIcons: false,
+    manifestFilename: 'manifest.webmanifest',
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webp,jpg}'],
+      globIgnores: ['sw.js', '.vite/**'],
+      // hashed file names are their own revision
+      dontCacheBustURLsMatching: /^assets\//,
+      additionalManifestEntries: chapterPictures(),
+    },
+    manifest: {
+      id: '/',
+      name: 'Vardelo',
+      short_name: 'Vardelo',
+      description: 'Orvel 出版社数字教材：书城、书架、阅读与教学。',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: colour('vd-theme'),
+      background_color: colour('vd-white'),
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  });
+}
+
 const api = process.env.VITE_DEV_API ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: 'app',
-  publicDir: false,
+  // files served as they are at the root: the manifest's icons
+  publicDir: 'static/public',
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), vantIconFont(), screenPreloads(), buildSources()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), contractPaths(), vantIconFont(), screenPreloads(), buildSources(), offlineShell()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

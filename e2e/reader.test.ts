@@ -40,9 +40,10 @@ test.describe('highlights', () => {
     await expect(colours).toBeVisible();
     const recoloured = page.waitForResponse((r) => r.url().endsWith('/highlight/save_mark'));
     await colours.locator('[data-color="2"]').click();
+    const sent = (await recoloured).request().postDataJSON();
+    await expect.poll(async () => (await marksOf(server, user.token, 2, 232))[0]?.mark_hs.class).toBe('pink');
     const [first] = await marksOf(server, user.token, 2, 232);
-    expect((await recoloured).request().postDataJSON()).toMatchObject({ id: first.id, type: 1, mark_hs: { class: 'pink' } });
-    expect(first.mark_hs.class).toBe('pink');
+    expect(sent).toMatchObject({ id: first.id, type: 1, mark_hs: { class: 'pink' } });
     await expect.poll(() => drawnMarks(page)).toEqual([{ id: first.mark_hs.id, text, cls: 'pink' }]);
 
     // a tap elsewhere closes the menus; a tap on the mark opens the colour menu

@@ -82,8 +82,8 @@ const indexMb = (memory() - before) / 1048576;
 console.log(`index build: ${(buildMs / 1000).toFixed(1)} s (segmenter's dictionary load included)`);
 console.log(`index memory: ${indexMb.toFixed(0)} MB${globalThis.gc ? '' : ' (run with --expose-gc for a steadier figure)'}`);
 
-// questions: the development set's (their words are in the library's text), on random books
-const dev = ['tuning', 'reported'].flatMap((half) => JSON.parse(readFileSync(join(here, `server/src/services/answerer/devset/questions-${half}.json`), 'utf8')));
+// questions: the tuning half of the development set (their words are in the library's text), on random books
+const dev = JSON.parse(readFileSync(join(here, 'server/src/services/answerer/devset/questions-tuning.json'), 'utf8'));
 const times = [];
 let answered = 0;
 for (let i = 0; i < opts.questions; i++) {

@@ -61,50 +61,41 @@ try {
   const summary = [];
   for (const half of HALVES) {
     const questions = set(half);
-    const firsts = [];
-    const wholes = [];
-    let covered = 0;
-    let right = 0;
-    let declined = 0;
-    let opened = 0;
-    let off = 0;
-    let plain = 0;
+    const results = [];
     if (opts.show !== 'none') console.log(`\n${half} half\nbook  first    whole   result    section  question`);
     for (const q of questions) {
       const r = await ask(server.url, nextToken(), q.book, q.question);
-      firsts.push(r.first);
-      wholes.push(r.whole);
       const notCovered = r.section === null && r.text.startsWith('抱歉');
       let verdict;
-      if (q.section === null) {
-        off++;
-        if (notCovered) plain++;
-        verdict = notCovered ? 'plain' : 'ANSWERED';
-      } else {
-        covered++;
-        const ok = r.section === q.section;
-        const opens = ok && openingOf(r.text).includes(q.opening);
-        if (ok) right++;
-        if (notCovered) declined++;
-        if (opens) opened++;
-        verdict = notCovered ? 'DECLINED' : !ok ? 'WRONG' : opens ? 'right' : 'right-';
-      }
+      if (q.section === null) verdict = notCovered ? 'plain' : 'ANSWERED';
+      else if (notCovered) verdict = 'DECLINED';
+      else if (r.section !== q.section) verdict = 'WRONG';
+      else verdict = openingOf(r.text).includes(q.opening) ? 'right' : 'right-';
+      results.push({ q, r, verdict });
       const bad = !['right', 'plain'].includes(verdict);
       if (opts.show === 'all' || (opts.show === 'wrong' && bad)) {
         console.log(`${String(q.book).padEnd(4)}${`${r.first.toFixed(0)} ms`.padStart(8)} ${`${r.whole.toFixed(0)} ms`.padStart(8)}   ${verdict.padEnd(9)} ${String(r.section ?? '-').padEnd(8)} ${q.question}${q.section !== null && r.section !== q.section ? ` (want ${q.section})` : ''}`);
       }
     }
-    summary.push({ half, covered, right, declined, opened, off, plain, firsts, wholes });
+    summary.push({ name: `${half} half`, results });
+    // a half written in rounds is also given round by round
+    const rounds = [...new Set(questions.map((q) => q.round).filter((x) => x !== undefined))];
+    if (rounds.length > 1) for (const n of rounds) summary.push({ name: `${half} half, round ${n}`, results: results.filter((x) => x.q.round === n) });
   }
   console.log(`\nanswerer of ${opts.root}`);
-  for (const s of summary) {
-    console.log(`\n${s.half} half: ${s.covered} covered questions, ${s.off} off-topic`);
-    console.log(`  named the right section first: ${pct(s.right, s.covered)}`);
-    console.log(`  covered but declined:          ${pct(s.declined, s.covered)}`);
-    console.log(`  opening holds the answer:      ${pct(s.opened, s.covered)}`);
-    console.log(`  off-topic declined:            ${pct(s.plain, s.off)}`);
-    console.log(`  first piece: median ${median(s.firsts).toFixed(0)} ms, slowest ${Math.max(...s.firsts).toFixed(0)} ms`);
-    console.log(`  whole answer: median ${median(s.wholes).toFixed(0)} ms, slowest ${Math.max(...s.wholes).toFixed(0)} ms`);
+  for (const { name, results } of summary) {
+    const covered = results.filter((x) => x.q.section !== null);
+    const off = results.filter((x) => x.q.section === null);
+    const count = (list, ...verdicts) => list.filter((x) => verdicts.includes(x.verdict)).length;
+    const firsts = results.map((x) => x.r.first);
+    const wholes = results.map((x) => x.r.whole);
+    console.log(`\n${name}: ${covered.length} covered questions, ${off.length} off-topic`);
+    console.log(`  named the right section first: ${pct(count(covered, 'right', 'right-'), covered.length)}`);
+    console.log(`  covered but declined:          ${pct(count(covered, 'DECLINED'), covered.length)}`);
+    console.log(`  opening holds the answer:      ${pct(count(covered, 'right'), covered.length)}`);
+    console.log(`  off-topic declined:            ${pct(count(off, 'plain'), off.length)}`);
+    console.log(`  first piece: median ${median(firsts).toFixed(0)} ms, slowest ${Math.max(...firsts).toFixed(0)} ms`);
+    console.log(`  whole answer: median ${median(wholes).toFixed(0)} ms, slowest ${Math.max(...wholes).toFixed(0)} ms`);
   }
   console.log('\n(the first question of the run also builds the index; "right-" names the right section but its opening lacks the answer)');
 } finally {

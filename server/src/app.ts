@@ -4,13 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appPages } from './appPage';
+import { appPages, isPagePath } from './appPage';
 import { openDb, queryLayer, type Conn, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
 import { clientErrorHandler } from './services/connections';
 import { installHeaders } from './services/headers';
+import { installIdempotency } from './services/idempotency';
 import { installLimits } from './services/limits';
 import { installOpenApi } from './openapi';
 import { rsaKeys } from './services/passwords';
@@ -27,14 +28,14 @@ export interface BuildOptions {
   modules?: ReadonlyArray<(api: Api) => void>;
 }
 
-/** Paths that never fall back to the app's index.html. */
-const NO_FALLBACK = /^\/(api|dev|res|static)(\/|$)|^\/upload(\/|$)/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
 function distHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   const rel = file.split(path.sep).join('/');
   if (rel.includes('/assets/')) res.setHeader('Cache-Control', IMMUTABLE);
-  else if (path.basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+  // the service worker and what names the build's files are looked at again on every use
+  else if (REVALIDATED.has(path.basename(file))) res.setHeader('Cache-Control', 'no-cache');
   else res.setHeader('Cache-Control', 'public, max-age=0');
 }
 
@@ -76,6 +77,9 @@ export async function buildApp({ settings, db, conn, modules = routeModules }: B
   });
   refuseWhileClosing(app);
   if (!db) app.addHook('onClose', async () => database.close());
+  const layer = conn ?? queryLayer(database);
+  // before compression, so that the answers it keeps are the bytes the routes made
+  installIdempotency(app, layer);
 
   await app.register(compress, { global: true, encodings: ['gzip'] });
   await installHeaders(app);
@@ -86,7 +90,7 @@ export async function buildApp({ settings, db, conn, modules = routeModules }: B
 
   const rsa = rsaKeys(settings.dataDir);
   app.addHook('onClose', async () => rsa.close());
-  const api = createApi(app, { db: conn ?? queryLayer(database), sqlite: database, settings, rsa });
+  const api = createApi(app, { db: layer, sqlite: database, settings, rsa });
   for (const register of modules) register(api);
   devRoutes(api);
 
@@ -129,8 +133,7 @@ export async function buildApp({ settings, db, conn, modules = routeModules }: B
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
     if (url.startsWith('/api/')) return reply.code(200).send(fail(MSG.notFound));
-    const isPage = !NO_FALLBACK.test(url) && !path.posix.basename(url).includes('.');
-    if (appPage && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (appPage && isPagePath(url) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(appPage(url));
     }
     return reply.code(404).send(fail('资源不存在'));

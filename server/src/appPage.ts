@@ -9,6 +9,14 @@ interface Preload {
   css: string[];
 }
 
+/** Paths that never fall back to the app's index.html (the service worker keeps the same list). */
+const NO_FALLBACK = /^\/(api|dev|res|static)(\/|$)|^\/upload(\/|$)/;
+
+/** Whether a path (without its query) is a page address, answered with the app's index.html. */
+export function isPagePath(url: string): boolean {
+  return !NO_FALLBACK.test(url) && !path.posix.basename(url).includes('.');
+}
+
 const SAFE_FILE = /^\/assets\/[\w.-]+\.(js|css)$/;
 
 function pageMaker(dist: string): (pagePath: string) => string {

@@ -118,17 +118,20 @@ describe('login_by_pwd', () => {
   });
 
   test('an unknown number takes the hashing time of a wrong password, so timing tells nothing', async () => {
-    const took = async (phone: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        expect(await login(phone, 'not-the-password')).toEqual(BAD_LOGIN);
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[2];
+    const once = async (phone: string) => {
+      const start = performance.now();
+      expect(await login(phone, 'not-the-password')).toEqual(BAD_LOGIN);
+      return performance.now() - start;
     };
-    await took('13711112223'); // warm-up
-    const [unknown, known] = [await took('13711112222'), await took(STUDENT)];
+    await once('13711112223'); // warm-up
+    // taken in turns, so that a busy moment of the machine weighs on both alike
+    const times: Record<'unknown' | 'known', number[]> = { unknown: [], known: [] };
+    for (let i = 0; i < 7; i++) {
+      times.unknown.push(await once('13711112222'));
+      times.known.push(await once(STUDENT));
+    }
+    const median = (list: number[]) => list.sort((a, b) => a - b)[3];
+    const [unknown, known] = [median(times.unknown), median(times.known)];
     expect(unknown).toBeGreaterThan(known * 0.7);
   });
 

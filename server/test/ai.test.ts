@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PROMPT_MAX_LENGTH } from '../../contract/ai';
 import { MSG_AI, QUESTIONS_PER_MINUTE } from '../src/routes/ai';
+import { ensureIndex } from '../src/services/answerer';
 import { htmlBlocks } from '../src/services/answerer/text';
 import { expireToken, makeTestApp, postRaw, tokenFor, type TestCtx } from './helpers';
 
@@ -28,6 +29,7 @@ const sectionText = (id: number) => htmlBlocks(ctx.db.prepare('SELECT content FR
 
 describe('the answer stream', () => {
   test('arrives piece by piece while it is written, uncompressed, each piece a JSON fragment with "text"', async () => {
+    ensureIndex(ctx.db, [2]); // the book's index is built beforehand: the pacing is what is timed
     const started = performance.now();
     const res = await fetch(`${base}/api/v1/ai/chat`, {
       method: 'POST',

@@ -23,6 +23,11 @@ describe('section text', () => {
       ['前文。', '后文。'],
     ],
     ['a cut-off tag at the end is dropped', '<p>正文</p><span class="x', ['正文']],
+    [
+      'each tab\'s title stands before its pane',
+      '<div class="layui-tab"><ul class="layui-tab-title"><li class="layui-this">皮内注射</li><li>皮下注射</li></ul><div class="layui-tab-content"><div class="layui-tab-item layui-show"><p>甲。</p></div><div class="layui-tab-item"><p>乙。</p></div></div></div><ul><li>项</li></ul>',
+      ['皮内注射', '甲。', '皮下注射', '乙。', '项'],
+    ],
   ])('%s', (_, html, blocks) => {
     expect(texts(html)).toEqual(blocks);
   });
@@ -157,6 +162,16 @@ describe('the synonym table', () => {
     expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
   });
 
+  test.each([
+    ['针头要放进锐器盒', []],
+    ['嘴唇干裂', []],
+    ['嘴里发苦', ['嘴']],
+    ['药吃完了', ['吃']],
+  ])('a word of one character counts only as a word of its own, not inside another: %s', (q, found) => {
+    const table = parseSynonyms('针 注射\n嘴 口腔\n吃 服用');
+    expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
+  });
+
   test('the longest everyday word wins where two overlap, and each is found where it stands', () => {
     const table = parseSynonyms('屁股 臀部\n打屁股针 臀大肌注射\n针 注射');
     expect(everydayWords('打屁股针和屁股', table).map((p) => [p.at, p.everyday])).toEqual([[0, '打屁股针'], [5, '屁股']]);
@@ -243,16 +258,40 @@ describe('ranking', () => {
 });
 
 describe('declining', () => {
-  const hit = (score: number, held: number): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, passages: [] });
+  const hit = (score: number, held: number, concepts = 2, named = 0): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, concepts, passages: [] });
   test.each([
-    ['holds enough of the question', hit(5, 3.5), hit(4, 3), 0, true],
+    ['holds enough of two of its words', hit(5, 3.5), hit(4, 3), 0, true],
     ['holds too little and does not stand out', hit(5, 2.5), hit(4, 2), 0, false],
-    ['holds little but clearly ranks first', hit(8, 2), hit(4, 2), 0, true],
-    ['clearly first with no rival', hit(3, 2), undefined, 0, true],
-    ['clearly first but holding next to nothing', hit(3, 1), undefined, 0, false],
-    ['the question is about a thing no book holds', hit(8, 5), hit(4, 2), 6, false],
+    ['holds one common word only and does not stand out', hit(5, 2.5, 1), hit(4, 2), 0, false],
+    ['holds one rare word only', hit(5, 3.5, 1), hit(4, 3), 0, true],
+    ['holds little but clearly ranks first', hit(8, 2.6, 1), hit(4, 2), 0, true],
+    ['clearly first with no rival', hit(3, 2.6, 1), undefined, 0, true],
+    ['clearly first but holding next to nothing', hit(3, 2), undefined, 0, false],
+    ['holds less than a foreign topic weighs, its title naming nothing asked', hit(8, 5), hit(4, 2), 6, false],
+    ['holds less than a foreign topic weighs, but its title names what is asked', hit(8, 5, 2, 3), hit(4, 2), 6, true],
+    ['holds clearly more than a foreign topic weighs', hit(8, 9), hit(4, 2), 6, true],
+    ['holds a little more than a foreign topic weighs, its title naming nothing asked', hit(8, 7), hit(4, 2), 6, false],
+    ['holds three of its words beside a foreign topic', hit(8, 5, 3), hit(4, 2), 6, true],
+    ['clearly first and titled, but holding little beside a foreign topic', hit(9, 3.5, 1, 3), hit(3, 1), 6, false],
+    ['titled, but holding less than half of two foreign topics', hit(9, 5, 2, 3), hit(3, 1), 12, false],
   ])('the best section %s', (_, best, second, foreign, yes) => {
     expect(answers(best, second, foreign)).toBe(yes);
+  });
+});
+
+describe('declining in the demo books', () => {
+  test.each([
+    // a topic no book has, beside a word some book has
+    [3, '咖啡豆放冰箱能保存多久？', null],
+    [21, '手机掉进水里了怎么急救？', null],
+    [2, '红烧排骨要放多少盐？', null],
+    // a title word every other section of the book has ("老年人") names none of them
+    [26, '老年人买什么保险比较划算？', null],
+    // a thing no book has, in a question on what a section is about
+    [21, '在大太阳底下干活中暑了怎么办？', 2132],
+    [2, '病房里湿度太高对病人有什么坏处？', 212],
+  ])('book %i: %s', (book, q, section) => {
+    expect(search(book, q).sections[0]?.catalog_id ?? null).toBe(section);
   });
 });
 

@@ -24,8 +24,8 @@ const SECTION = 231;
 const NEXT_SECTION = 232;
 
 type Who = 'student' | 'teacher' | 'none';
-/** One step: an operation, its body (from the answers so far) and who sends it. */
-type Step = [path: string, body: (seen: Map<string, any>) => unknown, who: Who];
+/** One step: an operation, its body (from the answers so far), who sends it, and headers of its own. */
+type Step = [path: string, body: (seen: Map<string, any>) => unknown, who: Who, headers?: () => Record<string, string>];
 
 const passage = (id: string) => ({
   startMeta: { parentTagName: 'P', parentIndex: 2, textOffset: 4 },
@@ -34,6 +34,12 @@ const passage = (id: string) => ({
   id,
 });
 const at = (path: string) => (seen: Map<string, any>) => seen.get(path)?.data;
+const keyed = (key: string) => () => ({ 'idempotency-key': key });
+/** A change from the phone's queue, made `ago` ms before it is sent. */
+const queued = (ago: number) => () => ({ 'x-changed-at': String(Date.now() - ago) });
+const recolour = (cls: string) => (seen: Map<string, any>) => ({
+  id: at('highlight/save_mark')(seen)?.id, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: { ...passage('hl-2'), class: cls },
+});
 const day = (days: number) => new Date(Date.now() + days * 86400_000).toISOString().slice(0, 10);
 
 const SCRIPT: Step[] = [
@@ -88,6 +94,15 @@ const SCRIPT: Step[] = [
   ['highlight/get_my_mistake_list', () => ({ textbook_id: BOOK }), 'student'],
   ['highlight/delete_mark', (seen) => ({ id: seen.get('highlight')?.id }), 'student'],
   ['highlight/get_highlight_list', () => ({ textbook_id: BOOK, catalog_id: SECTION }), 'student'],
+  // the offline queue: a keyed write repeated is done once; a change made before the last one does not
+  // overwrite it; a change of a deleted record is told it is gone
+  ['highlight/save_mark', () => ({ id: null, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: { ...passage('hl-2'), class: 'orange' } }), 'student', keyed('engines-hl-2')],
+  ['highlight/save_mark', () => ({ id: null, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: { ...passage('hl-2'), class: 'orange' } }), 'student', keyed('engines-hl-2')],
+  ['highlight/save_mark', recolour('blue'), 'student', queued(3_600_000)],
+  ['highlight/save_mark', recolour('green'), 'student', queued(0)],
+  ['highlight/get_highlight_list', () => ({ textbook_id: BOOK, catalog_id: SECTION }), 'student'],
+  ['highlight/save_mark', (seen) => ({ id: seen.get('highlight')?.id, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: { ...passage('hl-1'), class: 'blue' } }), 'student', queued(0)],
+  ['highlight/delete_mark', (seen) => ({ id: seen.get('highlight')?.id }), 'student', queued(0)],
   // resources
   ['resource/get_type_list', () => ({ textbook_id: BOOK }), 'student'],
   ['resource/get_list', () => ({ textbook_id: BOOK, catalog_id: SECTION }), 'student'],
@@ -148,14 +163,15 @@ async function signIn(app: FastifyInstance, phone: string, settings: Settings): 
 async function run(engine: Engine): Promise<string[]> {
   const seen = new Map<string, any>();
   const out: string[] = [];
-  for (const [op, body, who] of SCRIPT) {
+  for (const [op, body, who, headers] of SCRIPT) {
     const res = await engine.app.inject({
       method: 'POST',
       url: `/api/v1/${op}`,
-      headers: { 'content-type': 'application/json', ...(who === 'none' ? {} : { authorization: engine.tokens[who] }) },
+      headers: { 'content-type': 'application/json', ...(who === 'none' ? {} : { authorization: engine.tokens[who] }), ...headers?.() },
       payload: JSON.stringify(body(seen)),
     });
-    out.push(`${op} ${res.statusCode} ${normalise(res.body)}`);
+    const replayed = res.headers['idempotent-replayed'] ? ' replayed' : '';
+    out.push(`${op} ${res.statusCode}${replayed} ${normalise(res.body)}`);
     const answer = res.json();
     seen.set(op, answer);
     if (op === 'highlight/save_mark' && answer.data) {
@@ -214,6 +230,13 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
     const postgresAnswers = await run(await engine(pgConn));
     // the script does what it says: signed in, and the writes were taken
     expect(sqliteAnswers.filter((a) => a.includes('"code":1')).length).toBeGreaterThan(SCRIPT.length * 0.8);
+    // and the offline steps did theirs
+    const offline = sqliteAnswers.slice(SCRIPT.findIndex((s) => s[3]));
+    expect(offline[1]).toMatch(/^highlight\/save_mark 200 replayed /);
+    expect(offline[1].replace(' replayed', '')).toBe(offline[0]);
+    expect(offline[2]).toContain('"class":"orange"');
+    expect(offline[3]).toContain('"class":"green"');
+    expect(offline.slice(5, 7).every((a) => a.includes('"gone":true'))).toBe(true);
     if (process.env.ENGINES_LOG) {
       for (const [i, a] of sqliteAnswers.entries()) if (a !== postgresAnswers[i]) console.log(`DIFF ${i}\n  S ${a.slice(0, 400)}\n  P ${postgresAnswers[i].slice(0, 400)}`);
     }

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { isShellAddress } from '../../app/platform/swPaths';
+import { isPagePath } from '../src/appPage';
 import { objectsDir } from '../src/storage';
 import { makeTestApp, post, type TestCtx } from './helpers';
 
@@ -18,6 +20,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(distDir, 'assets', 'index-Bx7k2Qd1.js'), ASSET);
   fs.writeFileSync(path.join(distDir, 'static', 'images', 'tab1.png'), 'png');
+  fs.writeFileSync(path.join(distDir, 'sw.js'), 'self.x = 1;');
+  fs.writeFileSync(path.join(distDir, 'manifest.webmanifest'), '{"name":"Vardelo"}');
   ctx = await makeTestApp({ appDist: distDir });
   fs.writeFileSync(path.join(objectsDir(ctx.settings), 'cover.png'), 'cover bytes');
 });
@@ -56,6 +60,14 @@ describe('the built app', () => {
     },
   );
 
+  test.each([
+    ['/sw.js', 'application/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('%s is revalidated on every use, so a new build is found', async (url, type) => {
+    const res = await get(url);
+    expect([res.statusCode, res.headers['cache-control'], res.headers['content-type']]).toEqual([200, 'no-cache', type]);
+  });
+
   test('other files are served as they are', async () => {
     const res = await get('/static/images/tab1.png');
     expect([res.statusCode, res.body]).toEqual([200, 'png']);
@@ -74,6 +86,25 @@ describe('the built app', () => {
     const res = await ctx.app.inject({ method: 'POST', url: '/pages/login/login' });
     expect(res.statusCode).toBe(404);
   });
+});
+
+test.each([
+  ['/', true],
+  ['/pages/login/login', true],
+  ['/pages/reading/index?textbook_id=2&title=a.b', true],
+  ['/devices', true],
+  ['/api/v1/app/version_info', false],
+  ['/dev', false],
+  ['/dev/sms?phone=13800000001', false],
+  ['/res/cover.png', false],
+  ['/static/element/img/icon_doc.svg', false],
+  ['/upload', false],
+  ['/upload?token=x', false],
+  ['/openapi.json', false],
+  ['/sw.js', false],
+  ['/pages/a.b/', false],
+])('the service worker answers %s with the app exactly when the server does (%s)', (address, page) => {
+  expect([isShellAddress(address), isPagePath(address.split('?')[0])]).toEqual([page, page]);
 });
 
 describe('stored objects under /res/', () => {

@@ -28,7 +28,15 @@ function envelopeCode(res: Response): unknown {
   return body && typeof body === 'object' ? body.code : undefined;
 }
 
-async function expired(path: string, fields: object, header: Record<string, string>, sentToken: string, at: number, repeated: boolean) {
+async function expired(
+  path: string,
+  fields: object,
+  header: Record<string, string>,
+  sentToken: string,
+  at: number,
+  repeated: boolean,
+  extra: Record<string, string> | undefined,
+) {
   if (!stillCurrent(at)) return; // signed out (or in again) since: not this session's business
   if (sentToken === '' || repeated) {
     // no token to renew, or the renewed one was refused too
@@ -45,25 +53,36 @@ async function expired(path: string, fields: object, header: Record<string, stri
   const body = refresh.data as Envelope | undefined;
   if (body && body.code === Code.Ok && typeof body.new_token === 'string' && body.new_token) {
     renewToken(body.new_token, at);
-    send(path, 'POST', fields, undefined, 'text', true).catch(() => {});
+    send(path, 'POST', fields, undefined, 'text', true, extra).catch(() => {});
   } else {
     reLaunch(LOGIN_PAGE);
   }
 }
 
-function send(path: string, method: string, fields: object, contentType: string | undefined, responseType: ResponseType, repeated: boolean): Promise<ApiResponse> {
+function send(
+  path: string,
+  method: string,
+  fields: object,
+  contentType: string | undefined,
+  responseType: ResponseType,
+  repeated: boolean,
+  extra?: Record<string, string>,
+): Promise<ApiResponse> {
   const m = method.toUpperCase();
   const token = getToken();
   const at = sessionNumber();
+  const added = extra ?? scoped;
   const header = headersFor(m, contentType, token);
-  return request<Envelope>({ url: `${apiUrl}/${path}`, method: m, header, data: fields, responseType }).then((res) => {
+  // the channel's own headers win; the token renewal goes without the added ones
+  const sent = added ? { ...added, ...header } : header;
+  return request<Envelope>({ url: `${apiUrl}/${path}`, method: m, header: sent, data: fields, responseType }).then((res) => {
     noteAnswer(res, at);
     const code = envelopeCode(res);
     const newToken = res.header.authorization;
     if (newToken && code !== Code.NotToken) {
       renewToken(newToken, at);
     } else if (code === Code.Expired) {
-      void expired(path, fields, header, token, at, repeated);
+      void expired(path, fields, header, token, at, repeated, added);
     }
     return res;
   });
@@ -71,7 +90,8 @@ function send(path: string, method: string, fields: object, contentType: string 
 
 /**
  * Sends one request to the server and completes with the whole response for every answer;
- * fails only when no answer arrives.
+ * fails only when no answer arrives. `extraHeaders` go out beside the channel's own (which win), and
+ * with the request sent again after a token renewal.
  */
 export function sendRequest(
   path: string,
@@ -79,6 +99,23 @@ export function sendRequest(
   fields: object = {},
   contentType?: string,
   responseType: ResponseType = 'text',
+  extraHeaders?: Record<string, string>,
 ): Promise<ApiResponse> {
-  return send(path, method, fields, contentType, responseType, false);
+  return send(path, method, fields, contentType, responseType, false, extraHeaders);
+}
+
+let scoped: Record<string, string> | undefined;
+
+/**
+ * Runs `fn` with `headers` added to the requests it starts at once (a catalogue operation's call),
+ * as `extraHeaders` would add them.
+ */
+export function withHeaders<T>(headers: Record<string, string>, fn: () => T): T {
+  const before = scoped;
+  scoped = headers;
+  try {
+    return fn();
+  } finally {
+    scoped = before;
+  }
 }

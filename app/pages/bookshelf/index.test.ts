@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { hideLoading, showLoading, toast } from '@/platform/feedback';
-import { mountPage } from '@/test/mountPage';
+import { mountPage, TEACHER } from '@/test/mountPage';
 import { api, server } from '@/test/fakeApi';
+import { keepSection, keptShelf } from '@/platform/offline/kept';
+import { dropKeptDb } from '@/platform/offline/keptTesting';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
@@ -18,6 +21,10 @@ async function open(list = SHELF) {
 
 beforeEach(() => {
   vi.clearAllMocks();
+});
+afterEach(async () => {
+  server.linkBack();
+  await dropKeptDb();
 });
 
 describe('loading', () => {
@@ -125,5 +132,70 @@ describe('opening a book', () => {
     await w.findAll('.shelf-item')[0].trigger('click');
     await page.settle();
     expect(api.newestReadRecordApi).not.toHaveBeenCalled();
+  });
+});
+
+describe('with no link', () => {
+  const section = { content: '<p>正文</p>', chapter_title: '第一章', theme_color: '', theme_gra_color: '', pid: 150 };
+  const names = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('.shelf-name').map((n) => n.text());
+  const greyed = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('.shelf-item').map((n) => n.classes('unkept'));
+
+  /** The shelf was seen online, with sections of book 15 kept; then the link went. */
+  async function openedThenCut() {
+    const opened = await open();
+    await vi.waitFor(async () => expect(await keptShelf()).toHaveLength(3));
+    await keepSection({ textbook_id: 15, catalog_id: 151 }, section);
+    await new Promise((r) => setTimeout(r, 5));
+    await keepSection({ textbook_id: 15, catalog_id: 152 }, section);
+    server.linkLost();
+    await opened.show();
+    return opened;
+  }
+
+  test('the kept shelf shows, the kept book marked and the others greyed; it opens at its kept section read last', async () => {
+    const { w, page } = await openedThenCut();
+    await vi.waitFor(() => expect(greyed(w)).toEqual([true, false, true]));
+    expect(names(w)).toEqual(['书12', '已下载书15', '书31']);
+    expect(toast).not.toHaveBeenCalled();
+    await w.findAll('.shelf-item')[0].trigger('click');
+    await page.settle();
+    expect(page.topUrl()).toBe('/pages/bookshelf/index');
+    await w.findAll('.shelf-item')[1].trigger('click');
+    await vi.waitFor(() => expect(page.topUrl()).toBe('/pages/reading/index?textbook_id=15&catalog_id=152'));
+  });
+
+  test("the link's return brings the server's shelf back", async () => {
+    const { w } = await openedThenCut();
+    await vi.waitFor(() => expect(greyed(w)).toEqual([true, false, true]));
+    server.answer('bookshelf', [entry(2, 15), entry(4, 40)]);
+    server.linkBack();
+    await vi.waitFor(() => expect(names(w)).toEqual(['已下载书15', '书40']));
+    expect(greyed(w)).toEqual([false, false]);
+  });
+
+  test('a search runs on the kept whole shelf; a search answer online is not kept as the shelf', async () => {
+    const { w, page } = await open();
+    await vi.waitFor(async () => expect(await keptShelf()).toHaveLength(3));
+    const search = w.findComponent({ name: 'van-search' });
+    server.answer('bookshelf', [entry(3, 31)]);
+    search.vm.$emit('update:modelValue', '31');
+    search.vm.$emit('search');
+    await page.settle();
+    server.linkLost();
+    search.vm.$emit('update:modelValue', ' 书1');
+    search.vm.$emit('search');
+    await vi.waitFor(() => expect(names(w)).toEqual(['书12', '书15']));
+    search.vm.$emit('update:modelValue', '没有');
+    search.vm.$emit('search');
+    await vi.waitFor(() => expect(w.find('.empty').exists()).toBe(true));
+  });
+
+  test("another user on the phone never sees the first one's shelf", async () => {
+    await openedThenCut();
+    server.linkBack();
+    server.linkLost();
+    const { wrapper: w } = await mountPage('/pages/bookshelf/index', { stubs, user: TEACHER });
+    await vi.waitFor(() => expect(w.find('.empty').exists()).toBe(true));
+    expect(w.findAll('.shelf-item')).toHaveLength(0);
   });
 });

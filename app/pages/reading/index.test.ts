@@ -4,9 +4,11 @@ import { getStorageSync } from '@/platform/storage';
 import { pagePulledDown, pageScrolled } from '@/platform/pages';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import { api, server, type DataOfName } from '@/test/fakeApi';
+import { changeQueue } from '@/test/fakeOutbox';
 import type { MarkRecord } from '../../../contract/highlight';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 const media = vi.hoisted(() => ({ downloadFile: vi.fn(), openDocument: vi.fn(async () => {}) }));
 vi.mock('@/platform/network', async (real) => ({ ...(await real<object>()), downloadFile: media.downloadFile }));
@@ -74,7 +76,18 @@ describe('loading', () => {
     expect(view().props('content')).toBe('<p>光合作用</p>');
     expect(view().props('theme')).toEqual({ bg_color: 'red', bg_ico_color: 'red', font_color: 'red', bg_gra_color: 'pink' });
     expect(api.setRecordView).toHaveBeenCalledTimes(1);
+    expect(api.setRecordView).toHaveBeenCalledWith({ textbook_id: 2, catalog_id: 211 });
     expect(w().find('#content-info').classes()).toContain('font-level-3');
+  });
+
+  test('a view that gets no answer waits in the change queue and is sent once when the link returns', async () => {
+    server.once('setRecordView').lose();
+    await open();
+    expect(changeQueue.waiting.value.map((c) => [c.kind, c.fields])).toEqual([['view', { textbook_id: 2, catalog_id: 211 }]]);
+    await changeQueue.deliver();
+    expect(api.setRecordView).toHaveBeenCalledTimes(2);
+    expect(api.setRecordView).toHaveBeenLastCalledWith({ textbook_id: 2, catalog_id: 211 });
+    expect(changeQueue.waiting.value).toEqual([]);
   });
 
   test('a stored font level of 5 shows the largest size; the slider saves a new level', async () => {

@@ -4,6 +4,7 @@ import { mountPage } from '@/test/mountPage';
 import { api, server } from '@/test/fakeApi';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
 const input = '<input type="text" value="">';

@@ -3,9 +3,11 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback';
 import { previewImage } from '@/platform/media';
 import { mountPage } from '@/test/mountPage';
 import { api, server } from '@/test/fakeApi';
+import { changeQueue } from '@/test/fakeOutbox';
 import type { LibraryKind, LibraryResource } from '../../../contract/resource';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/media', async (real) => ({ ...(await real<typeof import('@/platform/media')>()), previewImage: vi.fn(async () => {}) }));
 
@@ -119,6 +121,22 @@ describe('opening', () => {
     await w.find('.waterfall-pic').trigger('click');
     expect(api.createResourceRecordInfo).toHaveBeenCalledTimes(2);
     expect(page.stackPaths()).toEqual(['/pages/reading/resources']);
+  });
+
+  test('an access with no link waits in the queue as a view, and the viewer opens all the same', async () => {
+    const { w, page } = await open();
+    await w.findAll('.library-tab')[1].trigger('click');
+    server.linkLost();
+    await w.find('.waterfall-pic').trigger('click');
+    await page.settle();
+    expect(changeQueue.waiting.value).toEqual([
+      expect.objectContaining({ kind: 'view', fields: { textbook_id: 2, catalog_id: 10, relate_catalog_id: 0, resource_type: 1, category_id: 2, resource_id: 3 }, section: { textbook_id: 2, catalog_id: 10 } }),
+    ]);
+    expect(page.topUrl()).toMatch(/^\/pages\/reading\/previewRadio\?id=3&/);
+    server.linkBack();
+    await changeQueue.deliver();
+    expect(api.createResourceRecordInfo).toHaveBeenCalledTimes(2);
+    expect(changeQueue.waiting.value).toEqual([]);
   });
 });
 

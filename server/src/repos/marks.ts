@@ -119,29 +119,36 @@ export async function markOwner(db: Conn, id: number): Promise<{ user_id: number
     | undefined;
 }
 
-export async function createMark(db: Conn, userId: number, textbookId: number, catalogId: number, f: MarkFields, at = new Date()): Promise<number> {
+/** `changedMs`: when the change was made (ms), when the phone says so; else now. */
+export async function createMark(db: Conn, userId: number, textbookId: number, catalogId: number, f: MarkFields, at = new Date(), changedMs?: number): Promise<number> {
   const time = timeText(at);
   const seconds = Math.floor(at.getTime() / 1000);
   return (await query(db, `
     INSERT INTO marks (user_id, textbook_id, catalog_id, type, mark_hs, hs_id, comment, is_public, subtype, album,
-      create_time, update_time, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      create_time, update_time, created_at, updated_at, changed_ms)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     userId, textbookId, catalogId, f.type, f.mark_hs, f.hs_id,
     f.comment ?? '', f.is_public ?? '0', f.subtype ?? '', JSON.stringify(f.album ?? []),
-    time, time, seconds, seconds,
+    time, time, seconds, seconds, changedMs ?? at.getTime(),
   )).lastInsertRowid;
 }
 
+/** When a record was last changed (ms). */
+export async function markChangedMs(db: Conn, id: number): Promise<number | undefined> {
+  const row = await query<{ changed_ms: number | null; updated_at: number }>(db, 'SELECT changed_ms, updated_at FROM marks WHERE id = ?').get(id);
+  return row && (row.changed_ms ?? row.updated_at * 1000);
+}
+
 /** Updates a record; fields left undefined keep their values. */
-export async function updateMark(db: Conn, id: number, f: MarkFields): Promise<void> {
+export async function updateMark(db: Conn, id: number, f: MarkFields, changedMs = Date.now()): Promise<void> {
   await query(db, `
     UPDATE marks SET type = ?, mark_hs = ?, hs_id = ?,
       comment = COALESCE(?, comment), is_public = COALESCE(?, is_public), subtype = COALESCE(?, subtype),
-      album = COALESCE(?, album), update_time = ?, updated_at = ?
+      album = COALESCE(?, album), update_time = ?, updated_at = ?, changed_ms = ?
     WHERE id = ?`).run(
     f.type, f.mark_hs, f.hs_id,
     f.comment ?? null, f.is_public ?? null, f.subtype ?? null, f.album === undefined ? null : JSON.stringify(f.album),
-    timeText(), nowSeconds(), id,
+    timeText(), nowSeconds(), changedMs, id,
   );
 }
 

@@ -12,6 +12,7 @@ import {
   deleteOwnReply,
   isOpenDiscussion,
   markById,
+  markChangedMs,
   markOwner,
   type NoteAudience,
   myMarks,
@@ -26,8 +27,28 @@ const NO_SECTION = '章节不存在';
 const NO_MARK = '记录不存在';
 const NO_BOOK = '教材不存在';
 
+/** When a change sent later (from a phone's queue) was made, in ms since the epoch. */
+const CHANGED_AT = 'x-changed-at';
+
+/** The header's time; undefined when absent or not a time. A time ahead of the server's clock counts as now. */
+function changedAt(raw: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (!text || !/^\d{1,15}$/.test(text)) return undefined;
+  return Math.min(Number(text), Date.now());
+}
+
+/**
+ * No such record of the user's: refused as before; `gone` tells a queued change of it that there is
+ * nothing left to change (a deletion wins over a change).
+ */
+function gone(request: { headers: Record<string, unknown> }) {
+  // only a change sent from a queue says when it was made; other callers get the answer as before
+  if (request.headers[CHANGED_AT] === undefined) return fail(NO_MARK);
+  return { ...fail(NO_MARK), gone: true } as ReturnType<typeof fail>;
+}
+
 export default function register(api: Api): void {
-  api.handle(highlight.saveMark, async (body, { db, user }) => {
+  api.handle(highlight.saveMark, async (body, { db, user, request }) => {
     const { id, textbook_id, catalog_id, type, mark_hs } = body;
     if (!await listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
     // stored as sent and answered unchanged
@@ -42,20 +63,22 @@ export default function register(api: Api): void {
       subtype: body.subtype,
       album: body.album,
     };
+    const madeAt = changedAt(request.headers[CHANGED_AT]);
     const saved = await transaction(db, async (db) => {
-      if (id === undefined || id === null) return await createMark(db, user.id, textbook_id, catalog_id, fields);
+      if (id === undefined || id === null) return await createMark(db, user.id, textbook_id, catalog_id, fields, undefined, madeAt);
       const owner = await markOwner(db, id);
       // another user's record, or one of another section, is not there for this user
       if (!owner || owner.user_id !== user.id || owner.textbook_id !== textbook_id || owner.catalog_id !== catalog_id) return null;
-      await updateMark(db, id, fields);
+      // a change made before the record's last one does not overwrite it: the later change wins
+      if (madeAt === undefined || madeAt >= ((await markChangedMs(db, id)) ?? 0)) await updateMark(db, id, fields, madeAt);
       return id;
     });
-    if (saved === null) return fail(NO_MARK);
+    if (saved === null) return gone(request);
     return ok((await markById(db, saved))!, '保存成功');
   });
 
-  api.handle(highlight.deleteMark, async ({ id }, { db, user }) => {
-    if (!await deleteOwnMark(db, user.id, id)) return fail(NO_MARK);
+  api.handle(highlight.deleteMark, async ({ id }, { db, user, request }) => {
+    if (!await deleteOwnMark(db, user.id, id)) return gone(request);
     return ok(null, '删除成功');
   });
 

@@ -5,9 +5,12 @@ import { navigateBack, switchTab } from '@/platform/pages';
 import { chooseImage } from '@/platform/media';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import { api, server, upLoadQny } from '@/test/fakeApi';
+import { changeQueue } from '@/test/fakeOutbox';
+import { catalogue } from '@/common/api';
 import type { MarkRecord } from '../../../../contract/highlight';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 vi.mock('@/platform/pages', async (real) => {
   const m = (await real()) as typeof import('@/platform/pages');
@@ -58,6 +61,20 @@ const type = async (p: MountedPage, text: string) => {
   await p.wrapper.find('textarea').setValue(text);
 };
 const sent = (fn: typeof api.createHignlight) => fn.mock.calls[fn.mock.calls.length - 1][0];
+const chooseKind = async (p: MountedPage, index: number) => {
+  await p.wrapper.find('.error-kind').trigger('click');
+  await p.settle();
+  const picker = p.wrapper.findComponent({ name: 'van-picker' });
+  const option = [
+    { text: '错别字', value: '1' },
+    { text: '内容错误', value: '2' },
+    { text: '资源错误', value: '3' },
+    { text: '其他', value: '4' },
+  ][index];
+  picker.vm.$emit('confirm', { selectedValues: [option.value], selectedOptions: [option], selectedIndexes: [index] });
+  await p.settle();
+};
+const statuses = (p: MountedPage) => p.wrapper.findAll('.pictures .picture[data-status]').map((li) => li.attributes('data-status'));
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -101,16 +118,6 @@ describe('note composer', () => {
     expect(toast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
     expect(navigateBack).not.toHaveBeenCalled();
     expect((p.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('还在');
-  });
-
-  test('a lost save shows nothing and frees the button', async () => {
-    server.once('createHignlight').lose();
-    const p = await open('/pages/reading/addNote');
-    await tap(p, '确定');
-    expect(toast).not.toHaveBeenCalled();
-    expect(button(p, '确定').classes()).not.toContain('van-button--loading');
-    await tap(p, '确定');
-    expect(api.createHignlight).toHaveBeenCalledTimes(2);
   });
 
   test.each([
@@ -199,20 +206,6 @@ describe('error composer', () => {
     await p.wrapper.find('.picture-add').trigger('click');
     await p.settle();
   };
-  const chooseKind = async (p: MountedPage, index: number) => {
-    await p.wrapper.find('.error-kind').trigger('click');
-    await p.settle();
-    const picker = p.wrapper.findComponent({ name: 'van-picker' });
-    const option = [
-      { text: '错别字', value: '1' },
-      { text: '内容错误', value: '2' },
-      { text: '资源错误', value: '3' },
-      { text: '其他', value: '4' },
-    ][index];
-    picker.vm.$emit('confirm', { selectedValues: [option.value], selectedOptions: [option], selectedIndexes: [index] });
-    await p.settle();
-  };
-  const statuses = (p: MountedPage) => p.wrapper.findAll('.pictures .picture[data-status]').map((li) => li.attributes('data-status'));
 
   test.each([
     ['a description but no kind', '页码错了', -1],
@@ -333,5 +326,122 @@ describe('error composer', () => {
     expect(toast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'none' });
     expect(navigateBack).not.toHaveBeenCalled();
     expect(p.wrapper.find('.error-kind-name').text()).toBe('错别字');
+  });
+});
+
+describe('with no link', () => {
+  const SECTION = { textbook_id: 2, catalog_id: 234 };
+  const fill = {
+    '/pages/reading/addNote': async (p: MountedPage) => type(p, '离线笔记'),
+    '/pages/reading/addDiscuss': async (p: MountedPage) => type(p, '离线观点'),
+    '/pages/reading/addError': async (p: MountedPage) => {
+      await type(p, '离线纠错');
+      await chooseKind(p, 3);
+    },
+  };
+
+  test.each([
+    ['/pages/reading/addNote', 'note', { id: 41, type: 2, comment: '离线笔记' }],
+    ['/pages/reading/addDiscuss', 'discuss', { type: 3, comment: '离线观点' }],
+    ['/pages/reading/addError', 'error', { id: 41, type: 4, comment: '离线纠错', subtype: '4', album: [] }],
+  ] as const)('%s: the save waits in the queue and the composer leaves as after a save, without a message', async (path, kind, fields) => {
+    const p = await open(path);
+    await fill[path](p);
+    server.linkLost();
+    await tap(p, '确定');
+    expect(changeQueue.waiting.value).toEqual([
+      expect.objectContaining({ kind, path: catalogue.createHignlight, section: SECTION, state: 'waiting', fields: expect.objectContaining(fields) }),
+    ]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+
+    // the link returns: the same record goes out once
+    server.linkBack();
+    await changeQueue.deliver();
+    expect(changeQueue.waiting.value).toEqual([]);
+    expect(api.createHignlight).toHaveBeenCalledTimes(2);
+    expect(sent(api.createHignlight)).toEqual(api.createHignlight.mock.calls[0][0]);
+  });
+
+  test('a removal waits in the queue as a deletion of the record, and the composer leaves', async () => {
+    const p = await open('/pages/reading/addNote', record({ type: 2, comment: '笔记' }));
+    server.linkLost();
+    await tap(p, '移除笔记');
+    await p.answer(true);
+    expect(changeQueue.waiting.value).toEqual([expect.objectContaining({ kind: 'markDelete', path: catalogue.deleteHignlight, fields: { id: 41 }, section: SECTION })]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a save the server refuses still shows its message and stays', async () => {
+    server.refuse('createHignlight', '章节不存在');
+    const p = await open('/pages/reading/addDiscuss');
+    await tap(p, '确定');
+    expect(changeQueue.waiting.value).toEqual([]);
+    expect(toast).toHaveBeenCalledWith({ title: '章节不存在', icon: 'error' });
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('error report pictures with no link', () => {
+  const file = (name: string) => new File(['png'], name, { type: 'image/png' });
+  const picked = (name: string) => ({ url: `blob:${name}`, path: `blob:${name}`, name, size: 3, type: 'image/png', file: file(name) });
+  const pick = async (p: MountedPage, name: string) => {
+    vi.mocked(chooseImage).mockResolvedValueOnce([picked(name)] as never);
+    await p.wrapper.find('.picture-add').trigger('click');
+    await p.settle();
+  };
+  const describeAndKind = async (p: MountedPage) => {
+    await type(p, '图表有误');
+    await chooseKind(p, 1);
+  };
+
+  test('a picture picked offline is kept; the report waits with it and its address goes in once uploaded', async () => {
+    upLoadQny.mockImplementation(async (f) => `http://res/${f.name}`);
+    const p = await open('/pages/reading/addError');
+    await describeAndKind(p);
+    await pick(p, 'a.png'); // uploaded while the link is there
+    server.linkLost();
+    upLoadQny.mockRejectedValue(new Error('网络异常，图片未能上传'));
+    await pick(p, 'b.png');
+    expect(statuses(p)).toEqual(['success', 'kept']);
+    expect(p.wrapper.find('.picture-waiting').text()).toBe('待同步');
+    expect(toast).not.toHaveBeenCalled();
+
+    await tap(p, '确定');
+    const [change] = changeQueue.waiting.value;
+    expect(change).toMatchObject({ kind: 'error', fields: { type: 4, subtype: '2', album: ['http://res/a.png'] } });
+    expect(change.uploads?.field).toBe('album');
+    expect(change.uploads?.files.map((f) => (f as File).name)).toEqual(['b.png']);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+
+    server.linkBack();
+    upLoadQny.mockImplementation(async (f) => `http://res/${f.name}`);
+    await changeQueue.deliver();
+    expect(sent(api.createHignlight).album).toEqual(['http://res/a.png', 'http://res/b.png']);
+  });
+
+  test('kept pictures upload as soon as the link returns while the composer is open', async () => {
+    upLoadQny.mockRejectedValue(new Error('网络异常，图片未能上传'));
+    const p = await open('/pages/reading/addError');
+    server.linkLost();
+    await pick(p, 'a.png');
+    expect(statuses(p)).toEqual(['kept']);
+    upLoadQny.mockImplementation(async (f) => `http://res/${f.name}`);
+    server.linkBack();
+    await p.settle();
+    expect(statuses(p)).toEqual(['success']);
+    await describeAndKind(p);
+    await tap(p, '确定');
+    expect(sent(api.createHignlight).album).toEqual(['http://res/a.png']);
+    expect(changeQueue.waiting.value).toEqual([]);
+  });
+
+  test('a failed upload with the link there is still a failure to retry, not kept', async () => {
+    upLoadQny.mockRejectedValue(new Error('图片上传失败'));
+    const p = await open('/pages/reading/addError');
+    await pick(p, 'a.png');
+    expect(statuses(p)).toEqual(['failed']);
+    expect(toast).toHaveBeenCalledWith({ title: '图片上传失败', icon: 'none' });
   });
 });

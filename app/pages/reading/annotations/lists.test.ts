@@ -6,30 +6,12 @@ import { kindLabel } from './kinds';
 import { noteAuthor, NoteTab } from './lists';
 import { api, server, type DataOfName } from '@/test/fakeApi';
 import type { MarkRecord, MarkReply } from '../../../../contract/highlight';
+import { hs, mark } from './testMarks';
 
 vi.mock('@/common/api', () => import('@/test/fakeApi').then((m) => m.fakeCatalogue()));
+vi.mock('@/platform/offline/outbox', () => import('@/test/fakeOutbox').then((m) => m.fakeOutbox()));
 vi.mock('@/platform/feedback', (real) => import('@/test/feedback').then((m) => m.recorded(real)));
 
-const at = { parentTagName: 'P', parentIndex: 0, textOffset: 0 };
-const hs = (text: string, cls = 'orange') => ({ id: `hs-${text}`, text, class: cls, startMeta: at, endMeta: at });
-/** A mark record as the lists answer it. */
-const mark = (id: number, over: Partial<MarkRecord> = {}): MarkRecord => ({
-  id,
-  user_id: 1,
-  textbook_id: 2,
-  catalog_id: 230,
-  type: 2,
-  mark_hs: hs(`段落${id}`),
-  comment: '',
-  is_public: '0',
-  subtype: '',
-  album: [],
-  truename: '',
-  create_time: '2025-11-10 19:44:30',
-  update_time: '2025-11-10 19:44:30',
-  reply_list: [],
-  ...over,
-});
 /** What another client may have stored: `mark_hs` and the texts go out as they were kept. */
 const stored = (over: Record<string, unknown>) => over as Partial<MarkRecord>;
 

@@ -1,10 +1,19 @@
 // The chapter-grouped lists of notes, discussions and error reports as the server answers them.
 import type { UserRecord } from '@/store';
+import type { QueuedChange } from '@/platform/offline/outbox';
 import type { MarkRecord, MarkReply } from '../../../../contract/highlight';
 import { colorClass } from './colors';
 
 /** A chapter's heading and its items under `note_list`, `discuss_list` or `mistake_list`. */
 export type Grouped<K extends string> = { id: number | string; title: string } & Record<K, ListedMark[]>;
+
+/** A change shown in a list before the server has taken it: waiting, or refused with its message. */
+export interface Pending {
+  /** The queued change's id, for a retry. */
+  id: string;
+  state: QueuedChange['state'];
+  msg?: string;
+}
 
 /**
  * A mark record as the list answers deliver it. The error list answers `subtype` as a number; the
@@ -15,9 +24,10 @@ export type ListedMark = Partial<Omit<MarkRecord, 'id' | 'subtype' | 'reply_list
   subtype?: MarkRecord['subtype'] | number;
   reply_list?: ListedReply[] | null;
   username?: string;
+  pending?: Pending;
 };
 
-export type ListedReply = Pick<MarkReply, 'id' | 'user_id'> & Partial<MarkReply>;
+export type ListedReply = Pick<MarkReply, 'user_id'> & Partial<Omit<MarkReply, 'id'>> & { id: MarkReply['id'] | string; pending?: Pending };
 
 /** The groups of an answer's `data`, each with its list as an array (a missing list reads as empty). */
 export function groupsOf<K extends string>(data: unknown, list: K): Grouped<K>[] {

@@ -140,3 +140,33 @@ describe('failures', () => {
     expect(p.list).toEqual([]);
   });
 });
+
+describe('no link', () => {
+  test('a picture that failed for want of a link is kept without a word, and uploads again on resume', async () => {
+    const { upload, started } = controlledUpload();
+    const onFailed = vi.fn();
+    const p = usePictures({ upload, onFailed, keep: (e) => (e as Error).message === 'offline' });
+    p.add(files('a', 'b'));
+    await flushPromises();
+    started[0].reject(new Error('offline'));
+    await flushPromises();
+    started[1].resolve('u:b');
+    await flushPromises();
+    expect(view(p)).toEqual([
+      ['a', 'kept', '', 'blob:a'],
+      ['b', 'success', '', 'u:b'],
+    ]);
+    expect(p.kept.value.map((e) => e.file.name)).toEqual(['a']);
+    expect(onFailed).not.toHaveBeenCalled();
+    expect(p.uploading.value).toBe(false);
+    expect(p.album()).toEqual(['u:b']);
+
+    p.resume();
+    expect(view(p)[0]).toEqual(['a', 'uploading', '上传中', 'blob:a']);
+    await flushPromises();
+    started[2].resolve('u:a');
+    await flushPromises();
+    expect(p.album()).toEqual(['u:a', 'u:b']);
+    expect(p.kept.value).toEqual([]);
+  });
+});

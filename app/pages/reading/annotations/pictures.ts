@@ -1,12 +1,14 @@
 // The error report's pictures: picked ones are uploaded one after another, in the order picked. Each
 // entry is known by its own number, so an upload's result lands on its own picture only, also when
-// pictures before it were deleted meanwhile; a deleted picture's late result is dropped.
+// pictures before it were deleted meanwhile; a deleted picture's late result is dropped. A picture
+// whose upload failed for want of a link is kept, to be uploaded later.
 import { computed, reactive } from 'vue';
 import type { UploadSource } from '@/common/api/upload';
 
 export const MAX_PICTURES = 9;
 
-export type PictureStatus = 'uploading' | 'success' | 'failed';
+/** `kept`: not uploaded for want of a link; it goes up later. */
+export type PictureStatus = 'uploading' | 'success' | 'failed' | 'kept';
 
 export interface PictureEntry<F extends UploadSource = UploadSource> {
   uid: number;
@@ -25,6 +27,8 @@ export interface PicturesOptions<F extends UploadSource> {
   upload: (file: F) => Promise<string>;
   /** Told of every failed upload, with the error. */
   onFailed?: (error: unknown) => void;
+  /** Whether a failed upload keeps its picture for later instead (no link); never told then. */
+  keep?: (error: unknown) => boolean;
   /** Frees a picked file's local address once its entry is gone. */
   release?: (file: F) => void;
   max?: number;
@@ -50,10 +54,13 @@ export function usePictures<F extends UploadSource>(opts: PicturesOptions<F>) {
       if (now && !closed) Object.assign(now, { status: 'success', message: '', url });
     } catch (err) {
       const now = find(uid);
-      if (now && !closed) {
-        Object.assign(now, { status: 'failed', message: '上传失败' });
-        opts.onFailed?.(err);
+      if (!now || closed) return;
+      if (opts.keep?.(err)) {
+        Object.assign(now, { status: 'kept', message: '' });
+        return;
       }
+      Object.assign(now, { status: 'failed', message: '上传失败' });
+      opts.onFailed?.(err);
     }
   }
 
@@ -89,6 +96,15 @@ export function usePictures<F extends UploadSource>(opts: PicturesOptions<F>) {
     enqueue(uid);
   }
 
+  /** Uploads the kept pictures, behind the uploads already waiting (the link is back). */
+  function resume(): void {
+    for (const e of list) {
+      if (e.status !== 'kept') continue;
+      Object.assign(e, { status: 'uploading', message: '上传中' });
+      enqueue(e.uid);
+    }
+  }
+
   /** The screen has closed: late results are dropped and local addresses freed. */
   function close(): void {
     closed = true;
@@ -97,6 +113,8 @@ export function usePictures<F extends UploadSource>(opts: PicturesOptions<F>) {
 
   const uploading = computed(() => list.some((e) => e.status === 'uploading'));
   const failed = computed(() => list.some((e) => e.status === 'failed'));
+  /** The pictures kept for later, in list order. */
+  const kept = computed(() => list.filter((e) => e.status === 'kept'));
   const room = computed(() => Math.max(0, max - list.length));
 
   /** The uploaded addresses, in list order. */
@@ -105,5 +123,5 @@ export function usePictures<F extends UploadSource>(opts: PicturesOptions<F>) {
   /** Resolves once the uploads queued so far have finished. */
   const settled = () => queue;
 
-  return { list, add, remove, retry, close, uploading, failed, room, album, settled };
+  return { list, add, remove, retry, resume, close, uploading, failed, kept, room, album, settled };
 }

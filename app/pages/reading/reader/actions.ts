@@ -1,11 +1,12 @@
 // Carrying out what a tap on an embedded element asks for (view/embedded.ts): the access record, the
 // viewers, the document hand-off. The reading page and the rich preview share it.
-import { createResourceRecordInfo, getResourceDetail } from '@/common/api';
+import { getResourceDetail } from '@/common/api';
 import { downloadFile, hideLoading, navigateTo, openDocument, openExternal, previewImage, showLoading } from '@/platform';
 import { PAGE, pageUrl } from '@/common/permission/router';
 import { legacyEscape } from '@/common/utils/encoding';
 import { filterImgUrl } from '@/common/utils/image';
 import type { EmbeddedAction, SearchParams } from '../view/embedded';
+import { recordResourceView } from './views';
 
 /** Numeric ids go out as numbers. */
 export const num = (v: unknown): number | string => (typeof v === 'number' ? v : /^\d+$/.test(String(v ?? '')) ? Number(v) : String(v ?? ''));
@@ -23,14 +24,14 @@ export interface ActionPlace {
 }
 
 export function recordAccess(p: SearchParams, ids: { textbook_id: string; catalog_id: string }) {
-  createResourceRecordInfo({
+  recordResourceView({
     textbook_id: num(ids.textbook_id),
     catalog_id: num(ids.catalog_id),
     resource_type: num(p.resourceType ?? ''),
     category_id: num(p.categoryId ?? ''),
     resource_id: num(p.resourceId ?? ''),
     relate_catalog_id: p.relateCatalogId ? num(p.relateCatalogId) : 0,
-  }).catch(() => {});
+  });
 }
 
 async function openFile(p: SearchParams) {

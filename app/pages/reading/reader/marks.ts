@@ -55,3 +55,61 @@ export function withSaved(list: readonly MarkRecord[], saved: MarkRecord): MarkR
   out[at] = saved;
   return out;
 }
+
+/** A mark change not yet answered by the server: a save (`mark`) or a deletion (`markDelete`). */
+export interface PendingMarkChange {
+  kind: string;
+  fields: Record<string, unknown>;
+  /** The local id a save without `id` creates. */
+  creates?: number;
+  user?: number;
+}
+
+/**
+ * The list as it will be once the waiting changes are answered, in the order made: a save of a
+ * listed record updates it, one that creates a record adds it under its local id, a deletion takes
+ * the record out. A change of a record the list does not hold (deleted since) adds nothing.
+ */
+export function withChanges(list: readonly MarkRecord[], changes: readonly PendingMarkChange[]): MarkRecord[] {
+  let out = list.slice();
+  for (const c of changes) {
+    const id = c.fields.id;
+    if (c.kind === 'markDelete') {
+      out = out.filter((r) => r.id !== id);
+      continue;
+    }
+    if (c.kind !== 'mark' || !isMarkRecord(c.fields)) continue;
+    const body = c.fields as Partial<MarkRecord> & Pick<MarkRecord, 'mark_hs'>;
+    const at = typeof id === 'number' ? out.findIndex((r) => r.id === id) : -1;
+    if (at >= 0) {
+      const merged = { ...out[at] };
+      for (const k of ['type', 'mark_hs', 'comment', 'is_public', 'subtype', 'album'] as const) {
+        if (body[k] !== undefined) (merged as Record<string, unknown>)[k] = body[k];
+      }
+      out[at] = merged;
+    } else if ((id === null || id === undefined) && c.creates !== undefined && !out.some((r) => r.id === c.creates)) {
+      out.push(provisionalRecord(body, c.creates, c.user ?? 0));
+    }
+  }
+  return out;
+}
+
+/** The record a save creates, as shown before the server has answered. */
+export function provisionalRecord(body: Partial<MarkRecord> & Pick<MarkRecord, 'mark_hs'>, localId: number, user: number): MarkRecord {
+  return {
+    id: localId,
+    user_id: user,
+    textbook_id: Number(body.textbook_id),
+    catalog_id: Number(body.catalog_id),
+    type: Number(body.type),
+    mark_hs: body.mark_hs,
+    comment: body.comment ?? '',
+    is_public: body.is_public ?? '0',
+    subtype: body.subtype ?? '',
+    album: body.album ?? [],
+    truename: '',
+    create_time: '',
+    update_time: '',
+    reply_list: [],
+  };
+}

@@ -1,8 +1,11 @@
 // Reading progress of the section shown: how far it has been scrolled (measured whenever the content
 // changes size, never in the scroll handler), whether its end is reached, and the report 500 ms
 // after the last scroll. A section that fits on the screen is reported read once it is laid out.
+// Reports go through the change queue and into the kept section.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
-import { setReadingRate } from '@/common/api';
+import { catalogue } from '@/common/api';
+import { keepExtras } from '@/platform/offline/kept';
+import { sendChange } from '@/platform/offline/outbox';
 import { getSystemInfo, onPageScroll } from '@/platform';
 import { after } from '@/platform/timer';
 import { boxOf, watchSize } from './measure';
@@ -24,7 +27,11 @@ export function useReadingProgress(opts: {
   /** The short section's report went out for this content. */
   let fitReported = '';
 
-  const report = (percent: number, ids = opts.ids()) => setReadingRate({ ...ids, percent: reportedPercent(percent) }).catch(() => {});
+  const report = (percent: number, ids = opts.ids()) => {
+    const reported = reportedPercent(percent);
+    void keepExtras(ids, { progress: reported }).catch(() => {});
+    return sendChange({ kind: 'progress', path: catalogue.setReadingRate, fields: { ...ids, percent: reported }, section: { ...ids } });
+  };
 
   function measure() {
     const el = opts.box.value;

@@ -1,14 +1,15 @@
 // The section a reading page shows: its content, theme and chapter, and its neighbours, loaded
 // through the section source. A retry loads again whatever failed.
 import { reactive, ref, type Ref } from 'vue';
-import { setRecordView } from '@/common/api';
 import { hideLoading, redirectTo, showLoading, toast } from '@/platform';
 import { PAGE, pageUrl } from '@/common/permission/router';
 import { useLatest } from '@/common/composables/latest';
 import { after } from '@/platform/timer';
+import { currentNetwork } from '@/platform/network';
 import type { Theme } from '../view/ContentView.vue';
 import { num } from './actions';
-import { serverSections, type Neighbour, type SectionSource } from './sectionSource';
+import { sections, type Neighbour, type SectionSource } from './sectionSource';
+import { recordSectionView } from './views';
 
 /** How long a content request runs before the spinner shows. */
 export const SPINNER_DELAY_MS = 300;
@@ -19,7 +20,7 @@ export interface SectionQuery {
   catalog_pid: Ref<string | number>;
 }
 
-export function useSection(q: SectionQuery, hooks: { refused(): void; titled(title: string): void }, source: SectionSource = serverSections) {
+export function useSection(q: SectionQuery, hooks: { refused(): void; titled(title: string): void }, source: SectionSource = sections) {
   const ids = () => ({ textbook_id: num(q.textbook_id.value) as number, catalog_id: num(q.catalog_id.value) as number });
   const contents = ref('');
   const chapterTitle = ref('');
@@ -28,6 +29,8 @@ export function useSection(q: SectionQuery, hooks: { refused(): void; titled(tit
   const nextPage = ref<Neighbour | null>(null);
   /** The content could not be fetched and nothing is on screen. */
   const loadFailed = ref(false);
+  /** The content failed with no link, and the phone holds no copy of the section either. */
+  const unkept = ref(false);
   /** The neighbours are known (a lost answer leaves them unknown, to be asked again). */
   let neighboursKnown: Promise<boolean> | null = null;
   const turn = useLatest();
@@ -50,14 +53,18 @@ export function useSection(q: SectionQuery, hooks: { refused(): void; titled(tit
     if (got.ok) {
       const s = got.value;
       loadFailed.value = false;
+      unkept.value = false;
       contents.value = s.content;
       chapterTitle.value = s.chapter_title;
       hooks.titled(s.chapter_title);
       Object.assign(theme, { bg_color: s.theme_color, bg_ico_color: s.theme_color, font_color: s.theme_color, bg_gra_color: s.theme_gra_color });
       if (q.catalog_pid.value === '' && s.pid) q.catalog_pid.value = s.pid;
-      setRecordView(ids()).catch(() => {});
+      recordSectionView(ids());
     } else if (got.lost) {
-      if (!contents.value) loadFailed.value = true;
+      if (!contents.value) {
+        loadFailed.value = true;
+        unkept.value = !!got.unkept && !currentNetwork().isConnected;
+      }
     } else {
       void toast({ title: got.msg, icon: 'error' });
       hooks.refused();
@@ -121,5 +128,5 @@ export function useSection(q: SectionQuery, hooks: { refused(): void; titled(tit
     return lookup;
   }
 
-  return { ids, contents, chapterTitle, theme, prePage, nextPage, loadFailed, loadContent, loadNeighbours, retry, askNext, askPrev, ensureChapter };
+  return { ids, contents, chapterTitle, theme, prePage, nextPage, loadFailed, unkept, loadContent, loadNeighbours, retry, askNext, askPrev, ensureChapter };
 }

@@ -1,14 +1,18 @@
 // The marks of the section shown: the list, saving highlights one after another per passage (the
-// stored record of each answer goes into the list), removal, and the hand-over to a composer.
-import { ref } from 'vue';
+// stored record of each answer goes into the list, a change left waiting in the queue shows at
+// once), removal, and the hand-over to a composer.
+import { onScopeDispose, ref } from 'vue';
 import { hideLoading, navigateTo, showLoading } from '@/platform';
 import { after } from '@/platform/timer';
 import { PAGE, pageUrl } from '@/common/permission/router';
 import { useLatest } from '@/common/composables/latest';
+import { checkAnswer } from '@/common/composables/answer';
 import { writeHandOver, type HandOver } from '../annotations/handOver';
 import type { Composer } from '../view/contentView';
-import { createSaveQueue, serverMarks, type MarkStore } from './markQueue';
-import { firstRecordOf, highlightSaveBody, recordIdToSave, recordsOf, withSaved, type HighlightSource, type MarkRecord } from './marks';
+import { onSettled, type QueuedChange } from '@/platform/offline/outbox';
+import type { ApiResponse } from '@/common/api';
+import { createSaveQueue, serverMarks, waitingMarkChanges, type MarkStore } from './markQueue';
+import { firstRecordOf, highlightSaveBody, isMarkRecord, recordIdToSave, recordsOf, withChanges, withSaved, type HighlightSource, type MarkRecord } from './marks';
 import type { SectionIds } from './sectionSource';
 
 const COMPOSERS = { note: PAGE.readingAddNote, discuss: PAGE.readingAddDiscuss, error: PAGE.readingAddError } as const;
@@ -46,7 +50,8 @@ export function useSectionMarks(opts: {
     const done = queue
       .save(source.id, () => highlightSaveBody(highlightList.value, source, ids.textbook_id, ids.catalog_id))
       .then(async (got) => {
-        if (got.ok) highlightList.value = withSaved(highlightList.value, got.record);
+        if (got.ok && 'record' in got) highlightList.value = withSaved(highlightList.value, got.record);
+        else if (got.ok) highlightList.value = withChanges(highlightList.value, [got.queued]);
         else await fetchList(true); // the list shows what the server holds
       });
     settled.set(source.id, done);
@@ -83,7 +88,7 @@ export function useSectionMarks(opts: {
       } else rec = curHighlight ?? undefined;
       if (!rec) return false;
       opts.dissolve(rec.mark_hs.id);
-      const ok = await store.remove(rec.id);
+      const ok = await store.remove(rec.id, opts.ids());
       if (ok && curHighlight === rec) curHighlight = null;
       await fetchList();
       return ok;
@@ -91,6 +96,24 @@ export function useSectionMarks(opts: {
       removing = false;
     }
   }
+
+  // a queued change answered later: a made record takes its server id; once nothing of the section
+  // waits any more, the list is the server's again
+  function answered(c: QueuedChange, res: ApiResponse | null) {
+    const ids = opts.ids();
+    if (c.section?.textbook_id !== ids.textbook_id || c.section.catalog_id !== ids.catalog_id) return;
+    const got = res ? checkAnswer<unknown>(res, false) : null;
+    const made = got?.ok ? got.data : undefined;
+    if (c.creates !== undefined && isMarkRecord(made)) {
+      // a list that holds the record already (a create sent again after a restart) is the fresher
+      const listed = highlightList.value.some((r) => r.id === made.id);
+      highlightList.value = listed ? highlightList.value.filter((r) => r.id !== c.creates) : highlightList.value.map((r) => (r.id === c.creates ? made : r));
+      if (curHighlight?.id === c.creates) curHighlight = listed ? (highlightList.value.find((r) => r.id === made.id) ?? null) : made;
+    }
+    if (!waitingMarkChanges(ids).some((w) => w.state !== 'refused') && !queue.busy()) void fetchList();
+  }
+  const unwatch = (['mark', 'markDelete', 'note', 'discuss', 'error'] as const).map((kind) => onSettled(kind, answered));
+  onScopeDispose(() => unwatch.forEach((stop) => stop()));
 
   let handing = false;
   /** Stores the record under `sourcesCur` after 500 ms (and the fresh highlight's save), then opens the composer. */

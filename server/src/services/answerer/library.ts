@@ -117,6 +117,11 @@ class Postings {
   passagesAt(i: number): number {
     return (this.starts[i + 1] - this.starts[i]) / 2;
   }
+
+  /** The passages that hold the term at place i of `ids`. */
+  eachPassageAt(i: number, fn: (passage: number) => void): void {
+    for (let k = this.starts[i]; k < this.starts[i + 1]; k += 2) fn(this.data[k]);
+  }
 }
 
 export interface BookIndex {
@@ -131,7 +136,12 @@ export interface BookIndex {
   heads: Postings;
   avgWords: number;
   avgPairs: number;
+  /** Words in many of the book's section titles ("老年人" in a book on the elderly): they name no one section. */
+  titleCommon: Set<string>;
 }
+
+/** A title word in more than this share of a book's sections names none of them in particular. */
+const TITLE_COMMON_SHARE = 0.25;
 
 /** The terms a book teaches the segmenter: its headings, bold terms, table row heads and glossary entries, quoted names. */
 export function bookTerms(blocks: Block[], titles: string[], html = ''): string[] {
@@ -158,16 +168,27 @@ const count = (list: string[]) => {
 };
 
 /** Passages of every indexed book, and how many of them hold each term (by number): the terms' weights. */
-const corpus = { passages: 0, df: [] as number[] };
+const corpus = { passages: 0, df: [] as number[], sections: 0, sdf: [] as number[] };
 const books = new Map<number, BookIndex>();
 
 function countTerms(index: BookIndex, sign: 1 | -1): void {
   corpus.passages += sign * index.passages.length;
+  corpus.sections += sign * index.sections.length;
   for (const field of [index.words, index.pairs]) {
     field.ids.forEach((id, i) => {
       corpus.df[id] = (corpus.df[id] ?? 0) + sign * field.passagesAt(i);
     });
   }
+  // sections that hold a word in their text or their titles and headings
+  const held = new Map<number, Set<number>>();
+  for (const field of [index.words, index.heads]) {
+    field.ids.forEach((id, i) => {
+      let set = held.get(id);
+      if (!set) held.set(id, (set = new Set()));
+      field.eachPassageAt(i, (p) => set!.add(index.passages[p].section));
+    });
+  }
+  for (const [id, set] of held) corpus.sdf[id] = (corpus.sdf[id] ?? 0) + sign * set.size;
 }
 
 /** How many passages of the indexed books hold a term. */
@@ -180,6 +201,17 @@ const docs = (term: string) => {
 export function idf(term: string): number {
   const n = Math.max(1, corpus.passages);
   const d = docs(term);
+  return Math.log(1 + (n - d + 0.5) / (d + 0.5));
+}
+
+/**
+ * How much finding a word in a section says of what the section is about: a word few sections hold
+ * says more (counted by sections, so that a word one long section repeats stays specific).
+ */
+export function sectionIdf(term: string): number {
+  const n = Math.max(1, corpus.sections);
+  const id = TERMS.get(term);
+  const d = id === undefined ? 0 : (corpus.sdf[id] ?? 0);
   return Math.log(1 + (n - d + 0.5) / (d + 0.5));
 }
 
@@ -226,7 +258,13 @@ export function buildBook(textbookId: number, rows: SectionRow[], stamp = 0): Bo
     heads: Postings.from(h),
     avgWords: wordSum / Math.max(1, list.length),
     avgPairs: pairSum / Math.max(1, list.length),
+    titleCommon: commonTitleWords(rows.map((r) => r.title)),
   };
+}
+
+function commonTitleWords(titles: string[]): Set<string> {
+  const seen = count(titles.flatMap((t) => [...new Set(words(t))]));
+  return new Set([...seen].filter(([, n]) => n > 1 && n > TITLE_COMMON_SHARE * titles.length).map(([t]) => t));
 }
 
 /** Puts a built book in the index in place of its earlier build. */
@@ -270,6 +308,8 @@ export function dropIndex(): void {
   books.clear();
   corpus.passages = 0;
   corpus.df = [];
+  corpus.sections = 0;
+  corpus.sdf = [];
   TERMS.clear();
 }
 
@@ -362,7 +402,7 @@ const K1 = 1.2;
 const B = 0.75;
 /** Weights of the fields: words, character pairs, titles and headings. */
 const PAIR_WEIGHT = 0.25;
-const HEAD_WEIGHT = 0.5;
+const HEAD_WEIGHT = 0.7;
 /** A section's score: its best passage and this share of its second. */
 const SECOND_SHARE = 0.3;
 
@@ -386,6 +426,10 @@ export interface SectionHit {
   coverage: number;
   /** The rarity-weighted sum of the question's words those hold. */
   held: number;
+  /** The rarity-weighted sum of the question's words that the section's own title names. */
+  named: number;
+  /** How many of the question's words those passages and titles hold. */
+  concepts: number;
   /** Its matching passages, best first. */
   passages: Passage[];
 }
@@ -409,45 +453,65 @@ const SINGLE_WEIGHT = 0.5;
 /** How many of a section's best passages show which of the question's words it holds. */
 const JUDGED_PASSAGES = 3;
 
-/**
- * The best section answers when it holds at least this weight of the question's words, and more
- * than the question's topic words that no indexed book has at all (a question about cooking that
- * happens to say "盐"). Set above every off-topic question of the tuning half (their best sections
- * hold at most 2.7).
- */
+// What a section holds of a question is weighed by how few sections hold each word (sectionIdf), at
+// most about 5 a word in the demo library. The thresholds below were set on the tuning half.
+
+/** The best section answers when it holds at least this weight of two or more of the question's words. */
 export const MIN_HELD = 3;
 /**
- * A section that clearly ranks first is never declined: by this ratio over the second, holding this
- * weight (above every off-topic question of the tuning half: their best sections stand at most 1.42
- * times over the second, or hold at most 1.2).
+ * A section that holds only one of the question's words must hold a fairly rare one ("三查八对",
+ * "急诊科"; off-topic questions of the tuning half that share one word with a book hold at most 2.7).
+ */
+const SINGLE_HELD = 2.9;
+/**
+ * A section that clearly ranks first is never declined (by this ratio over the second) when it
+ * holds this weight: a word of middling rarity or more.
  */
 const CLEAR_RATIO = 1.5;
-const CLEAR_HELD = 1.5;
-/** A question whose nouns that no book has outweigh what the best section holds is about something else. */
-const FOREIGN_FACTOR = 1;
+const CLEAR_HELD = 2.5;
+/**
+ * A question with a topic noun that no book has ("红烧肉", "手机", but also "太阳" in a question on
+ * heatstroke) is answered only when the best section holds at least this much of the rest (off-topic
+ * questions of the tuning half whose section's title names one of their words hold at most 3.5), more
+ * than half what the foreign nouns weigh, and when the foreign noun is outweighed: the section's title
+ * names what the question asks about, or it holds three or more of its words, or clearly more than
+ * the foreign nouns weigh.
+ */
+const FOREIGN_HELD = 3.6;
+const FOREIGN_SHARE = 0.5;
+const FOREIGN_OUTWEIGHED = 1.4;
+const FOREIGN_CONCEPTS = 3;
+
+/** Whether the best-ranked section answers the question. */
+export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
+  if (foreign > 0) {
+    if (best.held < FOREIGN_HELD || best.held <= FOREIGN_SHARE * foreign) return false;
+    return best.named > 0 || best.concepts >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
+  }
+  if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
+  return best.held >= (best.concepts > 1 ? MIN_HELD : SINGLE_HELD);
+}
+
 /** A further section is cited when it scores at least this share of the best one. */
 const CITE_SHARE = 0.7;
 const MAX_SECTIONS = 3;
 
-/** Whether the best-ranked section answers the question. */
-export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
-  if (best.held <= FOREIGN_FACTOR * foreign) return false;
-  if (best.held >= CLEAR_HELD && best.score >= CLEAR_RATIO * (second?.score ?? 0)) return true;
-  return best.held >= MIN_HELD;
-}
-
 /** Nouns that name no topic of their own. */
-const GENERIC_NOUNS = new Set('东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理'.split(' '));
+const GENERIC_NOUNS = new Set(
+  '东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置'.split(' '),
+);
 
 /**
- * The weight of a question's nouns that no indexed book holds in any form ("红烧肉", "宠物"): what
- * it is about when that is no matter of the books. An everyday noun of a question about a book's
- * matter is usually in some book, or the synonym table gives a textbook word for it.
+ * The weight of a question's nouns that no indexed book holds as asked nor in a textbook's word
+ * ("红烧肉", "宠物", "咖啡豆" even where a book says "咖啡"): what it is about when that is no matter
+ * of the books. An everyday noun of a question about a book's matter is usually in some book, or the
+ * synonym table gives a textbook word for it.
  */
 export function foreignWeight(terms: QueryTerms): number {
   let sum = 0;
   for (const c of terms.concepts) {
-    if (c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term)) && !c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * idf(f.term)));
+    if (!c.noun || c.forms.some((f) => GENERIC_NOUNS.has(f.term))) continue;
+    if (!c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
   }
   return sum;
 }
@@ -501,6 +565,8 @@ export function search(textbookId: number, question: string): SearchResult {
       score: score[list[0]] + SECOND_SHARE * (list[1] !== undefined ? score[list[1]] : 0),
       coverage: 0,
       held: 0,
+      named: 0,
+      concepts: 0,
       passages: list.map((p) => ({ seq: book.passages[p].seq, text: book.passages[p].text, score: score[p] })),
     });
   }
@@ -527,16 +593,21 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
     });
     return yes;
   };
+  const title = new Set(words(hit.title).filter((t) => !book.titleCommon.has(t)));
   let have = 0;
   let all = 0;
+  let named = 0;
   for (const c of terms.concepts) {
-    const weigh = (f: { term: string; weight: number }) => f.weight * idf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
+    const weigh = (f: { term: string; weight: number }) => f.weight * sectionIdf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
     const full = Math.max(...c.forms.map(weigh));
     const got = Math.max(0, ...c.forms.filter((f) => holds(book.words.get(f.term)) || holds(book.heads.get(f.term))).map(weigh));
     all += full;
     have += got;
+    if (got > 0) hit.concepts++;
+    named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;
+  hit.named = named;
   hit.coverage = all > 0 ? have / all : 0;
 }
 
@@ -557,6 +628,9 @@ const INTENT_BONUS = 1.25;
 export const HAS_FIGURE = /\d/;
 const ADVICE = /应|要|需|须|避免|保持|注意|禁|不可|不宜|不能|勿|防止|宜|及时|立即|协助|指导/;
 const REASON = /因|由于|以免|防止|以防|使|所以|因此|否则|导致|引起|有利于|避免/;
+/** A bare label of a few characters outside a table ("皮下注射" over the paragraph it names): it answers nothing. */
+const LABEL_MAX = 5;
+const isLabel = (u: Unit) => !u.table && [...u.text].length <= LABEL_MAX && !HAS_FIGURE.test(u.text);
 /** A multiple-choice exercise line. */
 const CHOICES = /A[.．、]\s*\S.*B[.．、]\s*\S/;
 
@@ -567,7 +641,7 @@ const CHOICES = /A[.．、]\s*\S.*B[.．、]\s*\S/;
  * than a short one holding as much; one with a figure, advice or a reason as the question wants more.
  */
 export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
-  const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text));
+  const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text) && !isLabel(u));
   const own = kept.map(({ u }) => new Set([...words(u.text), ...pairs(u.text)]));
   const head = kept.map(({ u }) => new Set([...words(u.heading), ...pairs(u.heading)]));
   // a table row is read with its caption

@@ -69,6 +69,14 @@ export function cut(text: string): string[] {
     .filter(Boolean);
 }
 
+/** Where the segmenter's words of a folded text start and end, as string offsets. */
+export function wordEdges(text: string): Set<number> {
+  const edges = new Set([0]);
+  let at = 0;
+  for (const w of segmenter().cut(text, true)) edges.add((at += w.length));
+  return edges;
+}
+
 /** The content words of a text as the segmenter cuts it (none inside another). */
 export function cutWords(text: string): string[] {
   return cut(text).filter((t) => CONTENT.test(t) && !STOP_WORDS.has(t));
@@ -100,5 +108,6 @@ export function contentPairs(text: string): string[] {
 /** Whether a word is a noun, as the segmenter tags it (a place, a name, a thing). */
 export function isNoun(word: string): boolean {
   const tagged = segmenter().tag(word, true);
-  return tagged.length === 1 && /^n/.test(tagged[0].tag);
+  // nouns, and nouns made of verbs ("工资")
+  return tagged.length === 1 && /^(n|vn)/.test(tagged[0].tag);
 }

@@ -1,7 +1,7 @@
 // The table of everyday words and the textbook words for them (synonyms.txt).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { cut, fold } from './segment';
+import { cut, fold, wordEdges } from './segment';
 
 export type SynonymTable = ReadonlyMap<string, readonly string[]>;
 
@@ -52,15 +52,28 @@ function keysOf(table: SynonymTable): [string, RegExp][] {
   return list;
 }
 
-/** The everyday words of a question, longest first where two overlap, in order. */
+/** What may follow a word of one character inside the segmenter's word: "嘴里", "吃完", "疼了". */
+const AFTER_ONE = /[里上下中完了过着好]/u;
+
+/**
+ * The everyday words of a question, longest first where two overlap, in order. A word of one
+ * character counts only where it is a word of the question, or one with a place or aspect after it
+ * ("嘴里", "吃完"), not inside another ("针" not in "针头").
+ */
 export function everydayWords(question: string, table: SynonymTable = synonyms()): Phrase[] {
   const q = fold(question);
   const taken = new Array<boolean>(q.length).fill(false);
   const out: Phrase[] = [];
+  let edges: Set<number> | undefined;
   for (const [k, re] of keysOf(table)) {
     for (const m of q.matchAll(re)) {
       const at = m.index;
       if (taken.slice(at, at + m[0].length).some(Boolean)) continue;
+      if ([...k].length === 1) {
+        edges ??= wordEdges(q);
+        const end = at + m[0].length;
+        if (!edges.has(at) || !(edges.has(end) || (AFTER_ONE.test(q[end]) && edges.has(end + 1)))) continue;
+      }
       taken.fill(true, at, at + m[0].length);
       out.push({ at, everyday: m[0], book: table.get(k)! });
     }

@@ -40,6 +40,9 @@ export interface Block {
 const LINES = new Set(['li', 'tr', 'dt', 'dd', 'caption']);
 
 const SHORT_BLOCK = 24;
+/** Tabs: a list of titles, then a pane for each; a pane's title heads its text. */
+const TAB_TITLES = /\sclass\s*=\s*["'][^"']*\btab-title\b/i;
+const TAB_PANE = /\sclass\s*=\s*["'][^"']*\btab-item\b/i;
 const squeeze = (t: string) => t.replace(/[\s\u00a0\u3000]+/g, ' ').trim();
 
 /** The text blocks of chapter HTML (paragraphs, headings, list items, table rows), in order. */
@@ -56,12 +59,17 @@ export function htmlBlocks(html: string): Block[] {
   let tableDepth = 0;
   let inHead = false;
   let headCells = false;
+  /** The titles of the tabs being read, and how many of their panes have begun. */
+  let tabTitles: string[] = [];
+  let inTabTitles = false;
+  let panes = 0;
   const flush = () => {
     const raw = decodeEntities(text);
     // table cells: apart by a middle dot
     const t = squeeze(raw).replace(/^[\s\u0001]+|[\s\u0001]+$/g, '').replace(/\s*\u0001[\s\u0001]*/g, ' · ');
     const label = (opener === 'p' || opener === 'div') && t.length < SHORT_BLOCK && !/[。！？!?；;，,]$/.test(t);
-    if (t) {
+    if (t && inTabTitles && opener === 'li') tabTitles.push(t);
+    else if (t) {
       const block: Block = LINES.has(opener) && !heading ? { text: t, heading: false, line: true } : { text: t, heading: heading || label };
       if (inTable && opener === 'caption') block.table = { id: inTable, caption: true };
       else if (inTable && opener === 'tr') {
@@ -108,6 +116,12 @@ export function htmlBlocks(html: string): Block[] {
         }
       }
       flush();
+      if (name === 'ul' && !closing && TAB_TITLES.test(m[3])) {
+        tabTitles = [];
+        inTabTitles = true;
+        panes = 0;
+      } else if (name === 'ul' && closing) inTabTitles = false;
+      else if (name === 'div' && !closing && TAB_PANE.test(m[3]) && tabTitles[panes] !== undefined) out.push({ text: tabTitles[panes++], heading: true });
       if (!closing) {
         opener = name;
         heading = /^h[1-6]$/.test(name);
