@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
-import { openDb, queryLayer, type Conn, type Db } from '../src/db/index';
+import { openDb, query, queryLayer, type Conn, type Db } from '../src/db/index';
 import { openPostgres } from '../src/db/postgres';
 import { copySeed } from '../src/seed/copy';
 import { seedIfEmpty } from '../src/seed/index';
@@ -189,6 +189,7 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
   let closePg: () => Promise<void>;
   let admin: pg.Client;
   let database = '';
+  let databaseUrl = '';
   const apps: FastifyInstance[] = [];
 
   async function engine(conn: Conn): Promise<Engine> {
@@ -209,7 +210,8 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
     await admin.query(`CREATE DATABASE ${database}`);
     const url = new URL(PG_TEST_URL);
     url.pathname = `/${database}`;
-    ({ conn: pgConn, close: closePg } = await openPostgres(url.toString()));
+    databaseUrl = url.toString();
+    ({ conn: pgConn, close: closePg } = await openPostgres(databaseUrl));
     // one seed, copied before either side writes, so both start from the very same rows
     seed = openDb(':memory:');
     seedIfEmpty(seed, { ...loadSettings({}), dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-engines-seed-')) });
@@ -242,4 +244,26 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
     }
     expect(postgresAnswers).toEqual(sqliteAnswers);
   }, 120_000);
+
+  test('one key sent six times at once is done once, and its repeats wait without holding a connection', async () => {
+    // one connection only: a repeat that kept one while it waits would stall the first request for good
+    const { conn, close } = await openPostgres(databaseUrl, { poolSize: 1 });
+    try {
+      const { app, tokens } = await engine(conn);
+      const mark = { id: null, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: { ...passage('hl-burst'), class: 'orange' } };
+      const answers = await Promise.all(Array.from({ length: 6 }, () => app.inject({
+        method: 'POST',
+        url: '/api/v1/highlight/save_mark',
+        headers: { 'content-type': 'application/json', authorization: tokens.student, 'idempotency-key': 'engines-burst' },
+        payload: JSON.stringify(mark),
+      })));
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(200));
+      expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+      expect(answers.filter((a) => !a.headers['idempotent-replayed'])).toHaveLength(1);
+      expect(await query(conn, "SELECT count(*) FROM marks WHERE hs_id = 'hl-burst'").value()).toBe(1);
+      await app.close();
+    } finally {
+      await close();
+    }
+  }, 60_000);
 });
