@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { options } from './lib.mjs';
 import { buildApp } from '../../server/src/app.ts';
-import { openDb } from '../../server/src/db/index.ts';
+import { openDb, queryLayer } from '../../server/src/db/index.ts';
 import { seedIfEmpty } from '../../server/src/seed/index.ts';
 import { seedLargeClass } from '../../server/src/seed/teaching.ts';
 import { issueToken } from '../../server/src/services/tokens.ts';
@@ -34,7 +34,7 @@ console.log(
 
 const app = await buildApp({ settings, db });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-const token = issueToken(db, findUserByPhone(db, '13900000001').id, settings);
+const token = await issueToken(queryLayer(db), (await findUserByPhone(queryLayer(db), '13900000001')).id, settings);
 const post = async (path, body) => {
   const r = await fetch(`${address}/api/v1/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body) });
   const j = await r.json();

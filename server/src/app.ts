@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPages, isPagePath } from './appPage';
-import { openDb, type Db } from './db/index';
+import { openDb, queryLayer, type Conn, type Db } from './db/index';
 import { createApi, fail, installApiHandling, MSG, type Api } from './http';
 import devRoutes from './routes/dev';
 import { routeModules } from './routes/index';
@@ -22,6 +22,8 @@ export interface BuildOptions {
   settings: Settings;
   /** Defaults to DATA_DIR/vardelo.db, migrated but not seeded. */
   db?: Db;
+  /** The query layer, when it is not `db`'s own (PostgreSQL). */
+  conn?: Conn;
   /** Route modules to mount; defaults to all of them. */
   modules?: ReadonlyArray<(api: Api) => void>;
 }
@@ -53,7 +55,7 @@ function refuseWhileClosing(app: FastifyInstance): void {
   });
 }
 
-export async function buildApp({ settings, db, modules = routeModules }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, conn, modules = routeModules }: BuildOptions): Promise<FastifyInstance> {
   fs.mkdirSync(objectsDir(settings), { recursive: true });
   const database = db ?? openDb(path.join(settings.dataDir, 'vardelo.db'));
 
@@ -75,8 +77,9 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
   });
   refuseWhileClosing(app);
   if (!db) app.addHook('onClose', async () => database.close());
+  const layer = conn ?? queryLayer(database);
   // before compression, so that the answers it keeps are the bytes the routes made
-  installIdempotency(app, database);
+  installIdempotency(app, layer);
 
   await app.register(compress, { global: true, encodings: ['gzip'] });
   await installHeaders(app);
@@ -87,7 +90,7 @@ export async function buildApp({ settings, db, modules = routeModules }: BuildOp
 
   const rsa = rsaKeys(settings.dataDir);
   app.addHook('onClose', async () => rsa.close());
-  const api = createApi(app, { db: database, settings, rsa });
+  const api = createApi(app, { db: layer, sqlite: database, settings, rsa });
   for (const register of modules) register(api);
   devRoutes(api);
 

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isUtf8 } from 'node:buffer';
 import type { BodyOf, DataOf, OperationDef, TSchema } from '../../contract/core';
 import { Code, type Envelope } from '../../contract/records';
-import type { Db } from './db/index';
+import type { Conn, Db } from './db/index';
 import { jsonTooDeep } from './services/limits';
 import type { Settings } from './settings';
 import type { RsaKeys } from './services/passwords';
@@ -54,7 +54,9 @@ export type JsonSchema = Record<string, unknown>;
 
 /** What every route can reach besides the request itself. */
 export interface Deps {
-  db: Db;
+  db: Conn;
+  /** The SQLite handle under `db`, for the answerer's own index. */
+  sqlite: Db;
   settings: Settings;
   rsa: RsaKeys;
 }
@@ -114,15 +116,19 @@ function orNull(schema: JsonSchema): JsonSchema {
 }
 
 export function createApi(app: FastifyInstance, deps: Deps): Api {
-  const { db, settings, rsa } = deps;
+  const { db, sqlite, settings, rsa } = deps;
 
   // The hooks of every API route are plain callbacks: a promise per hook and request costs more than their work.
-  function identify(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  function identify(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
     const header = request.headers.authorization;
     const token = typeof header === 'string' ? header.trim() : '';
     request.authToken = token;
-    request.authUser = token ? verifyToken(db, token) : null;
-    done();
+    request.authUser = null;
+    if (!token) return done();
+    verifyToken(db, token).then((user) => {
+      request.authUser = user;
+      done();
+    }, done);
   }
 
   function requireUser(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
@@ -157,7 +163,7 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
       // an answer that is ready at once is sent at once, without a promise; one that is not is awaited
       handler(request, reply) {
         // field by field: a spread with fields after it is a slow path of V8's object literals
-        const ctx: Ctx = { db, settings, rsa, user: request.authUser, token: request.authToken, request, reply };
+        const ctx: Ctx = { db, sqlite, settings, rsa, user: request.authUser, token: request.authToken, request, reply };
         const out = (handler as Handler<unknown, Ctx, unknown>)(request.body, ctx);
         // the handler has answered itself (a stream, or JSON serialised ahead)
         if (out === reply || answered(reply)) return undefined;

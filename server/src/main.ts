@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { buildApp } from './app';
-import { ensurePrivateDir, openDb } from './db/index';
-import { seedIfEmpty } from './seed/index';
+import { ensurePrivateDir } from './db/index';
+import { openStore } from './seed/store';
 import { DRAIN_MS, guardServer, STOP_DEADLINE_MS } from './services/connections';
 import { rsaKeys } from './services/passwords';
 import { loadSettings } from './settings';
@@ -10,11 +9,10 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   process.umask(0o077); // whatever the server writes is its own: folders 0700, files 0600
   ensurePrivateDir(settings.dataDir);
-  const db = openDb(path.join(settings.dataDir, 'vardelo.db'));
-  seedIfEmpty(db, settings);
+  const store = await openStore(settings);
   rsaKeys(settings.dataDir).publicKeyPem(); // make the key pair now rather than on the first request
 
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({ settings, db: store.sqlite, conn: store.conn });
   guardServer(app.server, settings);
 
   let stopping = false;
@@ -28,7 +26,7 @@ async function main(): Promise<void> {
     const deadline = setTimeout(() => {
       console.error(`Vardelo stand-in server: still stopping after ${STOP_DEADLINE_MS} ms of ${signal}, stopping anyway`);
       app.server.closeAllConnections();
-      db.close();
+      if (store.sqlite.open) store.sqlite.close();
       process.exit(1);
     }, STOP_DEADLINE_MS);
     deadline.unref();
@@ -38,7 +36,7 @@ async function main(): Promise<void> {
     } catch (err) {
       console.error(err);
     } finally {
-      if (db.open) db.close();
+      await store.close().catch((err) => console.error(err));
       clearTimeout(drain);
       clearTimeout(deadline);
       process.exit(0);

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   /** Absolute path of the data folder (database, RSA keys, stored objects). */
   dataDir: string;
+  /** A postgres:// URL: the database is PostgreSQL's instead of the SQLite file in the data folder. */
+  databaseUrl: string;
   /**
    * SMS codes go to the demo outbox at GET /dev/sms (answered to loopback clients only). On when
    * SMS_OUTBOX is 1, off when it is 0; unset, on only while the server listens on loopback.
@@ -111,6 +113,12 @@ function addresses(env: Env, name: string): string[] {
   return list;
 }
 
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url && !/^postgres(ql)?:\/\/./i.test(url)) throw new Error('Setting DATABASE_URL must be a postgres:// URL, or unset for SQLite in DATA_DIR');
+  return url;
+}
+
 const MB = 1024 * 1024;
 
 /** Whether `host` is an address of this machine only. */
@@ -125,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: whole(env, 'PORT', 8080),
     host,
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
     smsOutbox: flag(env, 'SMS_OUTBOX', isLoopbackHost(host)),
     demoMode: flag(env, 'DEMO_MODE', true),
     smsDailyCap: whole(env, 'SMS_DAILY_CAP', 10, 1),

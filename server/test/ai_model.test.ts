@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { openDb } from '../src/db/index';
+import { openDb, queryLayer } from '../src/db/index';
 import { builtInAnswer } from '../src/services/answerer/compose';
 import { answer, findAnswer, MODEL_BROKE_NOTE, MODEL_FAILED_NOTE, type AnswerOptions } from '../src/services/answerer/index';
 import { issueToken } from '../src/services/tokens';
@@ -196,7 +196,7 @@ describe('the chat route with a model', () => {
         });
       });
       const db = openDb(path.join(dataDir, 'vardelo.db'));
-      const token = issueToken(db, 1, loadSettings({}));
+      const token = await issueToken(queryLayer(db), 1, loadSettings({}));
       db.close();
       const res = await fetch(`${url}/api/v1/ai/chat`, {
         method: 'POST',

@@ -34,9 +34,9 @@ function probes(api: Api): void {
       return act(reply) as never;
     });
   });
-  api.handle(wholeDetail, ({ id }, { db }) => {
-    const book = bookData(db, id);
-    const figures = bookFigures(db, id);
+  api.handle(wholeDetail, async ({ id }, { db }) => {
+    const book = await bookData(db, id);
+    const figures = await bookFigures(db, id);
     return book && figures ? ok({ ...book, ...figures }) : fail('教材不存在或已下架');
   });
 }

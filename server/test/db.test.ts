@@ -80,6 +80,7 @@ describe('migrations', () => {
     [{ '1_short.sql': '' }, /001_name\.sql/],
     [{ '001_Upper.sql': '' }, /001_name\.sql/],
     [{ '001_a.sql': '', '001_b.sql': '' }, /share version 001/],
+    [{ '001_a.sql': '', '002_b.pg.sql': '' }, /has no 002_b\.sql/],
   ])('refuse bad file names %j', (files, error) => {
     expect(() => readMigrations(migrationsDir(files))).toThrow(error);
   });

@@ -5,6 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { openDb } from '../src/db/index';
+import { loadSettings } from '../src/settings';
+import { tokenFor } from './helpers';
 
 interface Running {
   child: ChildProcess;
@@ -22,8 +25,7 @@ afterEach(async () => {
   }
 });
 
-function startServer(env: Record<string, string> = {}): Promise<Running> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-proc-'));
+function startServer(env: Record<string, string> = {}, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-proc-'))): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'error', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -212,4 +214,34 @@ describe('connections', () => {
     await within(3000, next.closed);
     expect(next.received()).toMatch(/^HTTP\/1\.1 200/);
   }, 30_000);
+});
+
+describe('a kill -9', () => {
+  test('loses no write the server acknowledged', async () => {
+    const first = await startServer();
+    const file = path.join(first.dataDir, 'vardelo.db');
+    const fixture = openDb(file);
+    const token = tokenFor({ db: fixture, settings: loadSettings({}) }, '13800000001');
+    fixture.close();
+    const call = (s: Running, op: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${s.port}/api/v1/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ code: number; data: any }>);
+    const mark = (i: number) => ({
+      textbook_id: 2, catalog_id: 231, type: 2, comment: `笔记${i}`,
+      mark_hs: { id: `kill-${i}`, text: '体温', startMeta: { parentTagName: 'P', parentIndex: 2, textOffset: 4 }, endMeta: { parentTagName: 'P', parentIndex: 2, textOffset: 6 } },
+    });
+    const acknowledged = (await Promise.all(Array.from({ length: 40 }, (_, i) => call(first, 'highlight/save_mark', mark(i)))))
+      .filter((r) => r.code === 1)
+      .map((r) => r.data.comment as string);
+    expect(acknowledged).toHaveLength(40);
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    const again = await startServer({}, first.dataDir);
+    const stored = (await call(again, 'highlight/get_highlight_list', { textbook_id: 2, catalog_id: 231 })).data.map((m: { comment: string }) => m.comment);
+    expect(stored.sort()).toEqual(acknowledged.sort());
+  }, 60_000);
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
-import { openDb, stmt, type Db } from '../src/db/index';
+import { openDb, query, queryLayer, type Conn, type Db } from '../src/db/index';
 import { seedIfEmpty } from '../src/seed/index';
 import { DecryptBusyError, rsaKeys } from '../src/services/passwords';
 import { checkCode, outboxLatest, outboxSize, sendCode, SMS_DAY_SECONDS, SMS_MSG, SMS_TTL_SECONDS, smsSecret } from '../src/services/sms';
@@ -20,10 +20,10 @@ function tempDir(): string {
   return dir;
 }
 const dbs: Db[] = [];
-function fileDb(dir = tempDir()): Db {
+function fileDb(dir = tempDir()): Conn {
   const db = openDb(path.join(dir, 'vardelo.db'));
   dbs.push(db);
-  return db;
+  return queryLayer(db);
 }
 afterAll(() => {
   for (const db of dbs) if (db.open) db.close();
@@ -92,13 +92,13 @@ describe('RSA decryption pool', () => {
 describe('SMS codes', () => {
   const smsSettings = { smsOutbox: true, smsDailyCap: 3, smsNumberDailyCap: 5 };
 
-  test('are digested with a key kept in the data folder, readable by its owner only', () => {
+  test('are digested with a key kept in the data folder, readable by its owner only', async () => {
     const dir = tempDir();
     const db = fileDb(dir);
     const start = 1_800_000_000;
-    expect(sendCode(db, smsSettings, '15700000001', 'register', { now: start })).toEqual({ ok: true });
+    expect(await sendCode(db, smsSettings, '15700000001', 'register', { now: start })).toEqual({ ok: true });
     const code = outboxLatest(db, '15700000001', start)!.code;
-    const { code_hash } = stmt(db, 'SELECT code_hash FROM sms_codes').get() as { code_hash: string };
+    const { code_hash } = await query(db, 'SELECT code_hash FROM sms_codes').get() as { code_hash: string };
 
     const secretFile = path.join(dir, 'sms_secret');
     expect(mode(secretFile)).toBe(0o600);
@@ -110,59 +110,61 @@ describe('SMS codes', () => {
     // a second connection to the same folder (a restart) checks with the same key
     const again = fileDb(dir);
     expect(smsSecret(again)).toEqual(key);
-    expect(checkCode(again, '15700000001', 'register', code, null, start + 10)).toBe(true);
+    expect(await checkCode(again, '15700000001', 'register', code, null, start + 10)).toBe(true);
   });
 
-  test('a code and its outbox entry end after five minutes', () => {
+  test('a code and its outbox entry end after five minutes', async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
-    sendCode(db, smsSettings, '15700000002', 'login', { now: t0 });
+    await sendCode(db, smsSettings, '15700000002', 'login', { now: t0 });
     const code = outboxLatest(db, '15700000002', t0)!.code;
     expect(outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS - 1)?.code).toBe(code);
     expect(outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS)).toBeUndefined();
     expect(outboxSize(db, t0 + SMS_TTL_SECONDS)).toBe(0);
-    expect(checkCode(db, '15700000002', 'login', code, null, t0 + SMS_TTL_SECONDS)).toBe(false);
+    expect(await checkCode(db, '15700000002', 'login', code, null, t0 + SMS_TTL_SECONDS)).toBe(false);
   });
 
-  test('a number gets its daily cap of codes, then none until a day has passed; older rows are purged', () => {
+  test('a number gets its daily cap of codes, then none until a day has passed; older rows are purged', async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
     const send = (purpose: 'login' | 'register', at: number) => sendCode(db, smsSettings, '15700000003', purpose, { now: at });
-    expect([send('login', t0), send('register', t0 + 1), send('login', t0 + 61)]).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
-    expect(send('register', t0 + 200)).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
-    expect(send('login', t0 + SMS_DAY_SECONDS - 1)).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
-    expect(send('login', t0 + SMS_DAY_SECONDS + 62)).toEqual({ ok: true });
+    expect([await send('login', t0), await send('register', t0 + 1), await send('login', t0 + 61)]).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    expect(await send('register', t0 + 200)).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
+    expect(await send('login', t0 + SMS_DAY_SECONDS - 1)).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
+    expect(await send('login', t0 + SMS_DAY_SECONDS + 62)).toEqual({ ok: true });
     // the three sends of the first day are gone with the send a day later
-    expect(stmt(db, 'SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 1 });
+    expect(await query(db, 'SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 1 });
   });
 
-  test("a stranger's sends from another address leave the owner theirs, up to the number's higher cap", () => {
+  test("a stranger's sends from another address leave the owner theirs, up to the number's higher cap", async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
     const send = (address: string, i: number) => sendCode(db, smsSettings, '15700000005', 'login', { address, now: t0 + i * 61 });
-    expect([0, 1, 2, 3].map((i) => send('10.0.0.66', i).ok)).toEqual([true, true, true, false]);
-    expect(send('10.0.0.7', 4)).toEqual({ ok: true });
-    expect(send('10.0.0.8', 5)).toEqual({ ok: true });
+    const oks = [];
+    for (const i of [0, 1, 2, 3]) oks.push((await send('10.0.0.66', i)).ok);
+    expect(oks).toEqual([true, true, true, false]);
+    expect(await send('10.0.0.7', 4)).toEqual({ ok: true });
+    expect(await send('10.0.0.8', 5)).toEqual({ ok: true });
     // five from all addresses: the number's own cap
-    expect(send('10.0.0.9', 6)).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
+    expect(await send('10.0.0.9', 6)).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
   });
 
-  test('codes never delivered to a number without an account do not count against its registration', () => {
+  test('codes never delivered to a number without an account do not count against its registration', async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
     const phone = '15700000006';
-    for (let i = 0; i < smsSettings.smsNumberDailyCap; i++) sendCode(db, smsSettings, phone, 'login', { deliver: false, address: `10.0.0.${60 + i}`, now: t0 + i * 61 });
-    expect(sendCode(db, smsSettings, phone, 'login', { deliver: false, address: '10.0.0.7', now: t0 + 400 })).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
-    expect(sendCode(db, smsSettings, phone, 'register', { address: '10.0.0.60', now: t0 + 400 })).toEqual({ ok: true });
+    for (let i = 0; i < smsSettings.smsNumberDailyCap; i++) await sendCode(db, smsSettings, phone, 'login', { deliver: false, address: `10.0.0.${60 + i}`, now: t0 + i * 61 });
+    expect(await sendCode(db, smsSettings, phone, 'login', { deliver: false, address: '10.0.0.7', now: t0 + 400 })).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
+    expect(await sendCode(db, smsSettings, phone, 'register', { address: '10.0.0.60', now: t0 + 400 })).toEqual({ ok: true });
     expect(outboxLatest(db, phone, t0 + 400)?.purpose).toBe('register');
   });
 
-  test('an undelivered send is counted and answered like a delivered one, but reaches nobody', () => {
+  test('an undelivered send is counted and answered like a delivered one, but reaches nobody', async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
-    expect(sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 })).toEqual({ ok: true });
+    expect(await sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 })).toEqual({ ok: true });
     expect(outboxLatest(db, '15700000004', t0)).toBeUndefined();
-    expect(sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 + 5 })).toEqual({ ok: false, msg: SMS_MSG.tooOften });
+    expect(await sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 + 5 })).toEqual({ ok: false, msg: SMS_MSG.tooOften });
   });
 });
 
@@ -213,36 +215,38 @@ describe('the demo outbox', () => {
 
 describe('tokens', () => {
   const policy = { tokenTtlSeconds: 3600, tokenRefreshGraceSeconds: 86400 };
-  function seeded(): { db: Db; userId: number } {
-    const db = fileDb();
-    seedIfEmpty(db, settings);
-    return { db, userId: findUserByPhone(db, '13800000001')!.id };
+  async function seeded(): Promise<{ db: Conn; userId: number }> {
+    const raw = openDb(path.join(tempDir(), 'vardelo.db'));
+    dbs.push(raw);
+    seedIfEmpty(raw, settings);
+    const db = queryLayer(raw);
+    return { db, userId: (await findUserByPhone(db, '13800000001'))!.id };
   }
 
-  test('a replaced token renews once more inside its minute, then never', () => {
-    const { db, userId } = seeded();
+  test('a replaced token renews once more inside its minute, then never', async () => {
+    const { db, userId } = await seeded();
     const t0 = Math.floor(Date.now() / 1000);
-    const first = issueToken(db, userId, policy, t0);
-    const a = refreshToken(db, first, policy, t0 + 1);
-    const b = refreshToken(db, first, policy, t0 + 30);
+    const first = await issueToken(db, userId, policy, t0);
+    const a = await refreshToken(db, first, policy, t0 + 1);
+    const b = await refreshToken(db, first, policy, t0 + 30);
     expect(a && b && a !== b).toBeTruthy();
-    expect(refreshToken(db, first, policy, t0 + 31)).toBeNull();
+    expect(await refreshToken(db, first, policy, t0 + 31)).toBeNull();
     // the renewed tokens themselves renew as usual
-    expect(refreshToken(db, b!, policy, t0 + 40)).toEqual(expect.any(String));
+    expect(await refreshToken(db, b!, policy, t0 + 40)).toEqual(expect.any(String));
   });
 
-  test('revoking a token ends its whole sign-in: the tokens it was renewed from and into', () => {
-    const { db, userId } = seeded();
+  test('revoking a token ends its whole sign-in: the tokens it was renewed from and into', async () => {
+    const { db, userId } = await seeded();
     const t0 = Math.floor(Date.now() / 1000);
-    const first = issueToken(db, userId, policy, t0);
-    const other = issueToken(db, userId, policy, t0);
-    const renewed = refreshToken(db, first, policy, t0 + 1)!;
-    expect(revokeToken(db, renewed)).toBe(true);
-    expect(verifyToken(db, renewed)).toBeNull();
-    expect(refreshToken(db, first, policy, t0 + 2)).toBeNull(); // its predecessor, still in its minute
-    expect(refreshToken(db, renewed, policy, t0 + 2)).toBeNull();
-    expect(verifyToken(db, other)?.id).toBe(userId); // another sign-in of the same account goes on
-    expect(revokeToken(db, 'not-a-token')).toBe(false);
+    const first = await issueToken(db, userId, policy, t0);
+    const other = await issueToken(db, userId, policy, t0);
+    const renewed = (await refreshToken(db, first, policy, t0 + 1))!;
+    expect(await revokeToken(db, renewed)).toBe(true);
+    expect(await verifyToken(db, renewed)).toBeNull();
+    expect(await refreshToken(db, first, policy, t0 + 2)).toBeNull(); // its predecessor, still in its minute
+    expect(await refreshToken(db, renewed, policy, t0 + 2)).toBeNull();
+    expect((await verifyToken(db, other))?.id).toBe(userId); // another sign-in of the same account goes on
+    expect(await revokeToken(db, 'not-a-token')).toBe(false);
   });
 });
 

@@ -1,18 +1,21 @@
 import type { FastifyInstance, LightMyRequestResponse as Response } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app';
-import { openDb, stmt, type Db } from '../src/db/index';
+import { openDb, queryLayer, stmt, type Conn, type Db } from '../src/db/index';
 import type { Api, Envelope } from '../src/http';
 import { seedIfEmpty } from '../src/seed/index';
-import { hashToken, issueToken } from '../src/services/tokens';
-import { findUserByPhone } from '../src/services/users';
+import { hashToken } from '../src/services/tokens';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestCtx {
   app: FastifyInstance;
+  /** The SQLite handle, for fixtures written and read directly. */
   db: Db;
+  /** The query layer the app runs on. */
+  conn: Conn;
   settings: Settings;
   /** Closes the app and the database and removes the data folder. */
   close(): Promise<void>;
@@ -45,6 +48,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Te
   return {
     app,
     db,
+    conn: queryLayer(db),
     settings,
     async close() {
       await app.close();
@@ -56,9 +60,13 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Te
 
 /** A fresh token for a seeded user, as a sign-in would issue it. */
 export function tokenFor(ctx: Pick<TestCtx, 'db' | 'settings'>, phone: string): string {
-  const user = findUserByPhone(ctx.db, phone);
+  const user = stmt(ctx.db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
   if (!user) throw new Error(`No user with phone ${phone}`);
-  return issueToken(ctx.db, user.id, ctx.settings);
+  const token = randomBytes(32).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  stmt(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), user.id, now, now + ctx.settings.tokenTtlSeconds, hashToken(token));
+  return token;
 }
 
 /** Moves a token's expiry to `secondsAgo` seconds in the past. */

@@ -31,9 +31,9 @@ let serial = 0;
 /** A fresh client address, so that one case's counts do not meet another's. */
 const freshIp = () => `10.9.${Math.floor(++serial / 250)}.${serial % 250}`;
 /** The token of a fresh account, for the same reason. */
-function freshUser(): string {
-  const id = createUser(ctx.db, { phone: `1990000${String(++serial).padStart(4, '0')}`, password_hash: '', user_type: 1, name: '限' });
-  return issueToken(ctx.db, id, ctx.settings);
+async function freshUser(): Promise<string> {
+  const id = await createUser(ctx.conn, { phone: `1990000${String(++serial).padStart(4, '0')}`, password_hash: '', user_type: 1, name: '限' });
+  return await issueToken(ctx.conn, id, ctx.settings);
 }
 
 async function send(path: string, body: unknown, ip: string, token?: string) {
@@ -66,11 +66,11 @@ describe('request limits', () => {
   test.each(cases)('%s: a burst over "%s" is refused, then allowed again after the window', async (path, _name, limit) => {
     const signedIn = ['change_phone_sms', 'banned_sms', 'update_pwd', 'update_phone', 'banned_user', 'get_token'].some((p) => path.endsWith(p));
     const ip = freshIp();
-    const [phone, token] = [`x${++serial}`, signedIn ? freshUser() : undefined];
+    const [phone, token] = [`x${++serial}`, signedIn ? await freshUser() : undefined];
     // vary what this limit does not count, so that only it can refuse
-    const one = (i: number) =>
+    const one = async (i: number) =>
       limit.per === 'ip'
-        ? send(path, bodyFor(path, `${phone}-${i}`), ip, signedIn ? freshUser() : undefined)
+        ? send(path, bodyFor(path, `${phone}-${i}`), ip, signedIn ? await freshUser() : undefined)
         : send(path, bodyFor(path, phone), limit.per === 'number-ip' ? ip : freshIp(), token);
     // and keep inside a shorter window of the same kind on the route
     const shorter = LIMITS[path].filter((l) => l.per === limit.per && l.windowSeconds < limit.windowSeconds);

@@ -24,8 +24,8 @@ describe('teaching checks', () => {
     [OTHER, 1, false],
     [STUDENT, 1, false],
     [TEACHER, 999, false],
-  ])('user %i teaches course %i: %s', (user, course, expected) => {
-    expect(isCourseTeacher(ctx.db, user, course)).toBe(expected);
+  ])('user %i teaches course %i: %s', async (user, course, expected) => {
+    expect(await isCourseTeacher(ctx.conn, user, course)).toBe(expected);
   });
 
   test.each([
@@ -35,8 +35,8 @@ describe('teaching checks', () => {
     [OTHER, 3, true],
     [OTHER, 1, false],
     [STUDENT, 1, false],
-  ])('user %i teaches class %i: %s', (user, cls, expected) => {
-    expect(isClassTeacher(ctx.db, user, cls)).toBe(expected);
+  ])('user %i teaches class %i: %s', async (user, cls, expected) => {
+    expect(await isClassTeacher(ctx.conn, user, cls)).toBe(expected);
   });
 
   test.each([
@@ -46,14 +46,14 @@ describe('teaching checks', () => {
     ['not in a class of this teacher', OTHER, STUDENT, undefined, false],
     ["in the teacher's course, asked for under another teacher's course", OTHER, STUDENT, 1, false],
     ['a teacher is no member', TEACHER, OTHER, undefined, false],
-  ])('a student %s', (_name, teacher, student, course, expected) => {
-    expect(isInTeachersClass(ctx.db, teacher, student, course)).toBe(expected);
+  ])('a student %s', async (_name, teacher, student, course, expected) => {
+    expect(await isInTeachersClass(ctx.conn, teacher, student, course)).toBe(expected);
   });
 });
 
-test("a shelf entry is its user's only", () => {
-  addToShelf(ctx.db, OTHER, 5);
-  expect(isOnShelf(ctx.db, OTHER, 5)).toBe(true);
-  expect(isOnShelf(ctx.db, STUDENT, 5)).toBe(false);
-  expect(isOnShelf(ctx.db, TEACHER, 5)).toBe(false);
+test("a shelf entry is its user's only", async () => {
+  await addToShelf(ctx.conn, OTHER, 5);
+  expect(await isOnShelf(ctx.conn, OTHER, 5)).toBe(true);
+  expect(await isOnShelf(ctx.conn, STUDENT, 5)).toBe(false);
+  expect(await isOnShelf(ctx.conn, TEACHER, 5)).toBe(false);
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { stmt } from '../src/db/index';
 import { DEMO_COLLEGE, DEMO_STUDENT, DEMO_TEACHER } from '../src/seed/users';
-import { getUser } from '../src/services/users';
+import type { UserRow } from '../src/services/users';
 import { objectsDir } from '../src/storage';
 import { makeTestApp, tokenFor, type TestCtx } from './helpers';
 
@@ -35,7 +35,7 @@ async function save(body: unknown, token: string, host = HOST) {
   return res.json() as { code: number; msg: string; data: unknown };
 }
 
-const row = (id: number) => getUser(ctx.db, id)!;
+const row = (id: number) => stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 
 beforeAll(async () => {
   ctx = await makeTestApp();

@@ -191,7 +191,7 @@ describe('reading progress', () => {
 describe('views and the last-read section', () => {
   const USER = DEMO_TEACHER;
   let teacher: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     teacher = tokenFor(ctx, USER.phone);
   });
   const setTimes = (viewAt: number | null, progressAt: number | null) => {

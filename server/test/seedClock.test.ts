@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getMeta, openDb, type Db } from '../src/db/index';
+import { getMeta, openDb, queryLayer, type Db } from '../src/db/index';
 import { seedIfEmpty } from '../src/seed/index';
 import { loadSettings } from '../src/settings';
 import { studyReport } from '../src/repos/studyReport';
@@ -29,22 +29,22 @@ function seededOn(iso: string) {
   vi.useRealTimers();
   return db;
 }
-const states = (db: Db, now: number) =>
-  classTaskStates(db, JOINED_CLASS_ID, DEMO_STUDENT.id, now)
+const states = async (db: Db, now: number) =>
+  (await classTaskStates(queryLayer(db), JOINED_CLASS_ID, DEMO_STUDENT.id, now))
     .sort((a, b) => a.task_id - b.task_id)
     .map((s) => [s.task_id, s.status]);
 
 describe('the demo data is dated from the day its folder was created', () => {
   test.each(['2026-12-25T09:00:00Z', '2028-03-07T18:30:00Z', '2031-07-01T01:00:00Z'])(
     'created %s: the 30-day chart has its days and a 3-day run; the tasks keep their states',
-    (iso) => {
+    async (iso) => {
       const db = seededOn(iso);
       const now = Math.floor(Date.parse(iso) / 1000);
-      const report = studyReport(db, DEMO_STUDENT.id, now);
+      const report = await studyReport(queryLayer(db), DEMO_STUDENT.id, now);
       expect(report.reading_days.filter((d) => d.sections > 0)).toHaveLength(5);
       expect(report.longest_streak).toBe(3);
       expect(report.login_num).toBeGreaterThan(0);
-      expect(states(db, now)).toEqual(states(seededOn('2026-12-25T09:00:00Z'), Math.floor(Date.parse('2026-12-25T09:00:00Z') / 1000)));
+      expect(await states(db, now)).toEqual(await states(seededOn('2026-12-25T09:00:00Z'), Math.floor(Date.parse('2026-12-25T09:00:00Z') / 1000)));
     },
   );
 

@@ -8,6 +8,7 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
+      databaseUrl: '',
       smsOutbox: true,
       demoMode: true,
       smsDailyCap: 10,
@@ -81,6 +82,7 @@ describe('loadSettings', () => {
     ['APP_VERSION_CODE', '-1'],
     ['TRUST_PROXY', 'proxy.local'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    ['DATABASE_URL', 'mysql://db.local/vardelo'],
   ])('%s=%j is refused at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -144,7 +144,7 @@ describe('reading days', () => {
     expect(longestStreak(sections.map((n, i) => ({ day: String(i), sections: n })))).toBe(best);
   });
 
-  test('days are calendar days: a record just after midnight and one just before count on two days', () => {
+  test('days are calendar days: a record just after midnight and one just before count on two days', async () => {
     const noon = Math.floor(new Date(2026, 5, 15, 12).getTime() / 1000);
     const midnight = Math.floor(new Date(2026, 5, 15).getTime() / 1000);
     const db = ctx.db;
@@ -153,7 +153,7 @@ describe('reading days', () => {
     read.run(user, BOOK, BOOK * 10 + 1, midnight + 60);
     read.run(user, BOOK, BOOK * 10 + 2, midnight - 60);
     read.run(user, BOOK, BOOK * 10 + 3, midnight - 30 * DAY); // the day before the first of the 30
-    const days = readingDays(db, user, noon);
+    const days = await readingDays(ctx.conn, user, noon);
     expect(days[0].day).toBe('2026-05-17');
     expect(days.slice(-2)).toEqual([{ day: '2026-06-14', sections: 1 }, { day: '2026-06-15', sections: 1 }]);
     expect(days.reduce((n, d) => n + d.sections, 0)).toBe(2);

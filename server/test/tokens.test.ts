@@ -31,7 +31,7 @@ describe('a protected operation', () => {
     expect(await guarded(tokenFor(ctx, STUDENT))).toMatchObject({ code: 1 });
   });
 
-  test.each<[string, () => string | undefined]>([
+  test.each<[string, () => string | undefined | Promise<string>]>([
     ['no Authorization header', () => undefined],
     ['an empty header', () => ''],
     ['an unknown token', () => 'x'.repeat(43)],
@@ -41,13 +41,13 @@ describe('a protected operation', () => {
       expireToken(ctx, t, 1);
       return t;
     }],
-    ['a revoked token', () => {
+    ['a revoked token', async () => {
       const t = tokenFor(ctx, '13900000002');
-      revokeAllForUser(ctx.db, 3);
+      await revokeAllForUser(ctx.conn, 3);
       return t;
     }],
   ])('answers -401 for %s', async (_name, make) => {
-    expect(await guarded(make())).toEqual(EXPIRED);
+    expect(await guarded(await make())).toEqual(EXPIRED);
   });
 
   test('answers -401 for the token of a closed account', async () => {
@@ -57,7 +57,7 @@ describe('a protected operation', () => {
     });
   });
 
-  test('tokens are stored only as digests', () => {
+  test('tokens are stored only as digests', async () => {
     const token = tokenFor(ctx, STUDENT);
     const stored = stmt(ctx.db, 'SELECT token_hash FROM tokens').pluck().all() as string[];
     expect(stored).toContain(hashToken(token));
@@ -81,7 +81,7 @@ describe('refresh_token', () => {
     expect(await guarded(old)).toEqual(EXPIRED);
   });
 
-  test.each<[string, () => string | undefined]>([
+  test.each<[string, () => string | undefined | Promise<string>]>([
     ['no token', () => undefined],
     ['an unknown token', () => 'not-a-token'],
     ['a token expired longer ago than the grace time', () => {
@@ -89,13 +89,13 @@ describe('refresh_token', () => {
       expireToken(ctx, t, 86400 + 1);
       return t;
     }],
-    ['a revoked token', () => {
+    ['a revoked token', async () => {
       const t = tokenFor(ctx, STUDENT);
       stmt(ctx.db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(t));
       return t;
     }],
   ])('refuses %s with code 0', async (_name, make) => {
-    const answer = await refresh(make());
+    const answer = await refresh(await make());
     expect(answer).toMatchObject({ code: 0, data: null });
     expect(answer.new_token).toBeUndefined();
   });

@@ -57,8 +57,8 @@ describe('cancel_operate_prompt', () => {
 
   test("leaves other users' guides alone", async () => {
     await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'read_page' }, tokenFor(ctx, '13800000001'));
-    const teacher = findUserByPhone(ctx.db, '13900000001')!;
-    expect(userRecord(ctx.db, teacher, '').guide_record).toEqual([{ guide_name: 'read_page', guide_status: 1 }]);
+    const teacher = (await findUserByPhone(ctx.conn, '13900000001'))!;
+    expect((await userRecord(ctx.conn, teacher, '')).guide_record).toEqual([{ guide_name: 'read_page', guide_status: 1 }]);
   });
 
   test.each([
@@ -83,8 +83,8 @@ describe('seeded demo users and their user records', () => {
     ['13800000001', 1, ['truename', 'studentID', 'class', 'email']],
     ['13900000001', 2, ['truename', 'position', 'coursename', 'wexin_num', 'address']],
     ['13900000002', 2, ['truename', 'position', 'coursename']],
-  ])('%s (user_type %i) has a complete record', (phone, userType, filled) => {
-    const record = userRecord(ctx.db, findUserByPhone(ctx.db, phone)!, 'tok') as unknown as Record<string, unknown>;
+  ])('%s (user_type %i) has a complete record', async (phone, userType, filled) => {
+    const record = await userRecord(ctx.conn, (await findUserByPhone(ctx.conn, phone))!, 'tok') as unknown as Record<string, unknown>;
     expect(Object.keys(record).sort()).toEqual([...textFields, ...numberFields, 'guide_record'].sort());
     for (const f of textFields) expect(typeof record[f], f).toBe('string');
     for (const f of numberFields) expect(typeof record[f], f).toBe('number');

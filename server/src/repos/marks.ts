@@ -1,7 +1,7 @@
 // Mark records (highlights, notes, discussions, error reports) and discussion replies.
 import type { MarkRecord, MarkReply } from '../../../contract/highlight';
 import { MarkKind } from '../../../contract/kinds';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, type Conn } from '../db/index';
 import { timeText } from '../time';
 
 interface MarkRow {
@@ -48,8 +48,8 @@ function parseAlbum(text: string): string[] {
 }
 
 /** Records as lists answer them, with the replies of discussions. */
-function toRecords(db: Db, rows: MarkRow[]): MarkRecord[] {
-  const replies = repliesOf(db, rows.filter((r) => r.type === MarkKind.Discussion).map((r) => r.id));
+async function toRecords(db: Conn, rows: MarkRow[]): Promise<MarkRecord[]> {
+  const replies = await repliesOf(db, rows.filter((r) => r.type === MarkKind.Discussion).map((r) => r.id));
   return rows.map((r) => ({
     ...r,
     mark_hs: JSON.parse(r.mark_hs),
@@ -58,10 +58,10 @@ function toRecords(db: Db, rows: MarkRow[]): MarkRecord[] {
   }));
 }
 
-function repliesOf(db: Db, markIds: number[]): Map<number, MarkReply[]> {
+async function repliesOf(db: Conn, markIds: number[]): Promise<Map<number, MarkReply[]>> {
   const byMark = new Map<number, MarkReply[]>();
   if (!markIds.length) return byMark;
-  const rows = stmt(db, `
+  const rows = await query(db, `
     SELECT r.mark_id, r.id, r.user_id, ${AUTHOR} AS truename, r.comment, r.create_time AS update_time
     FROM mark_replies r JOIN users u ON u.id = r.user_id
     WHERE r.mark_id IN (SELECT value FROM json_each(?))
@@ -75,14 +75,14 @@ function repliesOf(db: Db, markIds: number[]): Map<number, MarkReply[]> {
 }
 
 /** The user's own records of a section, all kinds, in creation order. */
-export function sectionMarks(db: Db, userId: number, catalogId: number): MarkRecord[] {
-  const rows = stmt(db, `${SELECT} WHERE m.user_id = ? AND m.catalog_id = ? ORDER BY m.id`).all(userId, catalogId) as MarkRow[];
+export async function sectionMarks(db: Conn, userId: number, catalogId: number): Promise<MarkRecord[]> {
+  const rows = await query(db, `${SELECT} WHERE m.user_id = ? AND m.catalog_id = ? ORDER BY m.id`).all(userId, catalogId) as MarkRow[];
   return toRecords(db, rows);
 }
 
 /** A section's records the user may see: their own, and others' shared notes and discussions. */
-export function visibleSectionMarks(db: Db, userId: number, catalogId: number): MarkRecord[] {
-  const rows = stmt(db, `${SELECT}
+export async function visibleSectionMarks(db: Conn, userId: number, catalogId: number): Promise<MarkRecord[]> {
+  const rows = await query(db, `${SELECT}
     WHERE m.catalog_id = ? AND (m.user_id = ? OR (m.type = ${MarkKind.Note} AND m.is_public = '1') OR m.type = ${MarkKind.Discussion})
     ORDER BY m.id`).all(catalogId, userId) as MarkRow[];
   return toRecords(db, rows);
@@ -95,8 +95,8 @@ export interface MyMarksFilter {
 }
 
 /** The user's own records, optionally of one textbook, section or kind, in creation order. */
-export function myMarks(db: Db, userId: number, f: MyMarksFilter): MarkRecord[] {
-  const rows = stmt(db, `${SELECT}
+export async function myMarks(db: Conn, userId: number, f: MyMarksFilter): Promise<MarkRecord[]> {
+  const rows = await query(db, `${SELECT}
     WHERE m.user_id = ? AND (? IS NULL OR m.textbook_id = ?) AND (? IS NULL OR m.catalog_id = ?) AND (? IS NULL OR m.type = ?)
     ORDER BY m.id`).all(
     userId,
@@ -107,41 +107,41 @@ export function myMarks(db: Db, userId: number, f: MyMarksFilter): MarkRecord[] 
   return toRecords(db, rows);
 }
 
-export function markById(db: Db, id: number): MarkRecord | undefined {
-  const row = stmt(db, `${SELECT} WHERE m.id = ?`).get(id) as MarkRow | undefined;
-  return row && toRecords(db, [row])[0];
+export async function markById(db: Conn, id: number): Promise<MarkRecord | undefined> {
+  const row = await query(db, `${SELECT} WHERE m.id = ?`).get(id) as MarkRow | undefined;
+  return row && (await toRecords(db, [row]))[0];
 }
 
 /** The owner and place of a record, for ownership checks. */
-export function markOwner(db: Db, id: number): { user_id: number; textbook_id: number; catalog_id: number } | undefined {
-  return stmt(db, 'SELECT user_id, textbook_id, catalog_id FROM marks WHERE id = ?').get(id) as
+export async function markOwner(db: Conn, id: number): Promise<{ user_id: number; textbook_id: number; catalog_id: number } | undefined> {
+  return await query(db, 'SELECT user_id, textbook_id, catalog_id FROM marks WHERE id = ?').get(id) as
     | { user_id: number; textbook_id: number; catalog_id: number }
     | undefined;
 }
 
 /** `changedMs`: when the change was made (ms), when the phone says so; else now. */
-export function createMark(db: Db, userId: number, textbookId: number, catalogId: number, f: MarkFields, at = new Date(), changedMs?: number): number {
+export async function createMark(db: Conn, userId: number, textbookId: number, catalogId: number, f: MarkFields, at = new Date(), changedMs?: number): Promise<number> {
   const time = timeText(at);
   const seconds = Math.floor(at.getTime() / 1000);
-  return Number(stmt(db, `
+  return (await query(db, `
     INSERT INTO marks (user_id, textbook_id, catalog_id, type, mark_hs, hs_id, comment, is_public, subtype, album,
       create_time, update_time, created_at, updated_at, changed_ms)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     userId, textbookId, catalogId, f.type, f.mark_hs, f.hs_id,
     f.comment ?? '', f.is_public ?? '0', f.subtype ?? '', JSON.stringify(f.album ?? []),
     time, time, seconds, seconds, changedMs ?? at.getTime(),
-  ).lastInsertRowid);
+  )).lastInsertRowid;
 }
 
 /** When a record was last changed (ms). */
-export function markChangedMs(db: Db, id: number): number | undefined {
-  const row = stmt(db, 'SELECT changed_ms, updated_at FROM marks WHERE id = ?').get(id) as { changed_ms: number | null; updated_at: number } | undefined;
+export async function markChangedMs(db: Conn, id: number): Promise<number | undefined> {
+  const row = await query<{ changed_ms: number | null; updated_at: number }>(db, 'SELECT changed_ms, updated_at FROM marks WHERE id = ?').get(id);
   return row && (row.changed_ms ?? row.updated_at * 1000);
 }
 
 /** Updates a record; fields left undefined keep their values. */
-export function updateMark(db: Db, id: number, f: MarkFields, changedMs = Date.now()): void {
-  stmt(db, `
+export async function updateMark(db: Conn, id: number, f: MarkFields, changedMs = Date.now()): Promise<void> {
+  await query(db, `
     UPDATE marks SET type = ?, mark_hs = ?, hs_id = ?,
       comment = COALESCE(?, comment), is_public = COALESCE(?, is_public), subtype = COALESCE(?, subtype),
       album = COALESCE(?, album), update_time = ?, updated_at = ?, changed_ms = ?
@@ -153,8 +153,8 @@ export function updateMark(db: Db, id: number, f: MarkFields, changedMs = Date.n
 }
 
 /** Deletes a record of the user's; false when there is none of theirs with that id. */
-export function deleteOwnMark(db: Db, userId: number, id: number): boolean {
-  return stmt(db, 'DELETE FROM marks WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+export async function deleteOwnMark(db: Conn, userId: number, id: number): Promise<boolean> {
+  return (await query(db, 'DELETE FROM marks WHERE id = ? AND user_id = ?').run(id, userId)).changes > 0;
 }
 
 // ---- lists of a textbook, by chapter in reading order ----
@@ -180,8 +180,8 @@ const BY_CHAPTER = `
   JOIN catalogs ch ON ch.id = s.pid AND ch.textbook_id = m.textbook_id`;
 const READING_ORDER = 'ORDER BY ch.sort, ch.id, s.sort, s.id, m.id';
 
-function byChapter(db: Db, rows: ChapterRow[]): ChapterMarks[] {
-  const records = toRecords(db, rows);
+async function byChapter(db: Conn, rows: ChapterRow[]): Promise<ChapterMarks[]> {
+  const records = await toRecords(db, rows);
   const chapters: ChapterMarks[] = [];
   rows.forEach((row, i) => {
     let last = chapters[chapters.length - 1];
@@ -205,41 +205,41 @@ const NOTE_FILTERS: Record<NoteAudience, string> = {
     WHERE cm.user_id = @user AND c.teacher_id = m.user_id AND c.textbook_id = m.textbook_id))`,
 };
 
-export function bookNotes(db: Db, userId: number, textbookId: number, audience: NoteAudience): ChapterMarks[] {
-  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = @book AND m.type = ${MarkKind.Note} AND ${NOTE_FILTERS[audience]} ${READING_ORDER}`)
+export async function bookNotes(db: Conn, userId: number, textbookId: number, audience: NoteAudience): Promise<ChapterMarks[]> {
+  const rows = await query(db, `${BY_CHAPTER} WHERE m.textbook_id = @book AND m.type = ${MarkKind.Note} AND ${NOTE_FILTERS[audience]} ${READING_ORDER}`)
     .all({ book: textbookId, user: userId }) as ChapterRow[];
   return byChapter(db, rows);
 }
 
 /** Every discussion of a textbook, with its replies. */
-export function bookDiscussions(db: Db, textbookId: number): ChapterMarks[] {
-  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.type = ${MarkKind.Discussion} ${READING_ORDER}`).all(textbookId) as ChapterRow[];
+export async function bookDiscussions(db: Conn, textbookId: number): Promise<ChapterMarks[]> {
+  const rows = await query(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.type = ${MarkKind.Discussion} ${READING_ORDER}`).all(textbookId) as ChapterRow[];
   return byChapter(db, rows);
 }
 
 /** The user's own error reports of a textbook. */
-export function bookMistakes(db: Db, userId: number, textbookId: number): ChapterMarks[] {
-  const rows = stmt(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.user_id = ? AND m.type = ${MarkKind.ErrorReport} ${READING_ORDER}`).all(textbookId, userId) as ChapterRow[];
+export async function bookMistakes(db: Conn, userId: number, textbookId: number): Promise<ChapterMarks[]> {
+  const rows = await query(db, `${BY_CHAPTER} WHERE m.textbook_id = ? AND m.user_id = ? AND m.type = ${MarkKind.ErrorReport} ${READING_ORDER}`).all(textbookId, userId) as ChapterRow[];
   return byChapter(db, rows);
 }
 
 /** A discussion that may be answered: a kind-3 record of a listed textbook. */
-export function isOpenDiscussion(db: Db, markId: number): boolean {
+export async function isOpenDiscussion(db: Conn, markId: number): Promise<boolean> {
   return (
-    stmt(db, `SELECT 1 FROM marks m JOIN textbooks t ON t.id = m.textbook_id AND t.status = 1 WHERE m.id = ? AND m.type = ${MarkKind.Discussion}`).get(markId) !==
+    await query(db, `SELECT 1 FROM marks m JOIN textbooks t ON t.id = m.textbook_id AND t.status = 1 WHERE m.id = ? AND m.type = ${MarkKind.Discussion}`).get(markId) !==
     undefined
   );
 }
 
-export function addReply(db: Db, markId: number, userId: number, comment: string, at = new Date()): number {
+export async function addReply(db: Conn, markId: number, userId: number, comment: string, at = new Date()): Promise<number> {
   return Number(
-    stmt(db, 'INSERT INTO mark_replies (mark_id, user_id, comment, create_time, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    (await query(db, 'INSERT INTO mark_replies (mark_id, user_id, comment, create_time, created_at) VALUES (?, ?, ?, ?, ?)').run(
       markId, userId, comment, timeText(at), Math.floor(at.getTime() / 1000),
-    ).lastInsertRowid,
+    )).lastInsertRowid,
   );
 }
 
 /** Deletes a reply of the user's; false when there is none of theirs with that id. */
-export function deleteOwnReply(db: Db, userId: number, replyId: number): boolean {
-  return stmt(db, 'DELETE FROM mark_replies WHERE id = ? AND user_id = ?').run(replyId, userId).changes > 0;
+export async function deleteOwnReply(db: Conn, userId: number, replyId: number): Promise<boolean> {
+  return (await query(db, 'DELETE FROM mark_replies WHERE id = ? AND user_id = ?').run(replyId, userId)).changes > 0;
 }

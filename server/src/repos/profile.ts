@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UserProfile } from '../../../contract/records';
-import { stmt, type Db } from '../db/index';
+import { query, type Conn } from '../db/index';
 import { UPLOADS, validKey } from '../services/objectStore';
 import type { Settings } from '../settings';
 import { objectsDir } from '../storage';
@@ -25,15 +25,15 @@ const COLUMNS = [
 const UPDATE = `UPDATE users SET ${COLUMNS.map((c) => `${c} = COALESCE(@${c}, ${c})`).join(', ')} WHERE id = @id`;
 
 /** Writes the given fields of the user's own row. */
-export function updateProfile(db: Db, userId: number, changes: ProfileChanges): void {
+export async function updateProfile(db: Conn, userId: number, changes: ProfileChanges): Promise<void> {
   const values: Record<string, unknown> = { id: userId };
   for (const c of COLUMNS) values[c] = changes[c] ?? null;
-  stmt(db, UPDATE).run(values);
+  await query(db, UPDATE).run(values);
 }
 
 /** The name of a listed college, or undefined. */
-export function collegeName(db: Db, collegeId: number): string | undefined {
-  return stmt(db, 'SELECT name FROM colleges WHERE id = ?').pluck().get(collegeId) as string | undefined;
+export async function collegeName(db: Conn, collegeId: number): Promise<string | undefined> {
+  return await query(db, 'SELECT name FROM colleges WHERE id = ?').value(collegeId) as string | undefined;
 }
 
 const UPLOAD_PATH = new RegExp(`^/res/${UPLOADS}/([^/]+)$`);

@@ -3,7 +3,7 @@
 // resources, AI questions, recorded papers, and task states (repos/tasks).
 import { MarkKind } from '../../../contract/records';
 import type { ChapterRow, StudentRow } from '../../../contract/teacher_space';
-import { stmt, type Db } from '../db/index';
+import { query, type Conn } from '../db/index';
 import { NAME_OF } from './courses';
 import { classTaskStates, completionByUser, completionPercent } from './tasks';
 
@@ -33,8 +33,8 @@ const STUDENT_ROWS = `
   ORDER BY m.joined_at, m.id
   LIMIT @limit OFFSET @offset`;
 
-export function sectionCount(db: Db, textbookId: number): number {
-  return stmt(db, 'SELECT count(*) FROM catalogs WHERE textbook_id = ? AND pid <> 0').pluck().get(textbookId) as number;
+export async function sectionCount(db: Conn, textbookId: number): Promise<number> {
+  return await query(db, 'SELECT count(*) FROM catalogs WHERE textbook_id = ? AND pid <> 0').value(textbookId) as number;
 }
 
 export interface StudentRowsQuery {
@@ -47,11 +47,11 @@ export interface StudentRowsQuery {
 }
 
 /** Members of the class in the order they joined, with their eight figures. */
-export function studentRows(db: Db, q: StudentRowsQuery): StudentRow[] {
-  const rows = stmt(db, STUDENT_ROWS).all({
+export async function studentRows(db: Conn, q: StudentRowsQuery): Promise<StudentRow[]> {
+  const rows = await query(db, STUDENT_ROWS).all({
     class: q.classId,
     book: q.textbookId,
-    sections: sectionCount(db, q.textbookId),
+    sections: await sectionCount(db, q.textbookId),
     like: q.like ?? null,
     limit: q.limit ?? -1,
     offset: q.offset ?? 0,
@@ -60,19 +60,19 @@ export function studentRows(db: Db, q: StudentRowsQuery): StudentRow[] {
   // one member's tasks for a short page, the whole class's at once for longer lists
   const byUser =
     rows.length <= 20
-      ? new Map(rows.map((r) => [r.id, completionByUser(classTaskStates(db, q.classId, r.id)).get(r.id)]))
-      : completionByUser(classTaskStates(db, q.classId));
+      ? new Map(await Promise.all(rows.map(async (r) => [r.id, completionByUser(await classTaskStates(db, q.classId, r.id)).get(r.id)] as const)))
+      : completionByUser(await classTaskStates(db, q.classId));
   return rows.map((r) => ({ ...r, task_accuracy: completionPercent(byUser.get(r.id)) }));
 }
 
-export function memberCount(db: Db, classId: number, like: string | null = null): number {
-  return stmt(db, `SELECT count(*) FROM class_members m JOIN users u ON u.id = m.user_id
-    WHERE m.class_id = ? AND (? IS NULL OR ${NAME_OF('u')} LIKE ? ESCAPE '\\')`).pluck().get(classId, like, like) as number;
+export async function memberCount(db: Conn, classId: number, like: string | null = null): Promise<number> {
+  return await query(db, `SELECT count(*) FROM class_members m JOIN users u ON u.id = m.user_id
+    WHERE m.class_id = ? AND (? IS NULL OR ${NAME_OF('u')} LIKE ? ESCAPE '\\')`).value(classId, like, like) as number;
 }
 
 /** The mean task completion of the class's members, in percent; 0 for a class without members or tasks. */
-export function classTaskPercent(db: Db, classId: number): number {
-  const byUser = completionByUser(classTaskStates(db, classId));
+export async function classTaskPercent(db: Conn, classId: number): Promise<number> {
+  const byUser = completionByUser(await classTaskStates(db, classId));
   if (!byUser.size) return 0;
   let sum = 0;
   for (const c of byUser.values()) sum += c.total ? (c.done * 100) / c.total : 0;
@@ -80,27 +80,27 @@ export function classTaskPercent(db: Db, classId: number): number {
 }
 
 /** The mean of the accuracies (right answers over questions) of the members with recorded papers on the book. */
-export function classPaperAccuracy(db: Db, classId: number, textbookId: number): number {
-  const v = stmt(db, `
+export async function classPaperAccuracy(db: Conn, classId: number, textbookId: number): Promise<number> {
+  const v = await query(db, `
     SELECT avg(acc) FROM (
       SELECT sum(p.right_count) * 100.0 / sum(p.question_count) AS acc
       FROM class_members m JOIN paper_records p ON p.user_id = m.user_id AND p.textbook_id = ?
-      WHERE m.class_id = ? GROUP BY m.user_id HAVING sum(p.question_count) > 0)`).pluck().get(textbookId, classId) as number | null;
+      WHERE m.class_id = ? GROUP BY m.user_id HAVING sum(p.question_count) > 0) AS per_member`).value(textbookId, classId) as number | null;
   return v === null ? 0 : Math.round(v);
 }
 
 /** One student's reading, video and exercise figures on the book, in percent. */
-export function studentFigures(db: Db, userId: number, textbookId: number): { read_percent: number; video_percent: number; paper_percent: number } {
-  const read = stmt(db, 'SELECT COALESCE(sum(progress), 0) FROM reading_records WHERE user_id = ? AND textbook_id = ?').pluck().get(userId, textbookId) as number;
-  const sections = sectionCount(db, textbookId);
-  const videos = stmt(db, `
+export async function studentFigures(db: Conn, userId: number, textbookId: number): Promise<{ read_percent: number; video_percent: number; paper_percent: number }> {
+  const read = await query(db, 'SELECT COALESCE(sum(progress), 0) FROM reading_records WHERE user_id = ? AND textbook_id = ?').value(userId, textbookId) as number;
+  const sections = await sectionCount(db, textbookId);
+  const videos = await query(db, `
     SELECT count(*) AS total,
       count(CASE WHEN EXISTS (SELECT 1 FROM resource_records rr WHERE rr.user_id = ? AND rr.resource_id = r.id) THEN 1 END) AS seen
     FROM resources r WHERE r.textbook_id = ? AND r.resource_type = ${VIDEO[0]} AND r.category_id = ${VIDEO[1]}`).get(userId, textbookId) as {
     total: number;
     seen: number;
   };
-  const papers = stmt(db, `SELECT COALESCE(sum(right_count), 0) AS r, COALESCE(sum(question_count), 0) AS q
+  const papers = await query(db, `SELECT COALESCE(sum(right_count), 0) AS r, COALESCE(sum(question_count), 0) AS q
     FROM paper_records WHERE user_id = ? AND textbook_id = ?`).get(userId, textbookId) as { r: number; q: number };
   return {
     read_percent: sections ? Math.round(read / sections) : 0,
@@ -110,35 +110,35 @@ export function studentFigures(db: Db, userId: number, textbookId: number): { re
 }
 
 /** The member's task completion in the class, in percent. */
-export function studentTaskPercent(db: Db, classId: number, userId: number): number {
-  return completionPercent(completionByUser(classTaskStates(db, classId, userId)).get(userId));
+export async function studentTaskPercent(db: Conn, classId: number, userId: number): Promise<number> {
+  return completionPercent(completionByUser(await classTaskStates(db, classId, userId)).get(userId));
 }
 
 // The chapter a catalog node belongs to: itself for a chapter, its parent for a section.
 const CHAPTER_OF = 'CASE WHEN c.pid = 0 THEN c.id ELSE c.pid END';
 
 /** The book's chapters in order with one student's figures in each. */
-export function chapterRows(db: Db, userId: number, textbookId: number): ChapterRow[] {
-  const chapters = stmt(db, 'SELECT id, title FROM catalogs WHERE textbook_id = ? AND pid = 0 ORDER BY sort, id').all(textbookId) as {
+export async function chapterRows(db: Conn, userId: number, textbookId: number): Promise<ChapterRow[]> {
+  const chapters = await query(db, 'SELECT id, title FROM catalogs WHERE textbook_id = ? AND pid = 0 ORDER BY sort, id').all(textbookId) as {
     id: number;
     title: string;
   }[];
-  const reading = stmt(db, `
+  const reading = await query(db, `
     SELECT c.pid AS chapter, CAST(round(COALESCE(sum(r.progress), 0) * 1.0 / count(*)) AS INTEGER) AS n
     FROM catalogs c LEFT JOIN reading_records r ON r.catalog_id = c.id AND r.user_id = ?
     WHERE c.textbook_id = ? AND c.pid <> 0 GROUP BY c.pid`).all(userId, textbookId) as { chapter: number; n: number }[];
-  const notes = stmt(db, `
+  const notes = await query(db, `
     SELECT ${CHAPTER_OF} AS chapter, count(*) AS n FROM marks k JOIN catalogs c ON c.id = k.catalog_id
     WHERE k.user_id = ? AND k.textbook_id = ? AND k.type = ${MarkKind.Note} GROUP BY chapter`).all(userId, textbookId) as {
     chapter: number;
     n: number;
   }[];
-  const practical = stmt(db, `
+  const practical = await query(db, `
     SELECT ${CHAPTER_OF} AS chapter, count(*) AS n
     FROM resource_records rr JOIN resources res ON res.id = rr.resource_id JOIN catalogs c ON c.id = res.catalog_id
     WHERE rr.user_id = ? AND rr.textbook_id = ? AND res.resource_type = ${PRACTICAL[0]} AND res.category_id = ${PRACTICAL[1]}
     GROUP BY chapter`).all(userId, textbookId) as { chapter: number; n: number }[];
-  const scores = stmt(db, `
+  const scores = await query(db, `
     SELECT ${CHAPTER_OF} AS chapter, CAST(round(avg(${SCORE})) AS INTEGER) AS n
     FROM paper_records p JOIN catalogs c ON c.id = p.catalog_id AND c.textbook_id = p.textbook_id
     WHERE p.user_id = ? AND p.textbook_id = ? AND p.total_score > 0 GROUP BY chapter`).all(userId, textbookId) as {

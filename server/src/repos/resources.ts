@@ -12,7 +12,7 @@ import type {
   ResourceRecord,
   StudyEvaluation,
 } from '../../../contract/resource';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, type Conn } from '../db/index';
 import { timeText } from '../time';
 import { legacyEscape } from '../../../contract/legacyEscape';
 import { isKind, KIND } from '../../../contract/resourceKinds';
@@ -23,16 +23,16 @@ const RECORD = `
   FROM resources r JOIN textbooks t ON t.id = r.textbook_id AND t.status = 1`;
 
 /** A resource of a listed textbook with exactly this kind, or undefined. */
-export function resourceOfKind(db: Db, resourceType: number, categoryId: number, resourceId: number): ResourceRecord | undefined {
-  const row = stmt(db, `${RECORD} WHERE r.id = ? AND r.resource_type = ? AND r.category_id = ?`)
+export async function resourceOfKind(db: Conn, resourceType: number, categoryId: number, resourceId: number): Promise<ResourceRecord | undefined> {
+  const row = await query(db, `${RECORD} WHERE r.id = ? AND r.resource_type = ? AND r.category_id = ?`)
     .get(resourceId, resourceType, categoryId) as ResourceRecord | undefined;
   const media = row && mediaAddress(row);
   if (row && media !== undefined) row.mediaPlayUrl = media;
   return row;
 }
 
-export function albumPictures(db: Db, resourceId: number): AlbumPicture[] {
-  return stmt(db, 'SELECT src, title FROM resource_pictures WHERE resource_id = ? ORDER BY sort, id').all(resourceId) as AlbumPicture[];
+export async function albumPictures(db: Conn, resourceId: number): Promise<AlbumPicture[]> {
+  return await query(db, 'SELECT src, title FROM resource_pictures WHERE resource_id = ? ORDER BY sort, id').all(resourceId) as AlbumPicture[];
 }
 
 export function isAlbum(r: { resource_type: number; category_id: number }): boolean {
@@ -40,8 +40,8 @@ export function isAlbum(r: { resource_type: number; category_id: number }): bool
 }
 
 /** A related page (rich HTML) of a listed textbook. */
-export function relatedPage(db: Db, textbookId: number, pageId: number): { title: string; content: string } | undefined {
-  return stmt(db, `SELECT r.title, r.content FROM resources r JOIN textbooks t ON t.id = r.textbook_id AND t.status = 1
+export async function relatedPage(db: Conn, textbookId: number, pageId: number): Promise<{ title: string; content: string } | undefined> {
+  return await query(db, `SELECT r.title, r.content FROM resources r JOIN textbooks t ON t.id = r.textbook_id AND t.status = 1
     WHERE r.id = ? AND r.textbook_id = ? AND r.resource_type = ? AND r.category_id = ?`)
     .get(pageId, textbookId, ...KIND.page) as { title: string; content: string } | undefined;
 }
@@ -55,8 +55,8 @@ export interface AccessRecord {
   relate_catalog_id: number;
 }
 
-export function recordAccess(db: Db, userId: number, a: AccessRecord): void {
-  stmt(db, `INSERT INTO resource_records (user_id, textbook_id, catalog_id, resource_type, category_id, resource_id,
+export async function recordAccess(db: Conn, userId: number, a: AccessRecord): Promise<void> {
+  await query(db, `INSERT INTO resource_records (user_id, textbook_id, catalog_id, resource_type, category_id, resource_id,
     relate_catalog_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
     userId, a.textbook_id, a.catalog_id, a.resource_type, a.category_id, a.resource_id, a.relate_catalog_id, nowSeconds(),
   );
@@ -73,13 +73,13 @@ export function mediaAddress(r: { resource_type: number; category_id: number; fi
 }
 
 /** The chapter's sections in order, or the section itself when `catalogId` is a section; the node itself first when it is a chapter. */
-export function librarySections(db: Db, textbookId: number, catalogId: number): { id: number; title: string }[] {
-  const node = stmt(db, 'SELECT id, pid, title FROM catalogs WHERE id = ? AND textbook_id = ?').get(catalogId, textbookId) as
+export async function librarySections(db: Conn, textbookId: number, catalogId: number): Promise<{ id: number; title: string }[]> {
+  const node = await query(db, 'SELECT id, pid, title FROM catalogs WHERE id = ? AND textbook_id = ?').get(catalogId, textbookId) as
     | { id: number; pid: number; title: string }
     | undefined;
   if (!node) return [];
   if (node.pid !== 0) return [{ id: node.id, title: node.title }];
-  const children = stmt(db, 'SELECT id, title FROM catalogs WHERE textbook_id = ? AND pid = ? ORDER BY sort, id').all(textbookId, node.id) as {
+  const children = await query(db, 'SELECT id, title FROM catalogs WHERE textbook_id = ? AND pid = ? ORDER BY sort, id').all(textbookId, node.id) as {
     id: number;
     title: string;
   }[];
@@ -87,10 +87,10 @@ export function librarySections(db: Db, textbookId: number, catalogId: number): 
 }
 
 /** The kind groups of these sections with the user's collect marks; kinds without a resource there are left out. */
-export function libraryKinds(db: Db, userId: number, textbookId: number, sections: { id: number; title: string }[]): LibraryKind[] {
+export async function libraryKinds(db: Conn, userId: number, textbookId: number, sections: { id: number; title: string }[]): Promise<LibraryKind[]> {
   if (!sections.length) return [];
   const node = sections[0].id;
-  const rows = stmt(db, `SELECT r.id, r.textbook_id, r.catalog_id, r.resource_type, r.category_id, r.title, r.file_url, r.thumb_pic, r.url,
+  const rows = await query(db, `SELECT r.id, r.textbook_id, r.catalog_id, r.resource_type, r.category_id, r.title, r.file_url, r.thumb_pic, r.url,
       k.name AS kind_name, EXISTS (SELECT 1 FROM resource_collects rc WHERE rc.user_id = ? AND rc.resource_id = r.id) AS is_collect
     FROM resources r JOIN textbooks t ON t.id = r.textbook_id AND t.status = 1
     JOIN resource_kinds k ON k.resource_type = r.resource_type AND k.category_id = r.category_id
@@ -120,8 +120,8 @@ export function libraryKinds(db: Db, userId: number, textbookId: number, section
   }));
 }
 
-export function resourceKinds(db: Db): ResourceKind[] {
-  return stmt(db, 'SELECT resource_type, category_id, name FROM resource_kinds ORDER BY sort, resource_type, category_id').all() as ResourceKind[];
+export async function resourceKinds(db: Conn): Promise<ResourceKind[]> {
+  return await query(db, 'SELECT resource_type, category_id, name FROM resource_kinds ORDER BY sort, resource_type, category_id').all() as ResourceKind[];
 }
 
 // ---- collections ----
@@ -136,31 +136,31 @@ export interface CollectFields {
 }
 
 /** Collects the resource for the user; a resource already collected stays as it was. */
-export function addCollect(db: Db, userId: number, c: CollectFields): void {
-  stmt(db, `INSERT INTO resource_collects (user_id, textbook_id, catalog_id, relate_catalog_id, resource_type, category_id, resource_id, created_at)
+export async function addCollect(db: Conn, userId: number, c: CollectFields): Promise<void> {
+  await query(db, `INSERT INTO resource_collects (user_id, textbook_id, catalog_id, relate_catalog_id, resource_type, category_id, resource_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, resource_id) DO NOTHING`).run(
     userId, c.textbook_id, c.catalog_id, c.relate_catalog_id, c.resource_type, c.category_id, c.resource_id, nowSeconds(),
   );
 }
 
 /** Removes the user's own collection of the resource; false when the user had not collected it. */
-export function removeCollect(db: Db, userId: number, c: Pick<CollectFields, 'textbook_id' | 'resource_type' | 'category_id' | 'resource_id'>): boolean {
+export async function removeCollect(db: Conn, userId: number, c: Pick<CollectFields, 'textbook_id' | 'resource_type' | 'category_id' | 'resource_id'>): Promise<boolean> {
   return (
-    stmt(db, 'DELETE FROM resource_collects WHERE user_id = ? AND resource_id = ? AND textbook_id = ? AND resource_type = ? AND category_id = ?').run(
+    (await query(db, 'DELETE FROM resource_collects WHERE user_id = ? AND resource_id = ? AND textbook_id = ? AND resource_type = ? AND category_id = ?').run(
       userId, c.resource_id, c.textbook_id, c.resource_type, c.category_id,
-    ).changes > 0
+    )).changes > 0
   );
 }
 
 const BOOK_CARD = 'SELECT t.id, t.thumb_pic, t.book_name, t.author, t.isbn FROM textbooks t';
 
 /** The textbooks the user collected from, the latest collection first, with counts per kind. */
-export function collectBooks(db: Db, userId: number): CollectBook[] {
-  const books = stmt(db, `${BOOK_CARD} JOIN (SELECT textbook_id, max(created_at) AS at, max(id) AS last FROM resource_collects WHERE user_id = ? GROUP BY textbook_id) c
+export async function collectBooks(db: Conn, userId: number): Promise<CollectBook[]> {
+  const books = await query(db, `${BOOK_CARD} JOIN (SELECT textbook_id, max(created_at) AS at, max(id) AS last FROM resource_collects WHERE user_id = ? GROUP BY textbook_id) c
     ON c.textbook_id = t.id ORDER BY c.at DESC, c.last DESC`).all(userId) as Omit<CollectBook, 'resource_type_list'>[];
-  const kinds = stmt(db, `SELECT c.textbook_id, c.resource_type, c.category_id, k.name AS category_name, count(*) AS num
+  const kinds = await query(db, `SELECT c.textbook_id, k.resource_type, k.category_id, k.name AS category_name, count(*) AS num
     FROM resource_collects c JOIN resource_kinds k ON k.resource_type = c.resource_type AND k.category_id = c.category_id
-    WHERE c.user_id = ? GROUP BY c.textbook_id, c.resource_type, c.category_id ORDER BY k.sort`).all(userId) as (CollectBook['resource_type_list'][number] & {
+    WHERE c.user_id = ? GROUP BY c.textbook_id, k.resource_type, k.category_id ORDER BY k.sort, c.textbook_id, k.resource_type, k.category_id`).all(userId) as (CollectBook['resource_type_list'][number] & {
     textbook_id: number;
   })[];
   return books.map((b) => ({
@@ -170,10 +170,10 @@ export function collectBooks(db: Db, userId: number): CollectBook[] {
 }
 
 /** One textbook with the user's collected resources by kind (in the kinds' order), or undefined without such a textbook. */
-export function collectDetail(db: Db, userId: number, textbookId: number): CollectDetail | undefined {
-  const book = stmt(db, `${BOOK_CARD} WHERE t.id = ?`).get(textbookId) as Omit<CollectDetail, 'resource_type_list'> | undefined;
+export async function collectDetail(db: Conn, userId: number, textbookId: number): Promise<CollectDetail | undefined> {
+  const book = await query(db, `${BOOK_CARD} WHERE t.id = ?`).get(textbookId) as Omit<CollectDetail, 'resource_type_list'> | undefined;
   if (!book) return undefined;
-  const rows = stmt(db, `SELECT c.id, c.textbook_id, c.catalog_id, COALESCE(cat.title, '') AS catalog_name, c.relate_catalog_id,
+  const rows = await query(db, `SELECT c.id, c.textbook_id, c.catalog_id, COALESCE(cat.title, '') AS catalog_name, c.relate_catalog_id,
       c.resource_type, c.category_id, c.resource_id, r.title, r.thumb_pic, r.file_url, k.name AS category_name
     FROM resource_collects c JOIN resources r ON r.id = c.resource_id
     JOIN resource_kinds k ON k.resource_type = c.resource_type AND k.category_id = c.category_id
@@ -188,7 +188,7 @@ export function collectDetail(db: Db, userId: number, textbookId: number): Colle
     if (!tab) tabs.set(key, (tab = { resource_type: e.resource_type, category_id: e.category_id, category_name, resource_list: [] }));
     const media = mediaAddress(e);
     const entry: CollectEntry = { ...e, ...(media !== undefined ? { mediaPlayUrl: media } : {}) };
-    if (isAlbum(e)) entry.album_list = albumPictures(db, e.resource_id).map((p) => ({ src: p.src, file_url: p.src, title: p.title }));
+    if (isAlbum(e)) entry.album_list = (await albumPictures(db, e.resource_id)).map((p) => ({ src: p.src, file_url: p.src, title: p.title }));
     tab.resource_list.push(entry);
   }
   return { ...book, resource_type_list: [...tabs.values()] };
@@ -210,15 +210,15 @@ interface QuestionRow {
   score: number;
 }
 
-function questionRows(db: Db, paperId: number): QuestionRow[] {
-  return stmt(db, 'SELECT id, type, type_name, stem, option_list, ori_answer, score FROM paper_questions WHERE resource_id = ? ORDER BY sort, id').all(
+async function questionRows(db: Conn, paperId: number): Promise<QuestionRow[]> {
+  return await query(db, 'SELECT id, type, type_name, stem, option_list, ori_answer, score FROM paper_questions WHERE resource_id = ? ORDER BY sort, id').all(
     paperId,
   ) as QuestionRow[];
 }
 
 /** The questions of a paper in the order they are asked, as the exercise screen reads them. */
-export function paperQuestions(db: Db, paperId: number): Question[] {
-  return questionRows(db, paperId).map(({ score: _s, option_list, ...q }) => ({ ...q, option_list: parseOptions(option_list) }));
+export async function paperQuestions(db: Conn, paperId: number): Promise<Question[]> {
+  return (await questionRows(db, paperId)).map(({ score: _s, option_list, ...q }) => ({ ...q, option_list: parseOptions(option_list) }));
 }
 
 function parseOptions(text: string): Question['option_list'] {
@@ -263,17 +263,17 @@ export function scorePaper(questions: Pick<QuestionRow, 'id' | 'type' | 'ori_ans
 }
 
 /** Scores and records one handed-in paper for the user; answers the score. */
-export function recordPaper(
-  db: Db,
+export async function recordPaper(
+  db: Conn,
   userId: number,
   p: { paper_id: number; textbook_id: number; catalog_id: number; answer_list: { id: number; answer: string }[] },
-): PaperScore {
-  const questions = questionRows(db, p.paper_id);
+): Promise<PaperScore> {
+  const questions = await questionRows(db, p.paper_id);
   const ids = new Set(questions.map((q) => q.id));
   const kept = p.answer_list.filter((a) => ids.has(a.id));
   const s = scorePaper(questions, kept);
   const now = new Date();
-  stmt(db, `INSERT INTO paper_records (user_id, textbook_id, catalog_id, resource_id, score, total_score, right_count, question_count, answers,
+  await query(db, `INSERT INTO paper_records (user_id, textbook_id, catalog_id, resource_id, score, total_score, right_count, question_count, answers,
     create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     userId, p.textbook_id, p.catalog_id, p.paper_id, s.score, s.total_score, s.right_count, s.question_count, JSON.stringify(kept), timeText(now),
     Math.floor(now.getTime() / 1000),
@@ -283,15 +283,15 @@ export function recordPaper(
 
 // ---- self-evaluations ----
 
-export function saveEvaluation(db: Db, userId: number, textbookId: number, catalogId: number, record: StudyEvaluation): void {
-  stmt(db, `INSERT INTO study_evaluates (user_id, textbook_id, catalog_id, record, updated_at) VALUES (?, ?, ?, ?, ?)
+export async function saveEvaluation(db: Conn, userId: number, textbookId: number, catalogId: number, record: StudyEvaluation): Promise<void> {
+  await query(db, `INSERT INTO study_evaluates (user_id, textbook_id, catalog_id, record, updated_at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (user_id, textbook_id, catalog_id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`).run(
     userId, textbookId, catalogId, JSON.stringify(record), nowSeconds(),
   );
 }
 
-export function evaluationOf(db: Db, userId: number, textbookId: number, catalogId: number): StudyEvaluation | null {
-  const row = stmt(db, 'SELECT record FROM study_evaluates WHERE user_id = ? AND textbook_id = ? AND catalog_id = ?').get(userId, textbookId, catalogId) as
+export async function evaluationOf(db: Conn, userId: number, textbookId: number, catalogId: number): Promise<StudyEvaluation | null> {
+  const row = await query(db, 'SELECT record FROM study_evaluates WHERE user_id = ? AND textbook_id = ? AND catalog_id = ?').get(userId, textbookId, catalogId) as
     | { record: string }
     | undefined;
   if (!row) return null;

@@ -1,16 +1,16 @@
 // Each user's own bookshelf.
 import type { ShelfEntry } from '../../../contract/bookshelf';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, transaction, type Conn } from '../db/index';
 import { containsPattern } from './textbooks';
 
 /** Puts the book on the user's shelf; a book already there stays once. */
-export function addToShelf(db: Db, userId: number, textbookId: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO bookshelf (user_id, textbook_id, added_at) VALUES (?, ?, ?)').run(userId, textbookId, nowSeconds());
+export async function addToShelf(db: Conn, userId: number, textbookId: number): Promise<void> {
+  await query(db, 'INSERT OR IGNORE INTO bookshelf (user_id, textbook_id, added_at) VALUES (?, ?, ?)').run(userId, textbookId, nowSeconds());
 }
 
 /** The book is on this user's shelf. */
-export function isOnShelf(db: Db, userId: number, textbookId: number): boolean {
-  return stmt(db, 'SELECT 1 FROM bookshelf WHERE user_id = ? AND textbook_id = ?').get(userId, textbookId) !== undefined;
+export async function isOnShelf(db: Conn, userId: number, textbookId: number): Promise<boolean> {
+  return await query(db, 'SELECT 1 FROM bookshelf WHERE user_id = ? AND textbook_id = ?').get(userId, textbookId) !== undefined;
 }
 
 // Progress in a book: the mean of its sections' progress, unread sections counting 0.
@@ -26,13 +26,17 @@ const SHELF_LIST = `
   ORDER BY s.added_at DESC, s.id DESC`;
 
 /** The user's listed books, newest first; with `text`, those whose title, ISBN or author holds it. */
-export function shelfEntries(db: Db, userId: number, text: string): ShelfEntry[] {
+export async function shelfEntries(db: Conn, userId: number, text: string): Promise<ShelfEntry[]> {
   const like = containsPattern(text);
-  return stmt(db, SHELF_LIST).all(userId, text, like, like, like) as ShelfEntry[];
+  return await query(db, SHELF_LIST).all(userId, text, like, like, like) as ShelfEntry[];
 }
 
 /** Takes the books off the user's shelf; answers how many were there. */
-export function removeFromShelf(db: Db, userId: number, textbookIds: readonly number[]): number {
-  const remove = stmt(db, 'DELETE FROM bookshelf WHERE user_id = ? AND textbook_id = ?');
-  return db.transaction(() => textbookIds.reduce((n, id) => n + remove.run(userId, id).changes, 0))();
+export async function removeFromShelf(db: Conn, userId: number, textbookIds: readonly number[]): Promise<number> {
+  return transaction(db, async (trx) => {
+    const one = query(trx, 'DELETE FROM bookshelf WHERE user_id = ? AND textbook_id = ?');
+    let removed = 0;
+    for (const id of textbookIds) removed += (await one.run(userId, id)).changes;
+    return removed;
+  });
 }

@@ -2,7 +2,7 @@
 // sections read per day.
 import { READING_DAYS, type ReadingDay, type StudiedBook, type StudyRecord, type StudyReport } from '../../../contract/student_space';
 import { MarkKind } from '../../../contract/records';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, type Conn } from '../db/index';
 import { dayOfSeconds } from '../time';
 
 // Progress in a book: the mean of its sections' progress, unread sections counting 0 (as on the shelf).
@@ -52,11 +52,10 @@ export function longestStreak(days: readonly ReadingDay[]): number {
  * Sections read on each of the last `count` days, oldest first: a section counts on the day of its
  * reading record's time (the last time it was read).
  */
-export function readingDays(db: Db, userId: number, now = nowSeconds(), count = READING_DAYS): ReadingDay[] {
+export async function readingDays(db: Conn, userId: number, now = nowSeconds(), count = READING_DAYS): Promise<ReadingDay[]> {
   const since = dayStart(now, count - 1);
-  const times = stmt(db, 'SELECT updated_at FROM reading_records WHERE user_id = ? AND updated_at >= ?')
-    .pluck()
-    .all(userId, since) as number[];
+  const times = await query(db, 'SELECT updated_at FROM reading_records WHERE user_id = ? AND updated_at >= ?')
+    .column(userId, since) as number[];
   const perDay = new Map<string, number>();
   for (const t of times) perDay.set(dayOfSeconds(t), (perDay.get(dayOfSeconds(t)) ?? 0) + 1);
   const days: ReadingDay[] = [];
@@ -68,17 +67,17 @@ export function readingDays(db: Db, userId: number, now = nowSeconds(), count = 
   return days;
 }
 
-export function studiedBooks(db: Db, userId: number): StudiedBook[] {
-  return stmt(db, STUDIED_BOOKS).all({ user: userId }) as StudiedBook[];
+export async function studiedBooks(db: Conn, userId: number): Promise<StudiedBook[]> {
+  return await query(db, STUDIED_BOOKS).all({ user: userId }) as StudiedBook[];
 }
 
-export function studyReport(db: Db, userId: number, now = nowSeconds()): StudyReport {
-  const books = studiedBooks(db, userId);
-  const reading_days = readingDays(db, userId, now);
+export async function studyReport(db: Conn, userId: number, now = nowSeconds()): Promise<StudyReport> {
+  const books = await studiedBooks(db, userId);
+  const reading_days = await readingDays(db, userId, now);
   return {
     read_book_num: books.length,
-    login_num: stmt(db, 'SELECT COUNT(*) FROM sign_in_records WHERE user_id = ?').pluck().get(userId) as number,
-    note_num: stmt(db, NOTES).pluck().get({ user: userId, book: null }) as number,
+    login_num: await query(db, 'SELECT COUNT(*) FROM sign_in_records WHERE user_id = ?').value(userId) as number,
+    note_num: await query(db, NOTES).value({ user: userId, book: null }) as number,
     read_book_list: books,
     reading_days,
     longest_streak: longestStreak(reading_days),
@@ -86,8 +85,8 @@ export function studyReport(db: Db, userId: number, now = nowSeconds()): StudyRe
 }
 
 /** The user's study of a listed textbook; undefined when there is no such book. */
-export function studyRecord(db: Db, userId: number, textbookId: number): StudyRecord | undefined {
-  const book = stmt(db, `
+export async function studyRecord(db: Conn, userId: number, textbookId: number): Promise<StudyRecord | undefined> {
+  const book = await query(db, `
     SELECT t.id AS textbook_id, t.thumb_pic, t.book_name, t.author, ${PROGRESS} AS study_progress
     FROM textbooks t WHERE t.id = @book AND t.status = 1`).get({ user: userId, book: textbookId }) as
     | Omit<StudyRecord, 'note_num' | 'task_num'>
@@ -96,7 +95,7 @@ export function studyRecord(db: Db, userId: number, textbookId: number): StudyRe
   const ids = { user: userId, book: textbookId };
   return {
     ...book,
-    note_num: stmt(db, NOTES).pluck().get(ids) as number,
-    task_num: stmt(db, BOOK_TASKS).pluck().get(ids) as number,
+    note_num: await query(db, NOTES).value(ids) as number,
+    task_num: await query(db, BOOK_TASKS).value(ids) as number,
   };
 }

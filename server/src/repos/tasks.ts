@@ -5,7 +5,7 @@
 // opened (resource_records). A task is completed when every part is done (a section at 100 %, a
 // resource opened) before the end of its deadline day; it is overdue once that day is over without.
 import { TaskStatus, TaskType, type TaskRecord } from '../../../contract/student_space';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, transaction, type Conn } from '../db/index';
 import { timeOfSeconds } from '../time';
 
 export interface TaskState {
@@ -61,27 +61,27 @@ interface PartRecord {
  * The progress and status of every member of the class (or of one) on every task sent to the class,
  * newest task first. Progress is the mean of the parts' progress, rounded down.
  */
-export function classTaskStates(db: Db, classId: number, userId: number | null = null, now = nowSeconds()): TaskState[] {
-  const tasks = stmt(db, CLASS_TASK_DUES).all(classId) as ClassTask[];
+export async function classTaskStates(db: Conn, classId: number, userId: number | null = null, now = nowSeconds()): Promise<TaskState[]> {
+  const tasks = await query(db, CLASS_TASK_DUES).all(classId) as ClassTask[];
   if (!tasks.length) return [];
-  const members = stmt(db, MEMBERS).pluck().all({ class: classId, user: userId }) as number[];
+  const members = await query(db, MEMBERS).column({ class: classId, user: userId }) as number[];
   if (!members.length) return [];
 
   const partsOf = new Map<number, number[]>();
   for (const sql of [TASK_SECTIONS, TASK_RESOURCES]) {
-    for (const { task_id, part } of stmt(db, sql).all(classId) as { task_id: number; part: number }[]) {
+    for (const { task_id, part } of await query(db, sql).all(classId) as { task_id: number; part: number }[]) {
       let list = partsOf.get(task_id);
       if (!list) partsOf.set(task_id, (list = []));
       list.push(part);
     }
   }
-  const records = (sql: string) => {
+  const records = async (sql: string) => {
     const by = new Map<string, PartRecord>();
-    for (const r of stmt(db, sql).all({ class: classId, user: userId }) as PartRecord[]) by.set(`${r.user_id}:${r.part}`, r);
+    for (const r of await query(db, sql).all({ class: classId, user: userId }) as PartRecord[]) by.set(`${r.user_id}:${r.part}`, r);
     return by;
   };
-  const read = records(READ);
-  const opened = records(OPENED);
+  const read = await records(READ);
+  const opened = await records(OPENED);
 
   const states: TaskState[] = [];
   for (const t of tasks) {
@@ -145,9 +145,9 @@ const CLASS_TASKS = `
   WHERE tc.class_id = ? ORDER BY t.id DESC`;
 
 /** One member's tasks in the class, newest first, with progress and status. */
-export function memberTasks(db: Db, classId: number, userId: number, now = nowSeconds()): TaskRecord[] {
-  const states = new Map(classTaskStates(db, classId, userId, now).map((s) => [s.task_id, s]));
-  const rows = stmt(db, CLASS_TASKS).all(classId) as TaskRow[];
+export async function memberTasks(db: Conn, classId: number, userId: number, now = nowSeconds()): Promise<TaskRecord[]> {
+  const states = new Map((await classTaskStates(db, classId, userId, now)).map((s) => [s.task_id, s]));
+  const rows = await query(db, CLASS_TASKS).all(classId) as TaskRow[];
   return rows.map((t) => {
     const s = states.get(t.id);
     return {
@@ -160,8 +160,8 @@ export function memberTasks(db: Db, classId: number, userId: number, now = nowSe
 }
 
 /** How many tasks of each kind the class has. */
-export function taskKindCounts(db: Db, classId: number): { book_read_task_num: number; resource_study_task_num: number } {
-  return stmt(db, `
+export async function taskKindCounts(db: Conn, classId: number): Promise<{ book_read_task_num: number; resource_study_task_num: number }> {
+  return await query(db, `
     SELECT count(CASE WHEN t.task_type = ${TaskType.Reading} THEN 1 END) AS book_read_task_num,
       count(CASE WHEN t.task_type = ${TaskType.ResourceStudy} THEN 1 END) AS resource_study_task_num
     FROM task_classes tc JOIN tasks t ON t.id = tc.task_id WHERE tc.class_id = ?`).get(classId) as {
@@ -171,11 +171,11 @@ export function taskKindCounts(db: Db, classId: number): { book_read_task_num: n
 }
 
 /** How many of the user's tasks are open (not completed, deadline not passed), across the user's classes. */
-export function undoneTaskCount(db: Db, userId: number, now = nowSeconds()): number {
-  const classes = stmt(db, 'SELECT class_id FROM class_members WHERE user_id = ?').pluck().all(userId) as number[];
+export async function undoneTaskCount(db: Conn, userId: number, now = nowSeconds()): Promise<number> {
+  const classes = await query(db, 'SELECT class_id FROM class_members WHERE user_id = ?').column(userId) as number[];
   let open = 0;
   for (const c of classes) {
-    for (const s of classTaskStates(db, c, userId, now)) if (s.status === TaskStatus.InProgress) open += 1;
+    for (const s of await classTaskStates(db, c, userId, now)) if (s.status === TaskStatus.InProgress) open += 1;
   }
   return open;
 }
@@ -192,19 +192,19 @@ export interface NewTask {
 }
 
 /** Saves a task with its classes and the sections or resources it covers; answers its id. */
-export function createTask(db: Db, task: NewTask, createTime: string): number {
-  return db.transaction(() => {
+export async function createTask(db: Conn, task: NewTask, createTime: string): Promise<number> {
+  return transaction(db, async (db) => {
     const id = Number(
-      stmt(db, 'INSERT INTO tasks (course_id, task_name, task_type, end_time, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(task.course_id, task.task_name, task.task_type, task.end_time, task.content, createTime).lastInsertRowid,
+      (await query(db, 'INSERT INTO tasks (course_id, task_name, task_type, end_time, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(task.course_id, task.task_name, task.task_type, task.end_time, task.content, createTime)).lastInsertRowid,
     );
-    const toClass = stmt(db, 'INSERT OR IGNORE INTO task_classes (task_id, class_id) VALUES (?, ?)');
-    for (const c of task.class_ids) toClass.run(id, c);
-    const toCatalog = stmt(db, 'INSERT OR IGNORE INTO task_catalogs (task_id, catalog_id) VALUES (?, ?)');
-    for (const c of task.catalog_ids) toCatalog.run(id, c);
-    const toResource = stmt(db, `INSERT OR IGNORE INTO task_resources (task_id, resource_id, title)
+    const toClass = query(db, 'INSERT OR IGNORE INTO task_classes (task_id, class_id) VALUES (?, ?)');
+    for (const c of task.class_ids) await toClass.run(id, c);
+    const toCatalog = query(db, 'INSERT OR IGNORE INTO task_catalogs (task_id, catalog_id) VALUES (?, ?)');
+    for (const c of task.catalog_ids) await toCatalog.run(id, c);
+    const toResource = query(db, `INSERT OR IGNORE INTO task_resources (task_id, resource_id, title)
       SELECT ?, id, title FROM resources WHERE id = ?`);
-    for (const r of task.resource_ids) toResource.run(id, r);
+    for (const r of task.resource_ids) await toResource.run(id, r);
     return id;
-  })();
+  });
 }

@@ -2,7 +2,7 @@ import * as app from '../../../contract/app';
 import { ok, type Api } from '../http';
 
 export default function register(api: Api): void {
-  api.handle(app.versionInfo, (_body, { settings }) =>
+  api.handle(app.versionInfo, async (_body, { settings }) =>
     ok({
       versioncode: settings.appVersionCode,
       versionName: settings.appVersionName,

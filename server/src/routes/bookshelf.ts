@@ -11,20 +11,20 @@ export function parseIdList(text: string): number[] | null {
 }
 
 export default function register(api: Api): void {
-  api.handle(shelf.addBook, ({ textbook_id }, { db, user }) => {
-    if (!bookExists(db, textbook_id)) return fail('教材不存在');
-    addToShelf(db, user.id, textbook_id);
+  api.handle(shelf.addBook, async ({ textbook_id }, { db, user }) => {
+    if (!await bookExists(db, textbook_id)) return fail('教材不存在');
+    await addToShelf(db, user.id, textbook_id);
     return ok(null, '加入成功');
   });
 
-  api.handle(shelf.checkBook, ({ textbook_id }, { db, user }) => ok(isOnShelf(db, user.id, textbook_id) ? 1 : 0));
+  api.handle(shelf.checkBook, async ({ textbook_id }, { db, user }) => ok(await isOnShelf(db, user.id, textbook_id) ? 1 : 0));
 
-  api.handle(shelf.getBookList, ({ keywords = '' }, { db, user }) => ok(shelfEntries(db, user.id, keywords.trim())));
+  api.handle(shelf.getBookList, async ({ keywords = '' }, { db, user }) => ok(await shelfEntries(db, user.id, keywords.trim())));
 
-  api.handle(shelf.batchDelete, ({ ids }, { db, user }) => {
+  api.handle(shelf.batchDelete, async ({ ids }, { db, user }) => {
     const list = parseIdList(ids);
     if (!list) return fail('参数错误：ids 取值不正确');
-    if (!removeFromShelf(db, user.id, list)) return fail('所选教材不在书架上');
+    if (!await removeFromShelf(db, user.id, list)) return fail('所选教材不在书架上');
     return ok(null, '移除成功');
   });
 }

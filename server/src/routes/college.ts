@@ -3,5 +3,5 @@ import { ok, type Api } from '../http';
 import { schools } from '../repos/colleges';
 
 export default function register(api: Api): void {
-  api.handle(college.getList, (_b, { db }) => ok(schools(db)));
+  api.handle(college.getList, async (_b, { db }) => ok(await schools(db)));
 }

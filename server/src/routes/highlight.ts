@@ -1,5 +1,6 @@
 import * as highlight from '../../../contract/highlight';
 import { MARK_HS_MAX_BYTES } from '../../../contract/highlight';
+import { transaction } from '../db/index';
 import { fail, ok, type Api, type AuthCtx } from '../http';
 import {
   addReply,
@@ -47,9 +48,9 @@ function gone(request: { headers: Record<string, unknown> }) {
 }
 
 export default function register(api: Api): void {
-  api.handle(highlight.saveMark, (body, { db, user, request }) => {
+  api.handle(highlight.saveMark, async (body, { db, user, request }) => {
     const { id, textbook_id, catalog_id, type, mark_hs } = body;
-    if (!listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    if (!await listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
     // stored as sent and answered unchanged
     const hsText = JSON.stringify(mark_hs);
     if (Buffer.byteLength(hsText) > MARK_HS_MAX_BYTES) return fail('所选内容过长，请缩短后重试');
@@ -63,54 +64,54 @@ export default function register(api: Api): void {
       album: body.album,
     };
     const madeAt = changedAt(request.headers[CHANGED_AT]);
-    const saved = db.transaction(() => {
-      if (id === undefined || id === null) return createMark(db, user.id, textbook_id, catalog_id, fields, undefined, madeAt);
-      const owner = markOwner(db, id);
+    const saved = await transaction(db, async (db) => {
+      if (id === undefined || id === null) return await createMark(db, user.id, textbook_id, catalog_id, fields, undefined, madeAt);
+      const owner = await markOwner(db, id);
       // another user's record, or one of another section, is not there for this user
       if (!owner || owner.user_id !== user.id || owner.textbook_id !== textbook_id || owner.catalog_id !== catalog_id) return null;
       // a change made before the record's last one does not overwrite it: the later change wins
-      if (madeAt === undefined || madeAt >= (markChangedMs(db, id) ?? 0)) updateMark(db, id, fields, madeAt);
+      if (madeAt === undefined || madeAt >= ((await markChangedMs(db, id)) ?? 0)) await updateMark(db, id, fields, madeAt);
       return id;
-    })();
+    });
     if (saved === null) return gone(request);
-    return ok(markById(db, saved)!, '保存成功');
+    return ok((await markById(db, saved))!, '保存成功');
   });
 
-  api.handle(highlight.deleteMark, ({ id }, { db, user, request }) => {
-    if (!deleteOwnMark(db, user.id, id)) return gone(request);
+  api.handle(highlight.deleteMark, async ({ id }, { db, user, request }) => {
+    if (!await deleteOwnMark(db, user.id, id)) return gone(request);
     return ok(null, '删除成功');
   });
 
-  api.handle(highlight.getHighlightList, ({ textbook_id, catalog_id }, { db, user }) => {
-    if (!listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
-    return ok(sectionMarks(db, user.id, catalog_id));
+  api.handle(highlight.getHighlightList, async ({ textbook_id, catalog_id }, { db, user }) => {
+    if (!await listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    return ok(await sectionMarks(db, user.id, catalog_id));
   });
 
-  api.handle(highlight.getMyList, (filter, { db, user }) => ok(myMarks(db, user.id, filter)));
+  api.handle(highlight.getMyList, async (filter, { db, user }) => ok(await myMarks(db, user.id, filter)));
 
-  api.handle(highlight.getAllList, ({ textbook_id, catalog_id }, { db, user }) => {
-    if (!listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
-    return ok(visibleSectionMarks(db, user.id, catalog_id));
+  api.handle(highlight.getAllList, async ({ textbook_id, catalog_id }, { db, user }) => {
+    if (!await listedSection(db, textbook_id, catalog_id)) return fail(NO_SECTION);
+    return ok(await visibleSectionMarks(db, user.id, catalog_id));
   });
 
   // ---- lists of a textbook, by chapter ----
-  const noteList = (audience: NoteAudience) => ({ textbook_id }: { textbook_id: number }, { db, user }: AuthCtx) => {
-    if (listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
-    return ok(bookNotes(db, user.id, textbook_id, audience).map(({ id, title, marks }) => ({ id, title, note_list: marks })));
+  const noteList = (audience: NoteAudience) => async ({ textbook_id }: { textbook_id: number }, { db, user }: AuthCtx) => {
+    if (await listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
+    return ok((await bookNotes(db, user.id, textbook_id, audience)).map(({ id, title, marks }) => ({ id, title, note_list: marks })));
   };
   api.handle(highlight.getMyNoteList, noteList('own'));
   api.handle(highlight.getShareNoteList, noteList('shared'));
   api.handle(highlight.getTeacherNoteList, noteList('teachers'));
 
-  api.handle(highlight.getDiscussList, ({ textbook_id }, { db }) => {
-    if (listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
-    return ok(bookDiscussions(db, textbook_id).map(({ id, title, marks }) => ({ id, title, discuss_list: marks })));
+  api.handle(highlight.getDiscussList, async ({ textbook_id }, { db }) => {
+    if (await listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
+    return ok((await bookDiscussions(db, textbook_id)).map(({ id, title, marks }) => ({ id, title, discuss_list: marks })));
   });
 
-  api.handle(highlight.getMyMistakeList, ({ textbook_id }, { db, user }) => {
-    if (listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
+  api.handle(highlight.getMyMistakeList, async ({ textbook_id }, { db, user }) => {
+    if (await listedBookName(db, textbook_id) === undefined) return fail(NO_BOOK);
     return ok(
-      bookMistakes(db, user.id, textbook_id).map(({ id, title, marks }) => ({
+      (await bookMistakes(db, user.id, textbook_id)).map(({ id, title, marks }) => ({
         id,
         title,
         mistake_list: marks.map((m) => ({ ...m, subtype: /^[1-4]$/.test(m.subtype) ? Number(m.subtype) : 0 })),
@@ -119,16 +120,16 @@ export default function register(api: Api): void {
   });
 
   // ---- replies ----
-  api.handle(highlight.addDiscussReply, ({ label_id, comment }, { db, user }) => {
-    if (!isOpenDiscussion(db, label_id)) return fail('讨论不存在');
+  api.handle(highlight.addDiscussReply, async ({ label_id, comment }, { db, user }) => {
+    if (!await isOpenDiscussion(db, label_id)) return fail('讨论不存在');
     if (!comment.trim()) return fail('请输入内容');
-    addReply(db, label_id, user.id, comment);
+    await addReply(db, label_id, user.id, comment);
     return ok(null, '发表成功');
   });
 
-  api.handle(highlight.deleteDiscussReply, ({ reply_id }, { db, user }) => {
+  api.handle(highlight.deleteDiscussReply, async ({ reply_id }, { db, user }) => {
     // only the reply's author may delete it
-    if (!deleteOwnReply(db, user.id, reply_id)) return fail('回复不存在');
+    if (!await deleteOwnReply(db, user.id, reply_id)) return fail('回复不存在');
     return ok(null, '删除成功');
   });
 }

@@ -45,14 +45,18 @@ function catalogueCache<V>(op: OperationDef) {
   };
 }
 
-function cached<B, C, T>(op: OperationDef, read: (body: B, ctx: C) => Envelope<T> | Refusal): (body: B, ctx: C) => Envelope<T> | Refusal {
+type Answer<T> = Envelope<T> | Refusal;
+
+/** A hit is answered at once; a miss reads, and keeps what it read when it was a success. */
+function cached<B, C, T>(op: OperationDef, read: (body: B, ctx: C) => Promise<Answer<T>>): (body: B, ctx: C) => Answer<T> | Promise<Answer<T>> {
   const kept = catalogueCache<Envelope<T>>(op);
   return (body, ctx) => {
     const hit = kept.get(body);
     if (hit) return hit;
-    const answer = read(body, ctx);
-    if (answer.code === Code.Ok) kept.set(body, answer as Envelope<T>, Buffer.byteLength(JSON.stringify(answer)));
-    return answer;
+    return read(body, ctx).then((answer) => {
+      if (answer.code === Code.Ok) kept.set(body, answer as Envelope<T>, Buffer.byteLength(JSON.stringify(answer)));
+      return answer;
+    });
   };
 }
 
@@ -66,21 +70,21 @@ const NO_BOOK = '教材不存在或已下架';
 
 // The store catalogue is public: the store home works before sign-in.
 export default function register(api: Api): void {
-  api.handle(mall.getEduLevel, cached(mall.getEduLevel, (_b, { db }) => ok(eduLevels(db))));
+  api.handle(mall.getEduLevel, cached(mall.getEduLevel, async (_b, { db }) => ok(await eduLevels(db))));
 
-  api.handle(mall.getMajorList, cached(mall.getMajorList, (_b, { db }) => ok(majors(db))));
+  api.handle(mall.getMajorList, cached(mall.getMajorList, async (_b, { db }) => ok(await majors(db))));
 
-  api.handle(mall.getRecommendBook, cached(mall.getRecommendBook, (_b, { db }) => ok(recommendedBooks(db))));
+  api.handle(mall.getRecommendBook, cached(mall.getRecommendBook, async (_b, { db }) => ok(await recommendedBooks(db))));
 
-  api.handle(mall.getNewestBook, cached(mall.getNewestBook, (_b, { db }) => ok(newestBooks(db))));
+  api.handle(mall.getNewestBook, cached(mall.getNewestBook, async (_b, { db }) => ok(await newestBooks(db))));
 
-  api.handle(mall.getCollegeList, cached(mall.getCollegeList, (_b, { db }) => ok(collegeSummaries(db))));
+  api.handle(mall.getCollegeList, cached(mall.getCollegeList, async (_b, { db }) => ok(await collegeSummaries(db))));
 
-  api.handle(mall.getCollegeDetail, ({ id }, { db, user, request }) => {
+  api.handle(mall.getCollegeDetail, async ({ id }, { db, user, request }) => {
     // a visit counts once an hour per signed-in user, or per address for a visitor
-    const college = visitCollege(db, id, user ? `u:${user.id}` : `ip:${request.ip}`);
+    const college = await visitCollege(db, id, user ? `u:${user.id}` : `ip:${request.ip}`);
     if (!college) return fail('院校不存在');
-    const book_list = collegeBooks(db, id);
+    const book_list = await collegeBooks(db, id);
     return ok({
       id,
       college_name: college.name,
@@ -93,36 +97,36 @@ export default function register(api: Api): void {
     });
   });
 
-  api.handle(mall.getCollegeEduLevel, ({ id }, { db }) => {
+  api.handle(mall.getCollegeEduLevel, async ({ id }, { db }) => {
     const college = optionalKey(id);
     if (college === undefined) return fail('参数错误：id 取值不正确');
-    return ok(college === null ? eduLevels(db) : collegeEduLevels(db, college));
+    return ok(college === null ? await eduLevels(db) : await collegeEduLevels(db, college));
   });
 
   api.handle(
     mall.getBookList,
-    cached(mall.getBookList, (b, { db }) => {
+    cached(mall.getBookList, async (b, { db }) => {
       const edu_level = optionalKey(b.edu_level);
       if (edu_level === undefined) return fail('参数错误：edu_level 取值不正确');
       const major_id = optionalKey(b.major_id);
       if (major_id === undefined) return fail('参数错误：major_id 取值不正确');
-      return ok(findBooks(db, { page: b.page ?? 1, limit: b.limit ?? 10, edu_level, major_id, keywords: b.keywords ?? '' }));
+      return ok(await findBooks(db, { page: b.page ?? 1, limit: b.limit ?? 10, edu_level, major_id, keywords: b.keywords ?? '' }));
     }),
   );
 
   // The record and its catalog are catalogue data, kept serialised up to where the figures go; the
   // three figures are read live every time and serialised in after it.
   const heads = catalogueCache<Buffer>(mall.getBookDetail);
-  api.handle(mall.getBookDetail, (body, { db, reply }) => {
+  api.handle(mall.getBookDetail, async (body, { db, reply }) => {
     let head = heads.get(body);
     if (!head) {
-      const book = bookData(db, body.id);
+      const book = await bookData(db, body.id);
       if (!book) return fail(NO_BOOK);
       const json = reply.compileSerializationSchema(DETAIL_WITHOUT_FIGURES)(ok(book)) as string;
       head = Buffer.from(json.slice(0, -2)); // open: without the closing braces of `data` and the envelope
       heads.set(body, head, head.length);
     }
-    const figures = bookFigures(db, body.id);
+    const figures = await bookFigures(db, body.id);
     if (!figures) return fail(NO_BOOK);
     const fields = (reply.compileSerializationSchema(DETAIL_FIGURES)(figures) as string).slice(1, -1); // without its braces
     return sendJson(reply, Buffer.concat([head, Buffer.from(`,${fields}}}`)]));

@@ -107,46 +107,46 @@ export default function register(api: Api): void {
     return { classId: Number(m[1]), userId: Number(m[2]) };
   }
 
-  api.handle(space.getCourseList, ({ keywords = '' }, { user }) => {
+  api.handle(space.getCourseList, async ({ keywords = '' }, { user }) => {
     if (user.user_type !== UserType.Teacher) return fail(MSG.teachersOnly);
-    return ok(teacherCourses(db, user.id, keywords.trim()));
+    return ok(await teacherCourses(db, user.id, keywords.trim()));
   });
 
-  api.handle(space.getCourseDetail, ({ course_id, keywords = '' }, { user }) => {
-    const info = isCourseTeacher(db, user.id, course_id) ? courseInfo(db, course_id) : undefined;
+  api.handle(space.getCourseDetail, async ({ course_id, keywords = '' }, { user }) => {
+    const info = await isCourseTeacher(db, user.id, course_id) ? await courseInfo(db, course_id) : undefined;
     if (!info) return fail(MSG.noCourse);
-    return ok({ course_info: info, class_list: managedClasses(db, course_id, keywords.trim()) });
+    return ok({ course_info: info, class_list: await managedClasses(db, course_id, keywords.trim()) });
   });
 
-  api.handle(space.saveClass, ({ course_id, class_name }, { user }) => {
-    if (!isCourseTeacher(db, user.id, course_id)) return fail(MSG.noCourse);
+  api.handle(space.saveClass, async ({ course_id, class_name }, { user }) => {
+    if (!await isCourseTeacher(db, user.id, course_id)) return fail(MSG.noCourse);
     const name = class_name.trim();
     if (!name) return fail(MSG.className);
     if ([...name].length > CLASS_NAME_MAX) return fail(MSG.classNameLong);
-    if (classNameTaken(db, course_id, name)) return fail(MSG.classNameTaken);
-    createClass(db, course_id, name);
+    if (await classNameTaken(db, course_id, name)) return fail(MSG.classNameTaken);
+    await createClass(db, course_id, name);
     return ok(null, '创建成功');
   });
 
-  api.handle(space.getSimpleResourceList, ({ textbook_id }, { user }) => {
-    if (!hasCourse(db, user.id, textbook_id)) return fail(MSG.noBook);
-    return ok(simpleResources(db, textbook_id));
+  api.handle(space.getSimpleResourceList, async ({ textbook_id }, { user }) => {
+    if (!await hasCourse(db, user.id, textbook_id)) return fail(MSG.noBook);
+    return ok(await simpleResources(db, textbook_id));
   });
 
-  api.handle(space.getSimpleCatalogList, ({ textbook_id }, { user }) => {
-    if (!hasCourse(db, user.id, textbook_id)) return fail(MSG.noBook);
-    return ok(catalogTree(db, textbook_id));
+  api.handle(space.getSimpleCatalogList, async ({ textbook_id }, { user }) => {
+    if (!await hasCourse(db, user.id, textbook_id)) return fail(MSG.noBook);
+    return ok(await catalogTree(db, textbook_id));
   });
 
-  api.handle(space.createTask, (body, { user }) => {
-    const info = isCourseTeacher(db, user.id, body.course_id) ? courseInfo(db, body.course_id) : undefined;
+  api.handle(space.createTask, async (body, { user }) => {
+    const info = await isCourseTeacher(db, user.id, body.course_id) ? await courseInfo(db, body.course_id) : undefined;
     if (!info) return fail(MSG.noCourse);
     const name = (body.task_name ?? '').trim();
     if (!name) return fail(MSG.taskName);
     if ([...name].length > TASK_NAME_MAX) return fail(MSG.taskNameLong);
     const classIds = idList(body.class_ids ?? '');
     if (!classIds?.length) return fail(MSG.classes);
-    if (classesNotInCourse(db, body.course_id, classIds).length) return fail(MSG.foreignClass);
+    if ((await classesNotInCourse(db, body.course_id, classIds)).length) return fail(MSG.foreignClass);
     const type = Number(body.task_type);
     if (type !== TaskType.Reading && type !== TaskType.ResourceStudy) return fail(MSG.taskType);
     const end = (body.end_time ?? '').trim();
@@ -161,14 +161,14 @@ export default function register(api: Api): void {
     if (type === TaskType.Reading) {
       catalogIds = idList(body.catalog_ids ?? '') ?? [];
       if (!catalogIds.length) return fail(MSG.sections);
-      if (sectionsNotInBook(db, info.textbook_id, catalogIds).length) return fail(MSG.foreignSection);
+      if ((await sectionsNotInBook(db, info.textbook_id, catalogIds)).length) return fail(MSG.foreignSection);
     } else {
       const picked = Array.isArray(body.resource_id_arr) ? body.resource_id_arr : [];
       resourceIds = [...new Set(picked.map((r) => r.resource_id))];
       if (!resourceIds.length) return fail(MSG.resources);
-      if (resourcesNotInBook(db, info.textbook_id, resourceIds).length) return fail(MSG.foreignResource);
+      if ((await resourcesNotInBook(db, info.textbook_id, resourceIds)).length) return fail(MSG.foreignResource);
     }
-    createTask(
+    await createTask(
       db,
       { course_id: body.course_id, task_name: name, task_type: type, end_time: end, content, class_ids: classIds, catalog_ids: catalogIds, resource_ids: resourceIds },
       timeText(),
@@ -177,22 +177,22 @@ export default function register(api: Api): void {
   });
 
   /** The class when the user teaches it. */
-  const taughtClass = (classId: number, userId: number) => {
-    const card = classCard(db, classId);
+  const taughtClass = async (classId: number, userId: number) => {
+    const card = await classCard(db, classId);
     return card && card.teacher_id === userId ? card : undefined;
   };
 
-  api.handle(space.getStudentList, ({ class_id, page = 1, limit = 10, keywords = '' }, { user }) => {
-    const card = taughtClass(class_id, user.id);
+  api.handle(space.getStudentList, async ({ class_id, page = 1, limit = 10, keywords = '' }, { user }) => {
+    const card = await taughtClass(class_id, user.id);
     if (!card) return fail(MSG.noClass);
     const text = keywords.trim();
     const like = text ? containsPattern(text) : null;
-    const list = studentRows(db, { classId: class_id, textbookId: card.textbook_id, like, limit, offset: (page - 1) * limit });
-    return ok({ list, total: memberCount(db, class_id, like) });
+    const list = await studentRows(db, { classId: class_id, textbookId: card.textbook_id, like, limit, offset: (page - 1) * limit });
+    return ok({ list, total: await memberCount(db, class_id, like) });
   });
 
-  api.handle(space.getClassInfo, ({ class_id }, { user }) => {
-    const card = taughtClass(class_id, user.id);
+  api.handle(space.getClassInfo, async ({ class_id }, { user }) => {
+    const card = await taughtClass(class_id, user.id);
     if (!card) return fail(MSG.noClass);
     return ok({
       thumb_pic: card.thumb_pic,
@@ -203,41 +203,41 @@ export default function register(api: Api): void {
     });
   });
 
-  api.handle(space.getPaperAccuracy, ({ class_id }, { user }) => {
-    const card = taughtClass(class_id, user.id);
+  api.handle(space.getPaperAccuracy, async ({ class_id }, { user }) => {
+    const card = await taughtClass(class_id, user.id);
     if (!card) return fail(MSG.noClass);
-    return ok(classPaperAccuracy(db, class_id, card.textbook_id));
+    return ok(await classPaperAccuracy(db, class_id, card.textbook_id));
   });
 
-  api.handle(space.getTaskAveragePercent, ({ class_id }, { user }) => {
-    if (!isClassTeacher(db, user.id, class_id)) return fail(MSG.noClass);
-    return ok(classTaskPercent(db, class_id));
+  api.handle(space.getTaskAveragePercent, async ({ class_id }, { user }) => {
+    if (!await isClassTeacher(db, user.id, class_id)) return fail(MSG.noClass);
+    return ok(await classTaskPercent(db, class_id));
   });
 
   /** The class and the student's name when the user teaches the class and the student is in it. */
-  type Card = NonNullable<ReturnType<typeof classCard>>;
-  const taughtStudent = (classId: number, studentId: number, userId: number): { refused: string } | { card: Card; name: string } => {
-    const card = taughtClass(classId, userId);
+  type Card = NonNullable<Awaited<ReturnType<typeof classCard>>>;
+  const taughtStudent = async (classId: number, studentId: number, userId: number): Promise<{ refused: string } | { card: Card; name: string }> => {
+    const card = await taughtClass(classId, userId);
     if (!card) return { refused: MSG.noClass };
-    const name = memberName(db, classId, studentId);
+    const name = await memberName(db, classId, studentId);
     if (name === undefined) return { refused: MSG.noStudent };
     return { card, name };
   };
 
-  api.handle(space.getTaskList, ({ class_id, student_id }, { user }) => {
-    const found = taughtStudent(class_id, student_id, user.id);
+  api.handle(space.getTaskList, async ({ class_id, student_id }, { user }) => {
+    const found = await taughtStudent(class_id, student_id, user.id);
     if ('refused' in found) return fail(found.refused);
-    return ok(memberTasks(db, class_id, student_id));
+    return ok(await memberTasks(db, class_id, student_id));
   });
 
-  api.handle(space.getChapterList, ({ class_id, student_id }, { user }) => {
-    const found = taughtStudent(class_id, student_id, user.id);
+  api.handle(space.getChapterList, async ({ class_id, student_id }, { user }) => {
+    const found = await taughtStudent(class_id, student_id, user.id);
     if ('refused' in found) return fail(found.refused);
-    return ok(chapterRows(db, student_id, found.card.textbook_id));
+    return ok(await chapterRows(db, student_id, found.card.textbook_id));
   });
 
-  api.handle(space.getStudentInfo, ({ class_id, student_id }, { user }) => {
-    const found = taughtStudent(class_id, student_id, user.id);
+  api.handle(space.getStudentInfo, async ({ class_id, student_id }, { user }) => {
+    const found = await taughtStudent(class_id, student_id, user.id);
     if ('refused' in found) return fail(found.refused);
     const { card, name } = found;
     return ok({
@@ -245,8 +245,8 @@ export default function register(api: Api): void {
       book_name: card.book_name,
       truename: name,
       class_name: card.class_name,
-      task_percent: studentTaskPercent(db, class_id, student_id),
-      ...studentFigures(db, student_id, card.textbook_id),
+      task_percent: await studentTaskPercent(db, class_id, student_id),
+      ...(await studentFigures(db, student_id, card.textbook_id)),
     });
   });
 
@@ -254,11 +254,11 @@ export default function register(api: Api): void {
   api.app.get(`/${EXPORT_PATH}:ticket`, async (request: FastifyRequest<{ Params: { ticket: string } }>, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
     const ticket = readTicket(request.params.ticket);
-    const card = ticket ? taughtClass(ticket.classId, ticket.userId) : undefined;
+    const card = ticket ? await taughtClass(ticket.classId, ticket.userId) : undefined;
     if (!ticket || !card) {
       return reply.code(403).type('text/plain; charset=utf-8').send('下载链接已失效，请返回学习报告重新导出。');
     }
-    const csv = studentCsv(studentRows(db, { classId: ticket.classId, textbookId: card.textbook_id }));
+    const csv = studentCsv(await studentRows(db, { classId: ticket.classId, textbookId: card.textbook_id }));
     const name = safeFileName(`${card.course_name}-${card.class_name}-学习报告`);
     return reply
       .type('text/csv; charset=utf-8')

@@ -38,13 +38,13 @@ interface Form {
 }
 
 /** Reads the form; a file behind a token that is already known to be bad is not read at all. */
-async function readForm(request: FastifyRequest, tokenOk: (token: string) => boolean): Promise<Form> {
+async function readForm(request: FastifyRequest, tokenOk: (token: string) => Promise<boolean>): Promise<Form> {
   const fields: Record<string, string> = Object.create(null);
   let file: Buffer | null = null;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       if (part.fieldname !== 'file' || file) throw new Refused(400, '一次只能上传一个文件');
-      if (fields.token !== undefined && !tokenOk(fields.token)) throw badToken();
+      if (fields.token !== undefined && !(await tokenOk(fields.token))) throw badToken();
       file = await part.toBuffer();
     } else {
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
@@ -66,30 +66,30 @@ function refusalOf(err: unknown): Refused {
 export default function register(api: Api): void {
   const { settings, db } = api;
 
-  api.handle(upload.getToken, (_body, { user }) => ok(issueUploadToken(settings, user.id), '获取成功'));
+  api.handle(upload.getToken, async (_body, { user }) => ok(issueUploadToken(settings, user.id), '获取成功'));
 
   /** The user of a token that is signed, unexpired and names an account that is still open. */
-  const tokenUser = (token: string): number | null => {
+  const tokenUser = async (token: string): Promise<number | null> => {
     const id = verifyUploadToken(settings, token);
-    return id !== null && getUser(db, id)?.status === USER_ACTIVE ? id : null;
+    return id !== null && (await getUser(db, id))?.status === USER_ACTIVE ? id : null;
   };
 
   async function store(request: FastifyRequest, reply: FastifyReply) {
     let answer: UploadAnswer;
     try {
-      const { fields, file } = await readForm(request, (t) => tokenUser(t) !== null);
-      const userId = fields.token ? tokenUser(fields.token) : null;
+      const { fields, file } = await readForm(request, async (t) => (await tokenUser(t)) !== null);
+      const userId = fields.token ? await tokenUser(fields.token) : null;
       if (userId === null) throw badToken();
       const key = fields.key ?? '';
       if (!validKey(key)) throw new Refused(400, '文件名只能包含字母、数字、点、下划线和连字符');
       if (!file || file.length === 0) throw new Refused(400, '请选择要上传的图片');
       const type = pictureType(file);
       if (!type) throw new Refused(415, '只能上传 JPG、PNG、GIF 或 WebP 图片');
-      const counted = reserveUpload(db, settings, userId, file.length);
+      const counted = await reserveUpload(db, settings, userId, file.length);
       try {
         answer = { key: storeObject(settings, key, type, file) };
       } catch (err) {
-        releaseUpload(db, counted);
+        await releaseUpload(db, counted);
         throw err;
       }
     } catch (err) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import * as contract from '../../../contract/user';
 import type { BodyOf } from '../../../contract/core';
 import { UserType, type UserRecord } from '../../../contract/records';
+import { transaction } from '../db/index';
 import { fail, MSG as HTTP_MSG, ok, type Api, type AuthCtx, type Ctx, type Envelope, type Refusal } from '../http';
 import { recordSignIn } from '../repos/activity';
 import { collegeName, isStoredObject, updateProfile, type ProfileChanges } from '../repos/profile';
@@ -45,14 +46,14 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
 
 /** Signs `user` in on the device of `mark`, which becomes one of the account's known devices. */
-function signedIn(ctx: Ctx, user: UserRow, mark: unknown): Envelope<UserRecord> {
-  recordSignIn(ctx.db, user.id);
-  rememberDevice(ctx.db, user.id, mark);
-  return ok(userRecord(ctx.db, user, issueToken(ctx.db, user.id, ctx.settings)), '登录成功');
+async function signedIn(ctx: Ctx, user: UserRow, mark: unknown): Promise<Envelope<UserRecord>> {
+  await recordSignIn(ctx.db, user.id);
+  await rememberDevice(ctx.db, user.id, mark);
+  return ok(await userRecord(ctx.db, user, await issueToken(ctx.db, user.id, ctx.settings)), '登录成功');
 }
 
-function activeUser(ctx: Ctx, phone: string): UserRow | undefined {
-  const user = findUserByPhone(ctx.db, phone);
+async function activeUser(ctx: Ctx, phone: string): Promise<UserRow | undefined> {
+  const user = await findUserByPhone(ctx.db, phone);
   return user && user.status === USER_ACTIVE ? user : undefined;
 }
 
@@ -68,8 +69,8 @@ function passwordProblem(password: string): string | null {
   return length < PASSWORD_MIN || length > PASSWORD_MAX ? MSG.badPassword : null;
 }
 
-function send(ctx: Ctx, phone: string, purpose: SmsPurpose, userId: number | null = null, deliver = true): Envelope<null> | Refusal {
-  const sent = sendCode(ctx.db, ctx.settings, phone, purpose, { userId, deliver, address: ctx.request.ip });
+async function send(ctx: Ctx, phone: string, purpose: SmsPurpose, userId: number | null = null, deliver = true): Promise<Envelope<null> | Refusal> {
+  const sent = await sendCode(ctx.db, ctx.settings, phone, purpose, { userId, deliver, address: ctx.request.ip });
   return sent.ok ? ok(null, SMS_MSG.sent) : fail(sent.msg);
 }
 
@@ -91,19 +92,19 @@ async function decrypt(ctx: Ctx, cipher: string): Promise<string | null | typeof
  * neither the answer nor its time tells whether a block decrypts.
  */
 async function checkPassword(ctx: Ctx, cipher: string, hash: string | undefined, scope: string, source: Source, wrongMsg: string): Promise<Refusal | null> {
-  const counted = reserveAttempt(ctx.db, scope, source, ctx.settings);
+  const counted = await reserveAttempt(ctx.db, scope, source, ctx.settings);
   if (!counted.ok) return fail(lockMessage(counted.until));
   let right = false;
   try {
     const plain = await decrypt(ctx, cipher);
     if (plain === BUSY) {
-      settleAttempt(ctx.db, counted.id, 'not-run');
+      await settleAttempt(ctx.db, counted.id, 'not-run');
       return fail(HTTP_MSG.busy);
     }
     const stored = hash ?? (await absentUserHash());
     right = (await verifyPassword(plain ?? randomBytes(12).toString('base64'), stored)) && plain !== null && hash !== undefined;
   } finally {
-    settleAttempt(ctx.db, counted.id, right ? 'right' : 'wrong');
+    await settleAttempt(ctx.db, counted.id, right ? 'right' : 'wrong');
   }
   return right ? null : fail(counted.lockAt ? lockMessage(counted.lockAt) : wrongMsg);
 }
@@ -114,27 +115,27 @@ function checkOwnPassword(ctx: AuthCtx, cipher: string, wrongMsg: string): Promi
 }
 
 export default function register(api: Api): void {
-  api.handle(contract.getRsaKey, (_body, { rsa }) => ok(rsa.publicKeyPem()));
+  api.handle(contract.getRsaKey, async (_body, { rsa }) => ok(rsa.publicKeyPem()));
 
   // Answers code 0 (not -401) when the token cannot be renewed, so the app goes to the login page.
-  api.handle(contract.refreshToken, (_body, { db, settings, token }) => {
-    const next = refreshToken(db, token, settings);
+  api.handle(contract.refreshToken, async (_body, { db, settings, token }) => {
+    const next = await refreshToken(db, token, settings);
     if (!next) return fail('登录已过期，请重新登录');
     return { ...ok(null, '刷新成功'), new_token: next };
   });
 
-  api.handle(contract.cancelOperatePrompt, ({ guide_name }, { db, user }) => {
-    setGuideStatus(db, user.id, guide_name, 0);
-    return ok(guideList(db, user.id));
+  api.handle(contract.cancelOperatePrompt, async ({ guide_name }, { db, user }) => {
+    await setGuideStatus(db, user.id, guide_name, 0);
+    return ok(await guideList(db, user.id));
   });
 
-  api.handle(contract.logout, (_body, { db, token }) => {
-    revokeToken(db, token);
+  api.handle(contract.logout, async (_body, { db, token }) => {
+    await revokeToken(db, token);
     return ok(null, '已退出登录');
   });
 
-  api.handle(contract.checkLogin, (_body, { db, token }) =>
-    verifyToken(db, token) ? ok(true, '已登录') : ok(false, '未登录'),
+  api.handle(contract.checkLogin, async (_body, { db, token }) =>
+    await verifyToken(db, token) ? ok(true, '已登录') : ok(false, '未登录'),
   );
 
   // One message for an unknown number and a wrong password, so numbers cannot be probed. Unknown numbers
@@ -143,8 +144,8 @@ export default function register(api: Api): void {
   // is locked by its own failures only, so strangers cannot lock the owner out of it.
   api.handle(contract.loginByPwd, async ({ phone, password, device }, ctx) => {
     const number = phone.trim();
-    const user = activeUser(ctx, number);
-    const source = sourceOf(ctx.db, user?.id ?? null, device, ctx.request.ip);
+    const user = await activeUser(ctx, number);
+    const source = await sourceOf(ctx.db, user?.id ?? null, device, ctx.request.ip);
     const refused = await checkPassword(ctx, password, user?.password_hash, number, source, MSG.badLogin);
     if (refused || !user) return refused ?? fail(MSG.badLogin);
     return signedIn(ctx, user, device);
@@ -152,29 +153,29 @@ export default function register(api: Api): void {
 
   // Codes go only to registered numbers, but the answers do not tell which: an unknown number's sends
   // are counted and refused exactly alike, only nothing is delivered.
-  api.handle(contract.loginSms, ({ phone }, ctx) => {
+  api.handle(contract.loginSms, async ({ phone }, ctx) => {
     const number = phone.trim();
     if (!MOBILE.test(number)) return fail(MSG.badPhone);
-    return send(ctx, number, 'login', null, activeUser(ctx, number) !== undefined);
+    return send(ctx, number, 'login', null, (await activeUser(ctx, number)) !== undefined);
   });
 
-  api.handle(contract.loginByCode, ({ phone, code, device }, ctx) => {
+  api.handle(contract.loginByCode, async ({ phone, code, device }, ctx) => {
     const number = phone.trim();
-    const user = activeUser(ctx, number);
-    if (!user || !checkCode(ctx.db, number, 'login', code.trim())) return fail(SMS_MSG.wrong);
+    const user = await activeUser(ctx, number);
+    if (!user || !await checkCode(ctx.db, number, 'login', code.trim())) return fail(SMS_MSG.wrong);
     return signedIn(ctx, user, device);
   });
 
-  api.handle(contract.registerSms, ({ phone }, ctx) => {
+  api.handle(contract.registerSms, async ({ phone }, ctx) => {
     const number = phone.trim();
     if (!MOBILE.test(number)) return fail(MSG.badPhone);
-    if (findUserByPhone(ctx.db, number)) return fail(MSG.registered);
+    if (await findUserByPhone(ctx.db, number)) return fail(MSG.registered);
     return send(ctx, number, 'register');
   });
 
-  api.handle(contract.checkCodeByRegister, ({ phone, code }, ctx) => {
+  api.handle(contract.checkCodeByRegister, async ({ phone, code }, ctx) => {
     const number = phone.trim();
-    if (!checkCode(ctx.db, number, 'register', code.trim())) return fail(SMS_MSG.wrong);
+    if (!await checkCode(ctx.db, number, 'register', code.trim())) return fail(SMS_MSG.wrong);
     return ok(null, '验证成功');
   });
 
@@ -190,16 +191,16 @@ export default function register(api: Api): void {
     if (plain === null) return fail(MSG.badPassword);
     const problem = passwordProblem(plain);
     if (problem) return fail(problem);
-    if (findUserByPhone(ctx.db, number)) return fail(MSG.registered);
+    if (await findUserByPhone(ctx.db, number)) return fail(MSG.registered);
     const hash = await hashPassword(plain);
     // Re-checked after the hash: another request may have registered the number meanwhile.
-    const created = ctx.db.transaction((): boolean => {
-      if (findUserByPhone(ctx.db, number) || !takeRegistration(ctx.db, number)) return false;
-      const id = createUser(ctx.db, { phone: number, password_hash: hash, user_type, name });
-      setGuideStatus(ctx.db, id, 'read_page', 1);
+    const created = await transaction(ctx.db, async (db): Promise<boolean> => {
+      if (await findUserByPhone(db, number) || !await takeRegistration(db, number)) return false;
+      const id = await createUser(db, { phone: number, password_hash: hash, user_type, name });
+      await setGuideStatus(db, id, 'read_page', 1);
       return true;
-    })();
-    if (!created) return fail(findUserByPhone(ctx.db, number) ? MSG.registered : MSG.notVerified);
+    });
+    if (!created) return fail(await findUserByPhone(ctx.db, number) ? MSG.registered : MSG.notVerified);
     return ok(null, '注册成功');
   });
 
@@ -214,10 +215,10 @@ export default function register(api: Api): void {
     const problem = passwordProblem(newPlain);
     if (problem) return fail(problem);
     const hash = await hashPassword(newPlain);
-    ctx.db.transaction(() => {
-      setPasswordHash(ctx.db, ctx.user.id, hash);
-      revokeAllForUser(ctx.db, ctx.user.id);
-    })();
+    await transaction(ctx.db, async (db) => {
+      await setPasswordHash(db, ctx.user.id, hash);
+      await revokeAllForUser(db, ctx.user.id);
+    });
     return ok(null, '密码修改成功，请重新登录');
   });
 
@@ -226,41 +227,41 @@ export default function register(api: Api): void {
     const number = phone.trim();
     if (!MOBILE.test(number)) return fail(MSG.badPhone);
     if (number === ctx.user.phone) return fail(MSG.samePhone);
-    if (findUserByPhone(ctx.db, number)) return fail(MSG.phoneTaken);
+    if (await findUserByPhone(ctx.db, number)) return fail(MSG.phoneTaken);
     const refused = await checkOwnPassword(ctx, password, MSG.wrongPassword);
     if (refused) return refused;
     return send(ctx, number, 'change_phone', ctx.user.id);
   });
 
-  api.handle(contract.updatePhone, ({ phone, code }, ctx) => {
+  api.handle(contract.updatePhone, async ({ phone, code }, ctx) => {
     const number = phone.trim();
     if (!MOBILE.test(number)) return fail(MSG.badPhone);
     if (number === ctx.user.phone) return fail(MSG.samePhone);
-    if (findUserByPhone(ctx.db, number)) return fail(MSG.phoneTaken);
-    if (!checkCode(ctx.db, number, 'change_phone', code.trim(), ctx.user.id)) return fail(SMS_MSG.wrong);
-    ctx.db.transaction(() => {
-      setPhone(ctx.db, ctx.user.id, number);
-      revokeAllForUser(ctx.db, ctx.user.id);
-    })();
+    if (await findUserByPhone(ctx.db, number)) return fail(MSG.phoneTaken);
+    if (!await checkCode(ctx.db, number, 'change_phone', code.trim(), ctx.user.id)) return fail(SMS_MSG.wrong);
+    await transaction(ctx.db, async (db) => {
+      await setPhone(db, ctx.user.id, number);
+      await revokeAllForUser(db, ctx.user.id);
+    });
     // the owner learns of the move on the old number, in case it was not them
     sendNotice(ctx.db, ctx.settings, ctx.user.phone, phoneChangedNotice(number));
     return ok(null, '手机号修改成功，请重新登录');
   });
 
-  api.handle(contract.bannedSms, ({ phone }, ctx) => {
+  api.handle(contract.bannedSms, async ({ phone }, ctx) => {
     const number = phone.trim();
     if (number !== ctx.user.phone) return fail(MSG.notOwnPhone);
     return send(ctx, number, 'banned', ctx.user.id);
   });
 
-  api.handle(contract.bannedUser, ({ phone, code }, ctx) => {
+  api.handle(contract.bannedUser, async ({ phone, code }, ctx) => {
     const number = phone.trim();
     if (number !== ctx.user.phone) return fail(MSG.notOwnPhone);
-    if (!checkCode(ctx.db, number, 'banned', code.trim(), ctx.user.id)) return fail(SMS_MSG.wrong);
-    ctx.db.transaction(() => {
-      closeAccount(ctx.db, ctx.user.id, number);
-      revokeAllForUser(ctx.db, ctx.user.id);
-    })();
+    if (!await checkCode(ctx.db, number, 'banned', code.trim(), ctx.user.id)) return fail(SMS_MSG.wrong);
+    await transaction(ctx.db, async (db) => {
+      await closeAccount(db, ctx.user.id, number);
+      await revokeAllForUser(db, ctx.user.id);
+    });
     return ok(null, '账号已注销');
   });
 
@@ -306,7 +307,7 @@ type ProfileText = Exclude<keyof ProfileBody, 'school_id' | 'sex'>;
 function registerProfile(api: Api): void {
   // Only the signed-in user's own row. A field of the other role may come along unchanged (the app sends
   // a teacher's `studentID`); a change to one is refused, not dropped.
-  api.handle(contract.updateInfo, (body, ctx) => {
+  api.handle(contract.updateInfo, async (body, ctx) => {
     const user = ctx.user;
     const student = user.user_type === UserType.Student;
     const others = student ? contract.TEACHER_ONLY_FIELDS : contract.STUDENT_ONLY_FIELDS;
@@ -337,12 +338,12 @@ function registerProfile(api: Api): void {
     delete changes.school;
     if (body.school_id !== undefined) {
       if (body.school_id === 0) return fail(PROFILE_MSG.school);
-      const school = collegeName(ctx.db, body.school_id);
+      const school = await collegeName(ctx.db, body.school_id);
       if (school === undefined) return fail(PROFILE_MSG.unknownSchool);
       changes.school = school;
       changes.school_id = body.school_id;
     }
-    updateProfile(ctx.db, user.id, changes);
+    await updateProfile(ctx.db, user.id, changes);
     return ok(null, PROFILE_MSG.saved);
   });
 }

@@ -18,7 +18,7 @@
 import { MarkKind } from '../../../contract/records';
 import { TaskType } from '../../../contract/student_space';
 import type { Db } from '../db/index';
-import { readingOrder } from '../repos/reading';
+import { READING_ORDER, type SectionLeaf } from '../repos/reading';
 import { PRACTICAL } from '../repos/reports';
 import { hashPasswordSync } from '../services/passwords';
 import { paragraphTexts } from './chapters/html';
@@ -80,7 +80,7 @@ interface Book {
 function loadBook(db: Db, textbookId: number): Book {
   const content = db.prepare('SELECT content FROM catalogs WHERE id = ?').pluck();
   return {
-    sections: readingOrder(db, textbookId).map((s) => ({ id: s.id, content: content.get(s.id) as string })),
+    sections: (db.prepare(READING_ORDER).all(textbookId) as SectionLeaf[]).map((s) => ({ id: s.id, content: content.get(s.id) as string })),
     resources: db.prepare('SELECT id, catalog_id, resource_type, category_id FROM resources WHERE textbook_id = ? ORDER BY id').all(textbookId) as Resource[],
   };
 }

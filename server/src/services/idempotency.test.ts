@@ -51,8 +51,8 @@ beforeAll(async () => {
   ctx = await makeTestApp({}, { modules: [...routeModules, slowModule] });
   student = tokenFor(ctx, DEMO_STUDENT.phone);
   teacher = tokenFor(ctx, DEMO_TEACHER.phone);
-  DEMO_STUDENT.id = findUserByPhone(ctx.db, DEMO_STUDENT.phone)!.id;
-  DEMO_TEACHER.id = findUserByPhone(ctx.db, DEMO_TEACHER.phone)!.id;
+  DEMO_STUDENT.id = (await findUserByPhone(ctx.conn, DEMO_STUDENT.phone))!.id;
+  DEMO_TEACHER.id = (await findUserByPhone(ctx.conn, DEMO_TEACHER.phone))!.id;
 });
 afterAll(() => ctx.close());
 

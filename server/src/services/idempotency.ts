@@ -3,7 +3,7 @@
 // again; a repeat that arrives while the first is under way waits for its answer. Kept in the
 // database, so that every instance sees the same keys. Requests without the header are untouched.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db/index';
+import { query, type Conn } from '../db/index';
 import { API_PREFIX, fail, MSG } from '../http';
 
 export const KEY_MAX_LENGTH = 128;
@@ -40,22 +40,26 @@ function keyOf(request: FastifyRequest): string | undefined | null {
   return typeof key === 'string' && key.length > 0 && key.length <= KEY_MAX_LENGTH ? key : null;
 }
 
-export function installIdempotency(app: FastifyInstance, db: Db, opts: IdempotencyOptions = {}): void {
+/**
+ * Each step is one statement on its own, never a transaction: the claim is a single insert that only
+ * one request can win on either engine, and a waiting repeat holds no connection between its looks.
+ */
+export function installIdempotency(app: FastifyInstance, db: Conn, opts: IdempotencyOptions = {}): void {
   const now = opts.now ?? Date.now;
   let sweptAt = 0;
 
   const find = (user: number, key: string) =>
-    stmt(db, 'SELECT created_at, status, content_type, body FROM idempotency_keys WHERE user_id = ? AND key = ?').get(user, key) as KeyRow | undefined;
-  const claim = (user: number, key: string, at: number) =>
-    stmt(db, 'INSERT OR IGNORE INTO idempotency_keys (user_id, key, created_at) VALUES (?, ?, ?)').run(user, key, at).changes > 0;
-  const forget = (user: number, key: string) => stmt(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?').run(user, key);
+    query<KeyRow>(db, 'SELECT created_at, status, content_type, body FROM idempotency_keys WHERE user_id = ? AND key = ?').get(user, key);
+  const claim = async (user: number, key: string, at: number) =>
+    (await query(db, 'INSERT OR IGNORE INTO idempotency_keys (user_id, key, created_at) VALUES (?, ?, ?)').run(user, key, at)).changes > 0;
+  const forget = (user: number, key: string) => query(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?').run(user, key);
   const forgetPending = (user: number, key: string) =>
-    stmt(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL').run(user, key);
+    query(db, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL').run(user, key);
 
-  function sweep(at: number): void {
+  async function sweep(at: number): Promise<void> {
     if (at - sweptAt < SWEEP_EVERY_MS) return;
     sweptAt = at;
-    stmt(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(at - KEY_LIFETIME_MS);
+    await query(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(at - KEY_LIFETIME_MS);
   }
 
   function replay(reply: FastifyReply, row: KeyRow): void {
@@ -69,13 +73,13 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
     const waitUntil = now() + WAIT_MAX_MS;
     for (;;) {
       const at = now();
-      const row = find(user, key);
+      const row = await find(user, key);
       if (row && (at - row.created_at >= KEY_LIFETIME_MS || (row.status === null && at - row.created_at >= STALE_MS))) {
-        forget(user, key);
+        await forget(user, key);
         continue;
       }
       if (!row) {
-        if (claim(user, key, at)) {
+        if (await claim(user, key, at)) {
           request.idempotency = { user, key, failed: false };
           return;
         }
@@ -90,28 +94,16 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
     }
   }
 
-  app.addHook('preHandler', (request, reply, done) => {
+  app.addHook('preHandler', async (request, reply) => {
     const key = keyOf(request);
-    if (key === undefined || !request.url.startsWith(API_PREFIX)) return done();
-    if (key === null) {
-      reply.send(fail(MSG.badRequest));
-      return;
-    }
+    if (key === undefined || !request.url.startsWith(API_PREFIX)) return;
+    if (key === null) return reply.send(fail(MSG.badRequest));
     const user = request.authUser;
     // keys are per user: without one there is nobody to keep the answer for
-    if (!user) return done();
-    sweep(now());
-    const row = find(user.id, key);
-    if (row?.status !== null && row !== undefined && now() - row.created_at < KEY_LIFETIME_MS) {
-      replay(reply, row);
-      return;
-    }
-    settle(request, reply, user.id, key).then(
-      () => {
-        if (!reply.sent) done();
-      },
-      (err: Error) => done(err),
-    );
+    if (!user) return;
+    await sweep(now());
+    await settle(request, reply, user.id, key);
+    if (reply.sent) return reply;
   });
 
   app.addHook('onError', (request, _reply, _error, done) => {
@@ -119,34 +111,34 @@ export function installIdempotency(app: FastifyInstance, db: Db, opts: Idempoten
     done();
   });
 
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const claimed = request.idempotency;
-    if (!claimed) return done(null, payload);
+    if (!claimed) return payload;
     request.idempotency = undefined;
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
     // an unhandled error, a streamed answer and a "come again later" (Retry-After: a rate limit) are
     // not kept, nor one that carries a sign-in token (never stored in the clear): a repeat is served anew
     if (claimed.failed || body === null || reply.statusCode >= 500 || reply.getHeader('retry-after') !== undefined || carriesToken(reply, body)) {
-      forgetPending(claimed.user, claimed.key);
-      return done(null, payload);
+      await forgetPending(claimed.user, claimed.key);
+      return payload;
     }
     const type = reply.getHeader('content-type');
-    stmt(db, 'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?').run(
+    // kept before the answer leaves: a repeat sent after it arrives is replayed
+    await query(db, 'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?').run(
       reply.statusCode,
       typeof type === 'string' ? type : null,
       body,
       claimed.user,
       claimed.key,
     );
-    done(null, payload);
+    return payload;
   });
 
   // a request answered without passing onSend leaves its key free for the repeat (a client that went
   // away keeps the key until its answer is kept: the work is under way)
-  app.addHook('onResponse', (request, _reply, done) => {
+  app.addHook('onResponse', async (request) => {
     const claimed = request.idempotency;
-    if (claimed) forgetPending(claimed.user, claimed.key);
-    done();
+    if (claimed) await forgetPending(claimed.user, claimed.key);
   });
 }
 

@@ -6,7 +6,7 @@
 // ages out. Over a day a number's checks from unknown devices also share `loginNumberDailyFailures`,
 // so many addresses together get no more than that; a known device is locked by its own failures only.
 import { createHash } from 'node:crypto';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, transaction, type Conn } from '../db/index';
 import type { Settings } from '../settings';
 
 export type LockPolicy = Pick<Settings, 'loginLockFailures' | 'loginLockSeconds' | 'loginNumberDailyFailures'>;
@@ -47,43 +47,39 @@ function fullUntil(ats: readonly number[], size: number, span: number): number {
  * Counts a password check of `source` in `scope` before it runs, or refuses it with the lock's end.
  * Runs in one transaction, so checks that arrive together are counted one after another.
  */
-export function reserveAttempt(db: Db, scope: string, source: Source, policy: LockPolicy, now = nowSeconds()): Reservation {
-  return db.transaction((): Reservation => {
-    stmt(db, 'DELETE FROM password_attempts WHERE at <= ?').run(now - Math.max(DAY_SECONDS, policy.loginLockSeconds));
-    const own = stmt(db, 'SELECT at FROM password_attempts WHERE scope = ? AND source = ? AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
-      .pluck()
-      .all(scope, source.key, now - policy.loginLockSeconds, policy.loginLockFailures) as number[];
+export async function reserveAttempt(db: Conn, scope: string, source: Source, policy: LockPolicy, now = nowSeconds()): Promise<Reservation> {
+  return transaction(db, async (db): Promise<Reservation> => {
+    await query(db, 'DELETE FROM password_attempts WHERE at <= ?').run(now - Math.max(DAY_SECONDS, policy.loginLockSeconds));
+    const own = await query(db, 'SELECT at FROM password_attempts WHERE scope = ? AND source = ? AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
+      .column(scope, source.key, now - policy.loginLockSeconds, policy.loginLockFailures) as number[];
     const shared = source.known
       ? []
-      : (stmt(db, 'SELECT at FROM password_attempts WHERE scope = ? AND known = 0 AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
-          .pluck()
-          .all(scope, now - DAY_SECONDS, policy.loginNumberDailyFailures) as number[]);
+      : (await query(db, 'SELECT at FROM password_attempts WHERE scope = ? AND known = 0 AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
+          .column(scope, now - DAY_SECONDS, policy.loginNumberDailyFailures) as number[]);
     const until = Math.max(fullUntil(own, policy.loginLockFailures, policy.loginLockSeconds), fullUntil(shared, policy.loginNumberDailyFailures, DAY_SECONDS));
     if (until) return { ok: false, until };
-    const id = Number(
-      stmt(db, 'INSERT INTO password_attempts (scope, source, known, at) VALUES (?, ?, ?, ?)').run(scope, source.key, source.known ? 1 : 0, now)
-        .lastInsertRowid,
-    );
+    const { lastInsertRowid: id } = await query(db, 'INSERT INTO password_attempts (scope, source, known, at) VALUES (?, ?, ?, ?)')
+      .run(scope, source.key, source.known ? 1 : 0, now);
     // with this one counted, is either window full?
     const lockAt = Math.max(
       fullUntil([now, ...own], policy.loginLockFailures, policy.loginLockSeconds),
       source.known ? 0 : fullUntil([now, ...shared], policy.loginNumberDailyFailures, DAY_SECONDS),
     );
     return { ok: true, id, lockAt };
-  })();
+  });
 }
 
 /**
  * Settles a counted check: a right password starts its source's count again; a check that never ran
  * (the server was busy) is taken back; a wrong one stays counted.
  */
-export function settleAttempt(db: Db, id: number, outcome: 'right' | 'wrong' | 'not-run'): void {
+export async function settleAttempt(db: Conn, id: number, outcome: 'right' | 'wrong' | 'not-run'): Promise<void> {
   if (outcome === 'wrong') return;
   if (outcome === 'not-run') {
-    stmt(db, 'DELETE FROM password_attempts WHERE id = ?').run(id);
+    await query(db, 'DELETE FROM password_attempts WHERE id = ?').run(id);
     return;
   }
-  stmt(db, `DELETE FROM password_attempts WHERE (scope, source) IN (SELECT scope, source FROM password_attempts WHERE id = ?)`).run(id);
+  await query(db, `DELETE FROM password_attempts WHERE (scope, source) IN (SELECT scope, source FROM password_attempts WHERE id = ?)`).run(id);
 }
 
 const MAX_DEVICES = 20;
@@ -94,22 +90,22 @@ function deviceDigest(mark: string): string {
 }
 
 /** The source of a check: the device, when `userId` signed in on it before; else the address. */
-export function sourceOf(db: Db, userId: number | null, mark: unknown, address: string): Source {
+export async function sourceOf(db: Conn, userId: number | null, mark: unknown, address: string): Promise<Source> {
   if (userId !== null && typeof mark === 'string' && DEVICE_MARK.test(mark)) {
     const hash = deviceDigest(mark);
-    const known = stmt(db, 'SELECT 1 FROM known_devices WHERE user_id = ? AND device_hash = ?').get(userId, hash);
+    const known = await query(db, 'SELECT 1 FROM known_devices WHERE user_id = ? AND device_hash = ?').get(userId, hash);
     if (known) return { key: `device:${hash}`, known: true };
   }
   return addressSource(address);
 }
 
 /** Remembers the device of a sign-in; an account keeps its most recent devices only. */
-export function rememberDevice(db: Db, userId: number, mark: unknown, now = nowSeconds()): void {
+export async function rememberDevice(db: Conn, userId: number, mark: unknown, now = nowSeconds()): Promise<void> {
   if (typeof mark !== 'string' || !DEVICE_MARK.test(mark)) return;
-  db.transaction(() => {
-    stmt(db, `INSERT INTO known_devices (user_id, device_hash, last_at) VALUES (?, ?, ?)
+  await transaction(db, async (db) => {
+    await query(db, `INSERT INTO known_devices (user_id, device_hash, last_at) VALUES (?, ?, ?)
       ON CONFLICT (user_id, device_hash) DO UPDATE SET last_at = excluded.last_at`).run(userId, deviceDigest(mark), now);
-    stmt(db, `DELETE FROM known_devices WHERE user_id = ? AND device_hash NOT IN
+    await query(db, `DELETE FROM known_devices WHERE user_id = ? AND device_hash NOT IN
       (SELECT device_hash FROM known_devices WHERE user_id = ? ORDER BY last_at DESC LIMIT ?)`).run(userId, userId, MAX_DEVICES);
-  })();
+  });
 }

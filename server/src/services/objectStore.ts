@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { OBJECT_KEY } from '../../../contract/upload';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, transaction, type Conn } from '../db/index';
 import type { Settings } from '../settings';
 import { objectsDir } from '../storage';
 
@@ -155,21 +155,21 @@ export function freeBytes(settings: Pick<Settings, 'dataDir'>): number {
  * less than `uploadMinFreeBytes` free (uploads are refused before the database's writes would fail).
  * Answers the count's id, for `releaseUpload` should the write fail.
  */
-export function reserveUpload(db: Db, settings: QuotaPolicy, userId: number, bytes: number, now = nowSeconds(), free = freeBytes(settings)): number {
+export async function reserveUpload(db: Conn, settings: QuotaPolicy, userId: number, bytes: number, now = nowSeconds(), free = freeBytes(settings)): Promise<number> {
   if (free - bytes < settings.uploadMinFreeBytes) throw new QuotaRefused(507, '服务器存储空间不足，暂时无法上传');
-  return db.transaction((): number => {
-    stmt(db, 'DELETE FROM upload_log WHERE at <= ?').run(now - DAY_SECONDS);
-    const { recent, total } = stmt(db, `SELECT count(CASE WHEN at > ? THEN 1 END) AS recent, coalesce(sum(bytes), 0) AS total
+  return transaction(db, async (db): Promise<number> => {
+    await query(db, 'DELETE FROM upload_log WHERE at <= ?').run(now - DAY_SECONDS);
+    const { recent, total } = await query(db, `SELECT count(CASE WHEN at > ? THEN 1 END) AS recent, coalesce(sum(bytes), 0) AS total
       FROM upload_log WHERE user_id = ?`).get(now - 60, userId) as { recent: number; total: number };
     if (recent >= settings.uploadPerMinute) throw new QuotaRefused(429, '上传过于频繁，请 1 分钟后再试');
     if (total + bytes > settings.uploadDailyBytes) {
       throw new QuotaRefused(429, `今日上传已达上限（${Math.round(settings.uploadDailyBytes / MB)} MB），请明天再试`);
     }
-    return Number(stmt(db, 'INSERT INTO upload_log (user_id, bytes, at) VALUES (?, ?, ?)').run(userId, bytes, now).lastInsertRowid);
-  })();
+    return (await query(db, 'INSERT INTO upload_log (user_id, bytes, at) VALUES (?, ?, ?)').run(userId, bytes, now)).lastInsertRowid;
+  });
 }
 
 /** Takes back the count of an upload that was not stored. */
-export function releaseUpload(db: Db, id: number): void {
-  stmt(db, 'DELETE FROM upload_log WHERE id = ?').run(id);
+export async function releaseUpload(db: Conn, id: number): Promise<void> {
+  await query(db, 'DELETE FROM upload_log WHERE id = ?').run(id);
 }

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { layerInfo, nowSeconds, query, transaction, type Conn } from '../db/index';
 import type { Settings } from '../settings';
 
 export type SmsPurpose = 'login' | 'register' | 'change_phone' | 'banned';
@@ -51,11 +51,12 @@ export interface OutboxEntry {
 
 // The demo's stand-in for the SMS gateway: the last message per number, in memory only, until it expires.
 // Entries stay in sending order (a new one moves its number to the end), so expired ones are at the front.
-const outboxes = new WeakMap<Db, Map<string, OutboxEntry>>();
+const outboxes = new WeakMap<Conn, Map<string, OutboxEntry>>();
 
-function outbox(db: Db): Map<string, OutboxEntry> {
-  let box = outboxes.get(db);
-  if (!box) outboxes.set(db, (box = new Map()));
+function outbox(db: Conn): Map<string, OutboxEntry> {
+  const { root } = layerInfo(db);
+  let box = outboxes.get(root);
+  if (!box) outboxes.set(root, (box = new Map()));
   return box;
 }
 
@@ -67,27 +68,28 @@ function purgeOutbox(box: Map<string, OutboxEntry>, now: number): void {
 }
 
 /** The latest code delivered to `phone` through the demo outbox while it is still valid. */
-export function outboxLatest(db: Db, phone: string, now = nowSeconds()): OutboxEntry | undefined {
+export function outboxLatest(db: Conn, phone: string, now = nowSeconds()): OutboxEntry | undefined {
   const box = outbox(db);
   purgeOutbox(box, now);
   return box.get(phone);
 }
 
 /** Messages in the demo outbox (for tests and the purge). */
-export function outboxSize(db: Db, now = nowSeconds()): number {
+export function outboxSize(db: Conn, now = nowSeconds()): number {
   const box = outbox(db);
   purgeOutbox(box, now);
   return box.size;
 }
 
 export type SmsListener = (entry: OutboxEntry) => void;
-const listeners = new WeakMap<Db, SmsListener[]>();
+const listeners = new WeakMap<Conn, SmsListener[]>();
 
 /** Also hands every code sent through `db` to `listener` (the demo log). */
-export function onSmsSent(db: Db, listener: SmsListener): void {
-  const list = listeners.get(db) ?? [];
+export function onSmsSent(db: Conn, listener: SmsListener): void {
+  const { root } = layerInfo(db);
+  const list = listeners.get(root) ?? [];
   list.push(listener);
-  listeners.set(db, list);
+  listeners.set(root, list);
 }
 
 const SECRET_FILE = 'sms_secret';
@@ -97,8 +99,9 @@ const secrets = new Map<string, Buffer>();
  * The key of the code digests: kept in the database's folder (made there on first use, owner-only), so a
  * copy of the database alone does not give the codes away; an in-memory database has one for the process.
  */
-export function smsSecret(db: Db): Buffer {
-  const file = db.memory || !db.name ? '' : path.join(path.dirname(path.resolve(db.name)), SECRET_FILE);
+export function smsSecret(db: Conn): Buffer {
+  const { file: dbFile } = layerInfo(db);
+  const file = dbFile ? path.join(path.dirname(dbFile), SECRET_FILE) : '';
   let secret = secrets.get(file);
   if (secret) return secret;
   if (!file) {
@@ -125,7 +128,7 @@ export function smsSecret(db: Db): Buffer {
   return secret;
 }
 
-function digest(db: Db, phone: string, purpose: SmsPurpose, code: string): string {
+function digest(db: Conn, phone: string, purpose: SmsPurpose, code: string): string {
   return createHmac('sha256', smsSecret(db)).update(`${purpose}:${phone}:${code}`).digest('hex');
 }
 
@@ -135,8 +138,8 @@ function sameDigest(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function latest(db: Db, phone: string, purpose: SmsPurpose): CodeRow | undefined {
-  return stmt(db, 'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+async function latest(db: Conn, phone: string, purpose: SmsPurpose): Promise<CodeRow | undefined> {
+  return await query(db, 'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(phone, purpose) as CodeRow | undefined;
 }
 
@@ -162,45 +165,48 @@ export interface SendOptions {
  * never delivered (the number has no account) do not count against its registration. Rows older than a
  * day go.
  */
-export function sendCode(
-  db: Db,
+export async function sendCode(
+  db: Conn,
   settings: Pick<Settings, 'smsOutbox' | 'smsDailyCap' | 'smsNumberDailyCap'>,
   phone: string,
   purpose: SmsPurpose,
   options: SendOptions | number | null = {},
-): SendResult {
+): Promise<SendResult> {
   const { userId = null, address = '', deliver = true, now = nowSeconds() } =
     typeof options === 'object' && options !== null ? options : { userId: options };
-  const last = latest(db, phone, purpose);
-  if (last && now - last.sent_at < SMS_RESEND_SECONDS) return { ok: false, msg: SMS_MSG.tooOften };
-  const counted = purpose === 'register' ? ' AND delivered = 1' : '';
-  const perNumber = stmt(db, `SELECT count(*) AS n, count(CASE WHEN address = ? THEN 1 END) AS mine
-    FROM sms_codes WHERE phone = ? AND sent_at > ?${counted}`).get(address, phone, now - SMS_DAY_SECONDS) as { n: number; mine: number };
-  if (perNumber.mine >= settings.smsDailyCap || perNumber.n >= settings.smsNumberDailyCap) return { ok: false, msg: SMS_MSG.dailyCap };
   const code = String(randomInt(0, 10000)).padStart(4, '0');
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(now - SMS_DAY_SECONDS);
-    stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
-    stmt(db, `INSERT INTO sms_codes (phone, purpose, user_id, code_hash, sent_at, expires_at, address, delivered)
+  // checked and written in one transaction, so that sends arriving together are counted one after another
+  const refusal = await transaction(db, async (db): Promise<string | null> => {
+    const last = await latest(db, phone, purpose);
+    if (last && now - last.sent_at < SMS_RESEND_SECONDS) return SMS_MSG.tooOften;
+    const counted = purpose === 'register' ? ' AND delivered = 1' : '';
+    const perNumber = await query(db, `SELECT count(*) AS n, count(CASE WHEN address = ? THEN 1 END) AS mine
+      FROM sms_codes WHERE phone = ? AND sent_at > ?${counted}`).get(address, phone, now - SMS_DAY_SECONDS) as { n: number; mine: number };
+    if (perNumber.mine >= settings.smsDailyCap || perNumber.n >= settings.smsNumberDailyCap) return SMS_MSG.dailyCap;
+    await query(db, 'DELETE FROM sms_codes WHERE sent_at <= ?').run(now - SMS_DAY_SECONDS);
+    await query(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
+    await query(db, `INSERT INTO sms_codes (phone, purpose, user_id, code_hash, sent_at, expires_at, address, delivered)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(phone, purpose, userId, digest(db, phone, purpose, code), now, now + SMS_TTL_SECONDS, address, deliver ? 1 : 0);
-  })();
+    return null;
+  });
+  if (refusal) return { ok: false, msg: refusal };
   if (deliver) deliverEntry(db, settings, { phone, purpose, code, sent_at: now });
   return { ok: true };
 }
 
-function deliverEntry(db: Db, settings: Pick<Settings, 'smsOutbox'>, entry: OutboxEntry): void {
+function deliverEntry(db: Conn, settings: Pick<Settings, 'smsOutbox'>, entry: OutboxEntry): void {
   if (settings.smsOutbox) {
     const box = outbox(db);
     purgeOutbox(box, entry.sent_at);
     box.delete(entry.phone);
     box.set(entry.phone, entry);
   }
-  for (const listener of listeners.get(db) ?? []) listener(entry);
+  for (const listener of listeners.get(layerInfo(db).root) ?? []) listener(entry);
 }
 
 /** Sends `text` to `phone` without a code (a notice of a change to the account), outside the caps. */
-export function sendNotice(db: Db, settings: Pick<Settings, 'smsOutbox'>, phone: string, text: string, now = nowSeconds()): void {
+export function sendNotice(db: Conn, settings: Pick<Settings, 'smsOutbox'>, phone: string, text: string, now = nowSeconds()): void {
   deliverEntry(db, settings, { phone, purpose: 'notice', code: '', text, sent_at: now });
 }
 
@@ -210,31 +216,35 @@ export function sendNotice(db: Db, settings: Pick<Settings, 'smsOutbox'>, phone:
  * registration marked as checked; a wrong one counts a try, and the last
  * allowed wrong try voids the code.
  */
-export function checkCode(
-  db: Db,
+export async function checkCode(
+  db: Conn,
   phone: string,
   purpose: SmsPurpose,
   code: string,
   userId: number | null = null,
   now = nowSeconds(),
-): boolean {
-  const row = latest(db, phone, purpose);
-  if (!row || row.used || row.expires_at <= now || row.verified_at !== null) return false;
-  if (userId !== null && row.user_id !== userId) return false;
-  if (sameDigest(row.code_hash, digest(db, phone, purpose, code))) {
-    if (purpose === 'register') stmt(db, 'UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id);
-    else stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-    return true;
-  }
-  const tries = row.tries + 1;
-  stmt(db, 'UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id);
-  return false;
+): Promise<boolean> {
+  return transaction(db, async (db) => {
+    const row = await latest(db, phone, purpose);
+    if (!row || row.used || row.expires_at <= now || row.verified_at !== null) return false;
+    if (userId !== null && row.user_id !== userId) return false;
+    if (sameDigest(row.code_hash, digest(db, phone, purpose, code))) {
+      if (purpose === 'register') await query(db, 'UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id);
+      else await query(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+      return true;
+    }
+    const tries = row.tries + 1;
+    await query(db, 'UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id);
+    return false;
+  });
 }
 
 /** Spends a checked registration code of `phone`; false when there is none still in its window. */
-export function takeRegistration(db: Db, phone: string, now = nowSeconds()): boolean {
-  const row = latest(db, phone, 'register');
-  if (!row || row.used || row.verified_at === null || now - row.verified_at > REGISTER_WINDOW_SECONDS) return false;
-  stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-  return true;
+export async function takeRegistration(db: Conn, phone: string, now = nowSeconds()): Promise<boolean> {
+  return transaction(db, async (db) => {
+    const row = await latest(db, phone, 'register');
+    if (!row || row.used || row.verified_at === null || now - row.verified_at > REGISTER_WINDOW_SECONDS) return false;
+    await query(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    return true;
+  });
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { nowSeconds, stmt, type Db } from '../db/index';
+import { nowSeconds, query, transaction, type Conn } from '../db/index';
 import { USER_ACTIVE, type UserRow } from './users';
 
 export interface TokenPolicy {
@@ -30,19 +30,19 @@ export function hashToken(token: string): string {
 }
 
 /** A new token for a sign-in, or for a refresh within the sign-in `family`. */
-export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = nowSeconds(), family: string | null = null): string {
+export async function issueToken(db: Conn, userId: number, policy: TokenPolicy, now = nowSeconds(), family: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const hash = hashToken(token);
-  stmt(db, 'DELETE FROM tokens WHERE expires_at < ?').run(now - policy.tokenRefreshGraceSeconds - REFRESH_REPEAT_SECONDS);
-  stmt(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
+  await query(db, 'DELETE FROM tokens WHERE expires_at < ?').run(now - policy.tokenRefreshGraceSeconds - REFRESH_REPEAT_SECONDS);
+  await query(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
     .run(hash, userId, now, now + policy.tokenTtlSeconds, family ?? hash);
   return token;
 }
 
 /** The user of a valid, unexpired, unrevoked token of an open account, else null. */
-export function verifyToken(db: Db, token: string, now = nowSeconds()): UserRow | null {
+export async function verifyToken(db: Conn, token: string, now = nowSeconds()): Promise<UserRow | null> {
   if (!token) return null;
-  const user = stmt(db, `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+  const user = await query(db, `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
     WHERE tokens.token_hash = ? AND tokens.revoked = 0 AND tokens.replaced_at IS NULL
       AND tokens.expires_at > ? AND users.status = ?`)
     .get(hashToken(token), now, USER_ACTIVE) as UserRow | undefined;
@@ -53,18 +53,20 @@ export function verifyToken(db: Db, token: string, now = nowSeconds()): UserRow 
  * Ends the sign-in that `token` belongs to: the token and every token refreshed from or into it, so a
  * predecessor still inside its refresh window cannot bring the session back. False for an unknown token.
  */
-export function revokeToken(db: Db, token: string): boolean {
+export async function revokeToken(db: Conn, token: string): Promise<boolean> {
   if (!token) return false;
   const hash = hashToken(token);
-  const row = stmt(db, 'SELECT family FROM tokens WHERE token_hash = ?').get(hash) as { family: string | null } | undefined;
-  if (!row) return false;
-  stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ? OR family = ?').run(hash, row.family ?? hash);
-  return true;
+  return transaction(db, async (db) => {
+    const row = await query(db, 'SELECT family FROM tokens WHERE token_hash = ?').get(hash) as { family: string | null } | undefined;
+    if (!row) return false;
+    await query(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ? OR family = ?').run(hash, row.family ?? hash);
+    return true;
+  });
 }
 
 /** Ends every token of the user (sign-out everywhere, password change, account closing). */
-export function revokeAllForUser(db: Db, userId: number): void {
-  stmt(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+export async function revokeAllForUser(db: Conn, userId: number): Promise<void> {
+  await query(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
 }
 
 /**
@@ -74,21 +76,21 @@ export function revokeAllForUser(db: Db, userId: number): void {
  * then never again. Null when it cannot be renewed: unknown, revoked, too old,
  * already renewed twice or a while ago, or of a closed account.
  */
-export function refreshToken(db: Db, token: string, policy: TokenPolicy, now = nowSeconds()): string | null {
+export async function refreshToken(db: Conn, token: string, policy: TokenPolicy, now = nowSeconds()): Promise<string | null> {
   if (!token) return null;
-  return db.transaction((): string | null => {
-    const row = stmt(db, `SELECT tokens.* FROM tokens JOIN users ON users.id = tokens.user_id
+  return transaction(db, async (db): Promise<string | null> => {
+    const row = await query(db, `SELECT tokens.* FROM tokens JOIN users ON users.id = tokens.user_id
       WHERE tokens.token_hash = ? AND users.status = ?`)
       .get(hashToken(token), USER_ACTIVE) as TokenRow | undefined;
     if (!row || row.revoked) return null;
     if (row.expires_at + policy.tokenRefreshGraceSeconds <= now) return null;
     if (row.replaced_at !== null && now - row.replaced_at > REFRESH_REPEAT_SECONDS) return null;
     if (row.replaced_at === null) {
-      stmt(db, 'UPDATE tokens SET replaced_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+      await query(db, 'UPDATE tokens SET replaced_at = ? WHERE token_hash = ?').run(now, row.token_hash);
     } else {
       // the one repeat: spent now
-      stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(row.token_hash);
+      await query(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(row.token_hash);
     }
     return issueToken(db, row.user_id, policy, now, row.family ?? row.token_hash);
-  })();
+  });
 }
