@@ -227,7 +227,7 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 
-  test('answer a fixed script of operations alike', async () => {
+  test('answer a fixed script of operations alike', { timeout: 120_000 }, async () => {
     const sqliteAnswers = await run(await engine(queryLayer(seed)));
     const postgresAnswers = await run(await engine(pgConn));
     // the script does what it says: signed in, and the writes were taken
@@ -239,11 +239,10 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
     expect(offline[2]).toContain('"class":"orange"');
     expect(offline[3]).toContain('"class":"green"');
     expect(offline.slice(5, 7).every((a) => a.includes('"gone":true'))).toBe(true);
-    if (process.env.ENGINES_LOG) {
-      for (const [i, a] of sqliteAnswers.entries()) if (a !== postgresAnswers[i]) console.log(`DIFF ${i}\n  S ${a.slice(0, 400)}\n  P ${postgresAnswers[i].slice(0, 400)}`);
-    }
+    // what differed, so that a failure says where
+    for (const [i, a] of sqliteAnswers.entries()) if (a !== postgresAnswers[i]) console.log(`DIFF ${i}\n  S ${a.slice(0, 400)}\n  P ${postgresAnswers[i]?.slice(0, 400)}`);
     expect(postgresAnswers).toEqual(sqliteAnswers);
-  }, 120_000);
+  });
 
   test('one key sent six times at once is done once, and its repeats wait without holding a connection', async () => {
     // one connection only: a repeat that kept one while it waits would stall the first request for good
