@@ -160,9 +160,16 @@ test.describe('reading progress', () => {
     expect(Number(percent)).toBeGreaterThan(0);
     expect(Number(percent)).toBeLessThan(10);
 
-    await scrollTo(page, 'end');
-    await expect.poll(() => sent.length).toBe(2);
-    expect(sent[1]).toMatchObject({ percent: '100' });
+    // blocks near the end are laid out as they come into view and may lengthen the content after
+    // the first scroll to its end: the reader scrolls on until the end stays the end
+    await expect
+      .poll(async () => {
+        const before = sent.length;
+        await scrollTo(page, 'end');
+        await expect.poll(() => sent.length).toBeGreaterThan(before);
+        return sent.at(-1);
+      })
+      .toMatchObject({ percent: '100' });
     await expect(topPage(page).locator('.next-tip')).toContainText('第五节');
     expect(user.id).toBeGreaterThan(0);
   });
