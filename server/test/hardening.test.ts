@@ -97,7 +97,7 @@ describe('SMS codes', () => {
     const db = fileDb(dir);
     const start = 1_800_000_000;
     expect(await sendCode(db, smsSettings, '15700000001', 'register', { now: start })).toEqual({ ok: true });
-    const code = outboxLatest(db, '15700000001', start)!.code;
+    const code = (await outboxLatest(db, '15700000001', start))!.code;
     const { code_hash } = await query(db, 'SELECT code_hash FROM sms_codes').get() as { code_hash: string };
 
     const secretFile = path.join(dir, 'sms_secret');
@@ -117,10 +117,10 @@ describe('SMS codes', () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
     await sendCode(db, smsSettings, '15700000002', 'login', { now: t0 });
-    const code = outboxLatest(db, '15700000002', t0)!.code;
-    expect(outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS - 1)?.code).toBe(code);
-    expect(outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS)).toBeUndefined();
-    expect(outboxSize(db, t0 + SMS_TTL_SECONDS)).toBe(0);
+    const code = (await outboxLatest(db, '15700000002', t0))!.code;
+    expect((await outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS - 1))?.code).toBe(code);
+    expect(await outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS)).toBeUndefined();
+    expect(await outboxSize(db, t0 + SMS_TTL_SECONDS)).toBe(0);
     expect(await checkCode(db, '15700000002', 'login', code, null, t0 + SMS_TTL_SECONDS)).toBe(false);
   });
 
@@ -156,14 +156,14 @@ describe('SMS codes', () => {
     for (let i = 0; i < smsSettings.smsNumberDailyCap; i++) await sendCode(db, smsSettings, phone, 'login', { deliver: false, address: `10.0.0.${60 + i}`, now: t0 + i * 61 });
     expect(await sendCode(db, smsSettings, phone, 'login', { deliver: false, address: '10.0.0.7', now: t0 + 400 })).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
     expect(await sendCode(db, smsSettings, phone, 'register', { address: '10.0.0.60', now: t0 + 400 })).toEqual({ ok: true });
-    expect(outboxLatest(db, phone, t0 + 400)?.purpose).toBe('register');
+    expect((await outboxLatest(db, phone, t0 + 400))?.purpose).toBe('register');
   });
 
   test('an undelivered send is counted and answered like a delivered one, but reaches nobody', async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
     expect(await sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 })).toEqual({ ok: true });
-    expect(outboxLatest(db, '15700000004', t0)).toBeUndefined();
+    expect(await outboxLatest(db, '15700000004', t0)).toBeUndefined();
     expect(await sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 + 5 })).toEqual({ ok: false, msg: SMS_MSG.tooOften });
   });
 });
