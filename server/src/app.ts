@@ -16,7 +16,7 @@ import { installLimits } from './services/limits';
 import { installOpenApi } from './openapi';
 import { rsaKeys } from './services/passwords';
 import { useSmsKey } from './services/sms';
-import type { Settings } from './settings';
+import { secretsDir, type Settings } from './settings';
 import { objectsDir } from './storage';
 
 export interface BuildOptions {
@@ -91,7 +91,7 @@ export async function buildApp({ settings, db, conn, modules = routeModules }: B
   await installOpenApi(app, process.env.npm_package_version ?? '1.0.0');
 
   // the password key pair is shared like the other keys, so a key fetched from one instance opens on all
-  const rsa = rsaKeys(settings.secretDir);
+  const rsa = rsaKeys(secretsDir(settings));
   app.addHook('onClose', async () => rsa.close());
   const api = createApi(app, { db: layer, sqlite: database, settings, rsa });
   for (const register of modules) register(api);

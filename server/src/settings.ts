@@ -12,10 +12,13 @@ export interface Settings {
   redisUrl: string;
   /**
    * Absolute path of the folder of the keys that are not given as settings (SMS digests, upload tokens,
-   * RSA key pair): every instance must share it.
+   * RSA key pair), which every instance must share; '' for the data folder (see `secretsDir`).
    */
   secretDir: string;
-  /** Absolute path of the stored objects (uploads, demo media) served under /res/: every instance shares it. */
+  /**
+   * Absolute path of the stored objects (uploads, demo media) served under /res/, which every instance
+   * must share; '' for DATA_DIR/objects (see `objectsDir` in storage.ts).
+   */
   objectDir: string;
   /** The key of the SMS code digests (SMS_SECRET), or null for the one kept in `secretDir`. */
   smsSecret: Buffer | null;
@@ -132,6 +135,11 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+/** The folder of the kept keys: SECRET_DIR, or else the data folder. */
+export function secretsDir(settings: Pick<Settings, 'dataDir'> & Partial<Pick<Settings, 'secretDir'>>): string {
+  return settings.secretDir || settings.dataDir;
+}
+
 function redisUrl(env: Env): string {
   const url = text(env, 'REDIS_URL', '');
   if (url && !/^rediss?:\/\/./i.test(url)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL, or unset');
@@ -159,15 +167,15 @@ export function isLoopbackHost(host: string): boolean {
 
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1');
-  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const folder = (name: string) => (text(env, name, '') ? path.resolve(text(env, name, '')) : '');
   return {
     port: whole(env, 'PORT', 8080),
     host,
-    dataDir,
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
     redisUrl: redisUrl(env),
-    secretDir: path.resolve(text(env, 'SECRET_DIR', dataDir)),
-    objectDir: path.resolve(text(env, 'OBJECT_DIR', path.join(dataDir, 'objects'))),
+    secretDir: folder('SECRET_DIR'),
+    objectDir: folder('OBJECT_DIR'),
     smsSecret: secret(env, 'SMS_SECRET'),
     uploadSecret: secret(env, 'UPLOAD_SECRET'),
     smsOutbox: flag(env, 'SMS_OUTBOX', isLoopbackHost(host)),

@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { openDb, query, queryLayer, type Conn, type Db } from '../src/db/index';
 import { seedIfEmpty } from '../src/seed/index';
 import { DecryptBusyError, rsaKeys } from '../src/services/passwords';
-import { checkCode, outboxLatest, outboxSize, sendCode, SMS_DAY_SECONDS, SMS_MSG, SMS_TTL_SECONDS, smsSecret } from '../src/services/sms';
+import { checkCode, outboxLatest, outboxSize, sendCode, SMS_DAY_SECONDS, SMS_MSG, SMS_TTL_SECONDS, smsSecret, useSmsKey } from '../src/services/sms';
 import { issueToken, refreshToken, revokeToken, verifyToken } from '../src/services/tokens';
 import { findUserByPhone } from '../src/services/users';
 import { loadSettings } from '../src/settings';
@@ -111,6 +111,23 @@ describe('SMS codes', () => {
     const again = fileDb(dir);
     expect(smsSecret(again)).toEqual(key);
     expect(await checkCode(again, '15700000001', 'register', code, null, start + 10)).toBe(true);
+  });
+
+  test.each([
+    ['SMS_SECRET', (_dir: string) => ({ smsSecret: Buffer.alloc(32, 3), secretDir: '' })],
+    ['SECRET_DIR', (dir: string) => ({ smsSecret: null, secretDir: path.join(dir, 'keys') })],
+  ])('the server names the digest key by %s, and then keeps none beside the database', async (_name, source) => {
+    const dir = tempDir();
+    const db = fileDb(dir);
+    const given = source(dir);
+    useSmsKey(db, { ...given, dataDir: dir });
+    const start = 1_800_000_000;
+    await sendCode(db, smsSettings, '15700000011', 'login', { now: start });
+    const code = (await outboxLatest(db, '15700000011', start))!.code;
+    const key = given.smsSecret ?? Buffer.from(fs.readFileSync(path.join(given.secretDir, 'sms_secret'), 'utf8'), 'base64');
+    const { code_hash } = await query(db, 'SELECT code_hash FROM sms_codes').get() as { code_hash: string };
+    expect(code_hash).toBe(createHmac('sha256', key).update(`login:15700000011:${code}`).digest('hex'));
+    expect(fs.existsSync(path.join(dir, 'sms_secret'))).toBe(false);
   });
 
   test('a code and its outbox entry end after five minutes', async () => {

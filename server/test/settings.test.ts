@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { loadSettings } from '../src/settings';
+import { loadSettings, secretsDir } from '../src/settings';
+import { objectsDir } from '../src/storage';
 
 describe('loadSettings', () => {
   test('defaults serve the demo', () => {
@@ -10,8 +11,8 @@ describe('loadSettings', () => {
       dataDir: path.resolve('data'),
       databaseUrl: '',
       redisUrl: '',
-      secretDir: path.resolve('data'),
-      objectDir: path.resolve('data', 'objects'),
+      secretDir: '',
+      objectDir: '',
       smsSecret: null,
       uploadSecret: null,
       smsOutbox: true,
@@ -78,7 +79,9 @@ describe('loadSettings', () => {
 
   test('the shared folders follow DATA_DIR unless named, and keys given in base64 are their bytes', () => {
     const key = Buffer.alloc(32, 7);
-    expect(loadSettings({ DATA_DIR: '/tmp/v' })).toMatchObject({ secretDir: '/tmp/v', objectDir: '/tmp/v/objects' });
+    const plain = loadSettings({ DATA_DIR: '/tmp/v' });
+    expect([secretsDir(plain), objectsDir(plain)]).toEqual(['/tmp/v', '/tmp/v/objects']);
+    expect([secretsDir({ ...plain, dataDir: '/tmp/w' }), objectsDir({ ...plain, dataDir: '/tmp/w' })]).toEqual(['/tmp/w', '/tmp/w/objects']);
     expect(loadSettings({
       DATA_DIR: '/tmp/v',
       SECRET_DIR: '/run/vardelo',

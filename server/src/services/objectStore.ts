@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OBJECT_KEY } from '../../../contract/upload';
 import { nowSeconds, query, transaction, type Conn } from '../db/index';
-import type { Settings } from '../settings';
+import { secretsDir, type Settings } from '../settings';
 import { objectsDir, type ObjectSettings } from '../storage';
 import { secretOf } from './secrets';
 
@@ -17,11 +17,11 @@ export const UPLOADS = 'uploads';
 
 const SECRET_FILE = 'upload_secret';
 
-export type SigningSettings = Pick<Settings, 'uploadSecret' | 'secretDir'>;
+export type SigningSettings = Pick<Settings, 'uploadSecret' | 'secretDir' | 'dataDir'>;
 
 /** The signing key of upload tokens: UPLOAD_SECRET, or else the one kept in SECRET_DIR. */
 function uploadSecret(settings: SigningSettings): Buffer {
-  return secretOf(settings.uploadSecret, settings.secretDir, SECRET_FILE);
+  return secretOf(settings.uploadSecret, secretsDir(settings), SECRET_FILE);
 }
 
 /** A key of its own for another kind of signed link (`purpose`), derived from the upload key. */

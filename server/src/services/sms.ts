@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { layerInfo, nowSeconds, query, transaction, type Conn } from '../db/index';
-import type { Settings } from '../settings';
+import { secretsDir, type Settings } from '../settings';
 import { keptSecret, secretOf } from './secrets';
 
 export type SmsPurpose = 'login' | 'register' | 'change_phone' | 'banned';
@@ -98,11 +98,11 @@ export function onSmsSent(db: Conn, listener: SmsListener): void {
 
 const SECRET_FILE = 'sms_secret';
 /** Where the digest key of a query layer comes from, once the server has said so. */
-const keySources = new WeakMap<Conn, Pick<Settings, 'smsSecret' | 'secretDir'>>();
+const keySources = new WeakMap<Conn, Pick<Settings, 'smsSecret' | 'secretDir' | 'dataDir'>>();
 const memoryKeys = new WeakMap<Conn, Buffer>();
 
 /** The digest key of `db` is SMS_SECRET, or else the one kept in SECRET_DIR. */
-export function useSmsKey(db: Conn, settings: Pick<Settings, 'smsSecret' | 'secretDir'>): void {
+export function useSmsKey(db: Conn, settings: Pick<Settings, 'smsSecret' | 'secretDir' | 'dataDir'>): void {
   keySources.set(layerInfo(db).root, settings);
 }
 
@@ -114,7 +114,7 @@ export function useSmsKey(db: Conn, settings: Pick<Settings, 'smsSecret' | 'secr
 export function smsSecret(db: Conn): Buffer {
   const { file, root } = layerInfo(db);
   const source = keySources.get(root);
-  if (source) return secretOf(source.smsSecret, source.secretDir, SECRET_FILE);
+  if (source) return secretOf(source.smsSecret, secretsDir(source), SECRET_FILE);
   if (file) return keptSecret(path.dirname(file), SECRET_FILE);
   let key = memoryKeys.get(root);
   if (!key) memoryKeys.set(root, (key = randomBytes(32)));
