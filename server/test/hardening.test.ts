@@ -233,9 +233,10 @@ describe('the demo outbox', () => {
 describe('tokens', () => {
   const policy = { tokenTtlSeconds: 3600, tokenRefreshGraceSeconds: 86400 };
   async function seeded(): Promise<{ db: Conn; userId: number }> {
-    const raw = openDb(path.join(tempDir(), 'vardelo.db'));
+    const dir = tempDir();
+    const raw = openDb(path.join(dir, 'vardelo.db'));
     dbs.push(raw);
-    seedIfEmpty(raw, settings);
+    seedIfEmpty(raw, { ...settings, dataDir: dir });
     const db = queryLayer(raw);
     return { db, userId: (await findUserByPhone(db, '13800000001'))!.id };
   }

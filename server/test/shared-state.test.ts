@@ -16,7 +16,8 @@ import { openPostgres } from '../src/db/postgres';
 import { CATALOGUE_CACHE_MS } from '../src/routes/mall';
 import { copySeed } from '../src/seed/copy';
 import { seedIfEmpty } from '../src/seed/index';
-import { LIMITS } from '../src/services/limits';
+import { MSG } from '../src/http';
+import { LIMITS, REDIS_TIMEOUT_MS } from '../src/services/limits';
 import { onSmsSent, type OutboxEntry } from '../src/services/sms';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -282,6 +283,15 @@ describe.skipIf(!PG_TEST_URL)('instances on one PostgreSQL database', () => {
         expect(allowed.filter(Boolean)).toHaveLength(limit.max);
         // the database's counts were not used
         expect(await query(d.conn, 'SELECT count(*) AS n FROM rate_limits WHERE key LIKE ?').value(`%${ip}%`)).toBe(0);
+        if (redis) {
+          // with Redis away, a request that counts is answered with an error soon, and others as ever
+          redis.kill();
+          await new Promise((r) => redis!.once('exit', r));
+          const started = Date.now();
+          expect(await call(d.app, 'user/register', { phone: '3', password: 'x', user_type: 1, truename: '限' }, { ip: freshIp() })).toMatchObject({ code: 0, msg: MSG.busy });
+          expect(Date.now() - started).toBeLessThan(REDIS_TIMEOUT_MS + 1000);
+          expect((await call(e.app, 'mall/get_edu_level', {})).code).toBe(1);
+        }
       } finally {
         await Promise.all([d.close(), e.close()]);
       }
