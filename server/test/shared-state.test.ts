@@ -200,10 +200,10 @@ describe.skipIf(!PG_TEST_URL)('instances on one PostgreSQL database', () => {
     // the log hears it on the instance that sent it only
     expect([heard.a.map((e) => e.code), heard.b]).toEqual([[code], []]);
 
-    const checked = await call(c.app, 'user/login_by_code', { phone: STUDENT, code }, { ip });
+    const checked = await call(b.app, 'user/login_by_code', { phone: STUDENT, code }, { ip });
     expect(checked.code).toBe(1);
     // spent: a second use on yet another instance is refused
-    expect((await call(b.app, 'user/login_by_code', { phone: STUDENT, code }, { ip })).code).toBe(0);
+    expect((await call(c.app, 'user/login_by_code', { phone: STUDENT, code }, { ip })).code).toBe(0);
   });
 
   test('an upload token and an export link made by one instance are taken by another; objects are in the shared folder', async () => {
