@@ -32,8 +32,8 @@ import {
   studentTaskPercent,
 } from '../repos/reports';
 import { createTask, memberTasks } from '../repos/tasks';
-import { linkKey } from '../services/objectStore';
 import { catalogTree, containsPattern } from '../repos/textbooks';
+import { linkKey } from '../services/objectStore';
 
 export const MSG = {
   teachersOnly: '只有教师可以使用该功能',
@@ -90,7 +90,10 @@ export default function register(api: Api): void {
   const { db } = api;
   // the same key on every instance, so a link made on one opens on any other
   let exportKey: Buffer | undefined;
-  const sign = (payload: string) => createHmac('sha256', (exportKey ??= linkKey(api.settings, 'class report export'))).update(payload).digest('base64url');
+  const sign = (payload: string) => {
+    exportKey ??= linkKey(api.settings, 'class report export');
+    return createHmac('sha256', exportKey).update(payload).digest('base64url');
+  };
 
   /** A signed, expiring address of the class's spreadsheet for this teacher. */
   function exportUrl(classId: number, userId: number): string {
