@@ -13,11 +13,11 @@ const tokens: Record<'student' | 'teacher' | 'zhou' | 'chen' | 'otherTeacher', s
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  tokens.student = tokenFor(ctx, DEMO_STUDENT.phone);
-  tokens.teacher = tokenFor(ctx, DEMO_TEACHER.phone);
-  tokens.zhou = tokenFor(ctx, PEOPLE.zhou.phone);
-  tokens.chen = tokenFor(ctx, PEOPLE.chen.phone);
-  tokens.otherTeacher = tokenFor(ctx, PEOPLE.otherTeacher.phone);
+  tokens.student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  tokens.teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
+  tokens.zhou = await tokenFor(ctx, PEOPLE.zhou.phone);
+  tokens.chen = await tokenFor(ctx, PEOPLE.chen.phone);
+  tokens.otherTeacher = await tokenFor(ctx, PEOPLE.otherTeacher.phone);
 });
 afterAll(() => ctx.close());
 

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDb } from '../src/db/index';
+import { openDb, queryLayer } from '../src/db/index';
 import { loadSettings } from '../src/settings';
 import { tokenFor } from './helpers';
 
@@ -221,7 +221,7 @@ describe('a kill -9', () => {
     const first = await startServer();
     const file = path.join(first.dataDir, 'vardelo.db');
     const fixture = openDb(file);
-    const token = tokenFor({ db: fixture, settings: loadSettings({}) }, '13800000001');
+    const token = await tokenFor({ conn: queryLayer(fixture), settings: loadSettings({}) }, '13800000001');
     fixture.close();
     const call = (s: Running, op: string, body: unknown) =>
       fetch(`http://127.0.0.1:${s.port}/api/v1/${op}`, {

@@ -39,9 +39,9 @@ beforeAll(async () => {
   ctx = await makeTestApp();
   ctx.db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, 'xsy', '', ?)")
     .run(STUDENT_2.id, STUDENT_2.phone, nowSeconds());
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  student2 = tokenFor(ctx, STUDENT_2.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  student2 = await tokenFor(ctx, STUDENT_2.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
 });
 afterAll(() => ctx.close());
 

@@ -43,8 +43,8 @@ beforeAll(async () => {
   const dir = path.join(objectsDir(ctx.settings), 'uploads');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, STORED), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
 });
 afterAll(() => ctx.close());
 

@@ -44,8 +44,8 @@ function fixture(db: Db) {
 beforeAll(async () => {
   ctx = await makeTestApp();
   fixture(ctx.db);
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  student2 = tokenFor(ctx, STUDENT_2.phone);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  student2 = await tokenFor(ctx, STUDENT_2.phone);
 });
 afterAll(() => ctx.close());
 
@@ -192,7 +192,7 @@ describe('views and the last-read section', () => {
   const USER = DEMO_TEACHER;
   let teacher: string;
   beforeAll(async () => {
-    teacher = tokenFor(ctx, USER.phone);
+    teacher = await tokenFor(ctx, USER.phone);
   });
   const setTimes = (viewAt: number | null, progressAt: number | null) => {
     if (viewAt !== null) stmt(ctx.db, 'UPDATE reading_views SET viewed_at = ? WHERE user_id = ? AND textbook_id = ?').run(viewAt, USER.id, BOOK);

@@ -60,8 +60,8 @@ function fixture(db: Db) {
 beforeAll(async () => {
   ctx = await makeTestApp();
   fixture(ctx.db);
-  me = tokenFor(ctx, DEMO_STUDENT.phone);
-  other = tokenFor(ctx, STUDENT_2.phone);
+  me = await tokenFor(ctx, DEMO_STUDENT.phone);
+  other = await tokenFor(ctx, STUDENT_2.phone);
 });
 afterAll(() => ctx.close());
 

@@ -52,10 +52,10 @@ function fixture(db: Db) {
 beforeAll(async () => {
   ctx = await makeTestApp();
   fixture(ctx.db);
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  student2 = tokenFor(ctx, STUDENT_2.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
-  teacher2 = tokenFor(ctx, DEMO_TEACHER_2.phone);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  student2 = await tokenFor(ctx, STUDENT_2.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
+  teacher2 = await tokenFor(ctx, DEMO_TEACHER_2.phone);
 });
 afterAll(() => ctx.close());
 

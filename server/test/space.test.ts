@@ -85,9 +85,9 @@ function fixture(db: Db) {
 beforeAll(async () => {
   ctx = await makeTestApp();
   fixture(ctx.db);
-  reader = tokenFor(ctx, READER.phone);
-  other = tokenFor(ctx, OTHER.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  reader = await tokenFor(ctx, READER.phone);
+  other = await tokenFor(ctx, OTHER.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
 });
 afterAll(() => ctx.close());
 
@@ -120,7 +120,7 @@ describe('study report', () => {
   });
 
   test('a new user has zeros, no books and 30 empty days', async () => {
-    const fresh = tokenFor(ctx, '13900000002');
+    const fresh = await tokenFor(ctx, '13900000002');
     const { data } = await call<StudyReport>('student_space/get_study_report', {}, fresh);
     expect(data).toMatchObject({ read_book_num: 0, note_num: 0, read_book_list: [], longest_streak: 0 });
     expect(data.reading_days.every((d) => d.sections === 0)).toBe(true);
