@@ -38,6 +38,9 @@ export interface TestCtx {
   close(): Promise<void>;
 }
 
+/** One statement on a test app's database, for fixtures that hold on either engine. */
+export type Sql = TestCtx['sql'];
+
 export interface TestAppOptions {
   /** Keep the database in DATA_DIR/vardelo.db instead of memory (on PostgreSQL: the books' copy). */
   fileDb?: boolean;
@@ -55,7 +58,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Te
     ...loadSettings({}),
     dataDir,
     appDist: path.join(dataDir, 'no-dist'),
-    logLevel: 'silent',
+    // TEST_LOG=error shows what a test's server logs
+    logLevel: process.env.TEST_LOG ?? 'silent',
     ...overrides,
   };
   const db = openDb(options.fileDb ? path.join(dataDir, onPostgres ? 'books.db' : 'vardelo.db') : ':memory:');

@@ -175,12 +175,12 @@ describe('text that is not Unicode', () => {
 
   test('what is stored is what was sent, or nothing', async () => {
     const token = await tokenFor(ctx, '13800000001');
-    const stored = () => ctx.db.prepare("SELECT username FROM users WHERE phone = '13800000001'").pluck().get();
+    const stored = () => ctx.sql("SELECT username FROM users WHERE phone = '13800000001'").value();
     expect((await post(ctx.app, 'user/update_info', { username: '笔记😀' }, token)).code).toBe(1);
-    expect(stored()).toBe('笔记😀');
+    expect(await stored()).toBe('笔记😀');
     const res = await postRaw(ctx.app, 'user/update_info', '{"username": "笔记\\ud83d"}', token);
     expect(res.json()).toMatchObject({ code: 0, msg: '内容含有无法识别的字符，请删除后重试' });
-    expect(stored()).toBe('笔记😀');
+    expect(await stored()).toBe('笔记😀');
   });
 });
 

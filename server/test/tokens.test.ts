@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { stmt } from '../src/db/index';
 import { hashToken, REFRESH_REPEAT_SECONDS, revokeAllForUser } from '../src/services/tokens';
 import { expireToken, makeTestApp, post, postRaw, tokenFor, type TestCtx } from './helpers';
 
@@ -17,12 +16,12 @@ const refresh = (token?: string) => postRaw(ctx.app, 'user/refresh_token', undef
 
 /** Runs `check` while the account is closed. */
 async function whileClosed(phone: string, check: () => Promise<void>): Promise<void> {
-  const set = stmt(ctx.db, 'UPDATE users SET status = ? WHERE phone = ?');
-  set.run(0, phone);
+  const set = ctx.sql('UPDATE users SET status = ? WHERE phone = ?');
+  await set.run(0, phone);
   try {
     await check();
   } finally {
-    set.run(1, phone);
+    await set.run(1, phone);
   }
 }
 
@@ -59,7 +58,7 @@ describe('a protected operation', () => {
 
   test('tokens are stored only as digests', async () => {
     const token = await tokenFor(ctx, STUDENT);
-    const stored = stmt(ctx.db, 'SELECT token_hash FROM tokens').pluck().all() as string[];
+    const stored = await ctx.sql('SELECT token_hash FROM tokens').column<string>();
     expect(stored).toContain(hashToken(token));
     expect(stored).not.toContain(token);
   });
@@ -91,7 +90,7 @@ describe('refresh_token', () => {
     }],
     ['a revoked token', async () => {
       const t = await tokenFor(ctx, STUDENT);
-      stmt(ctx.db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(t));
+      await ctx.sql('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(t));
       return t;
     }],
   ])('refuses %s with code 0', async (_name, make) => {
@@ -118,7 +117,7 @@ describe('refresh_token', () => {
   test('a renewed token cannot be renewed again once the repeat window has passed', async () => {
     const old = await tokenFor(ctx, STUDENT);
     expect(await refresh(old)).toMatchObject({ code: 1 });
-    stmt(ctx.db, 'UPDATE tokens SET replaced_at = replaced_at - ? WHERE token_hash = ?')
+    await ctx.sql('UPDATE tokens SET replaced_at = replaced_at - ? WHERE token_hash = ?')
       .run(REFRESH_REPEAT_SECONDS + 1, hashToken(old));
     expect(await refresh(old)).toMatchObject({ code: 0 });
   });
