@@ -173,10 +173,10 @@ async function retryWhileInUse<T>(work: () => Promise<T>): Promise<T> {
 let serial = 0;
 
 /**
- * A database holding the demo data: a fresh one, or the one kept for `dataDir` (made on its first
- * use), as a data folder reused keeps its vardelo.db.
+ * A PostgreSQL database holding the demo data: a fresh one, or the one kept for `dataDir` (made on its
+ * first use), as a data folder reused keeps its vardelo.db. For servers of their own (DATABASE_URL).
  */
-async function seededDatabase(dataDir?: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function seededDatabase(dataDir?: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = dataDir
     ? `vardelo_dir_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16)}`
     : `vardelo_test_${process.pid}_${(serial += 1)}_${randomBytes(3).toString('hex')}`;
