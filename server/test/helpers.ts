@@ -191,32 +191,41 @@ export async function seededDatabase(dataDir?: string): Promise<{ url: string; d
   };
 }
 
-/** A fresh token for a seeded user, as a sign-in would issue it. */
-export async function tokenFor(ctx: Pick<TestCtx, 'conn' | 'settings'>, phone: string): Promise<string> {
-  const user = await query<{ id: number }>(ctx.conn, 'SELECT id FROM users WHERE phone = ?').get(phone);
-  if (!user) throw new Error(`No user with phone ${phone}`);
+const INSERT_TOKEN = 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)';
+const EXPIRE_TOKEN = 'UPDATE tokens SET expires_at = ? WHERE token_hash = ?';
+
+/** A new token of `userId`, and its row's values for INSERT_TOKEN. */
+function newToken(settings: Settings, userId: number | undefined, phone: string): { token: string; row: unknown[] } {
+  if (userId === undefined) throw new Error(`No user with phone ${phone}`);
   const token = randomBytes(32).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
-  await query(ctx.conn, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
-    .run(hashToken(token), user.id, now, now + ctx.settings.tokenTtlSeconds, hashToken(token));
+  return { token, row: [hashToken(token), userId, now, now + settings.tokenTtlSeconds, hashToken(token)] };
+}
+
+/** A fresh token for a seeded user, as a sign-in would issue it. */
+export async function tokenFor(ctx: Pick<TestCtx, 'conn' | 'settings'>, phone: string): Promise<string> {
+  const userId = await query(ctx.conn, 'SELECT id FROM users WHERE phone = ?').value<number>(phone);
+  const { token, row } = newToken(ctx.settings, userId, phone);
+  await query(ctx.conn, INSERT_TOKEN).run(...row);
   return token;
 }
 
-/** tokenFor on the SQLite handle itself, for fixtures written straight into it (SQLite only). */
+/** tokenFor on the SQLite handle itself, for tests that need it at once or write fixtures there (SQLite only). */
 export function sqliteTokenFor(ctx: Pick<TestCtx, 'db' | 'settings'>, phone: string): string {
-  const user = stmt(ctx.db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-  if (!user) throw new Error(`No user with phone ${phone}`);
-  const token = randomBytes(32).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  stmt(ctx.db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)')
-    .run(hashToken(token), user.id, now, now + ctx.settings.tokenTtlSeconds, hashToken(token));
+  const userId = stmt(ctx.db, 'SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
+  const { token, row } = newToken(ctx.settings, userId, phone);
+  stmt(ctx.db, INSERT_TOKEN).run(...row);
   return token;
 }
 
 /** Moves a token's expiry to `secondsAgo` seconds in the past. */
 export async function expireToken(ctx: Pick<TestCtx, 'conn'>, token: string, secondsAgo: number): Promise<void> {
-  await query(ctx.conn, 'UPDATE tokens SET expires_at = ? WHERE token_hash = ?')
-    .run(Math.floor(Date.now() / 1000) - secondsAgo, hashToken(token));
+  await query(ctx.conn, EXPIRE_TOKEN).run(Math.floor(Date.now() / 1000) - secondsAgo, hashToken(token));
+}
+
+/** expireToken on the SQLite handle itself (SQLite only). */
+export function sqliteExpireToken(ctx: Pick<TestCtx, 'db'>, token: string, secondsAgo: number): void {
+  stmt(ctx.db, EXPIRE_TOKEN).run(Math.floor(Date.now() / 1000) - secondsAgo, hashToken(token));
 }
 
 /** The header the app sends on every POST, malformed parameter included. */
