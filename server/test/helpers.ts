@@ -118,7 +118,7 @@ function templateName(): string {
   for (const m of readMigrations()) hash.update(m.sql).update(m.postgres ?? '');
   const seedDir = path.join(import.meta.dirname, '../src/seed');
   const files = fs.readdirSync(seedDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
-  for (const f of files.map((e) => path.join(e.parentPath, e.name)).sort()) hash.update(f).update(fs.readFileSync(f));
+  for (const f of files.map((e) => path.join(e.parentPath, e.name)).sort()) hash.update(path.relative(seedDir, f)).update(fs.readFileSync(f));
   return `vardelo_seed_${Math.floor(Date.now() / 86_400_000)}_${hash.digest('hex').slice(0, 10)}`;
 }
 
