@@ -25,7 +25,8 @@ const ask = (body: unknown, token = student) => postRaw(ctx.app, 'ai/chat', body
 /** The sections an answer links to, in order. */
 const cited = (text: string) => [...text.matchAll(/\]\(#catalog_id=(\d+)&catalog_topid=(\d+)\)/g)].map((m) => Number(m[1]));
 /** A section's stored text, without spaces (passages join its paragraphs). */
-const sectionText = (id: number) => htmlBlocks(ctx.db.prepare('SELECT content FROM catalogs WHERE id = ?').pluck().get(id) as string).map((b) => b.text).join('').replace(/\s/g, '');
+const sectionText = async (id: number) =>
+  htmlBlocks((await ctx.sql('SELECT content FROM catalogs WHERE id = ?').value<string>(id))!).map((b) => b.text).join('').replace(/\s/g, '');
 
 describe('the answer stream', () => {
   test('arrives piece by piece while it is written, uncompressed, each piece a JSON fragment with "text"', async () => {
@@ -77,11 +78,11 @@ describe('the answer stream', () => {
   ])('book %i, %s: the answer names section %i first and quotes it', async (book, prompt, section) => {
     const text = textOf((await ask({ textbook_id: book, prompt })).body);
     expect(cited(text)[0]).toBe(section);
-    const title = ctx.db.prepare('SELECT title FROM catalogs WHERE id = ?').pluck().get(section) as string;
+    const title = await ctx.sql('SELECT title FROM catalogs WHERE id = ?').value<string>(section);
     expect(text).toContain(`[${title}](#catalog_id=${section}&`);
     const quotes = [...text.matchAll(/^> (.+)$/gm)].map((m) => m[1].replace(/\\(.)/g, '$1'));
     expect(quotes.length).toBeGreaterThan(0);
-    expect(sectionText(section)).toContain(quotes[0].replace(/\s/g, ''));
+    expect(await sectionText(section)).toContain(quotes[0].replace(/\s/g, ''));
   });
 
   test('a question the book does not cover gets the plain answer that says so', async () => {
@@ -142,7 +143,9 @@ describe('refusals', () => {
       // refused questions do not count, and are not recorded for the reports
       const refused = await postRaw(other.app, 'ai/chat', { textbook_id: 1, prompt: 'x' }, b);
       expect(refused.json().msg).toBe(MSG_AI.notOffered);
-      const records = other.db.prepare('SELECT user_id, textbook_id, count(*) n FROM ai_question_records WHERE textbook_id = 24 GROUP BY user_id, textbook_id ORDER BY user_id').all();
+      const records = await other
+        .sql('SELECT user_id, textbook_id, count(*) n FROM ai_question_records WHERE textbook_id = 24 GROUP BY user_id, textbook_id ORDER BY user_id')
+        .all();
       expect(records).toEqual([{ user_id: 1, textbook_id: 24, n: QUESTIONS_PER_MINUTE }, { user_id: 2, textbook_id: 24, n: 1 }]);
     } finally {
       await other.close();

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { stmt } from '../src/db/index';
 import { CATALOGUE_CACHE_MS } from '../src/routes/mall';
 import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
 
@@ -21,14 +20,14 @@ function later(ms: number): void {
 }
 
 /** Changes every row the store's hot reads answer, behind the server's back. */
-function renameCatalogue(suffix: string): void {
+async function renameCatalogue(suffix: string): Promise<void> {
   for (const sql of [
     'UPDATE edu_levels SET alias_name = alias_name || ?',
     'UPDATE majors SET name = name || ?',
     'UPDATE colleges SET name = name || ?',
     'UPDATE textbooks SET book_name = book_name || ?',
   ]) {
-    stmt(t.db, sql).run(suffix);
+    await t.sql(sql).run(suffix);
   }
 }
 
@@ -51,7 +50,7 @@ test('a kept answer is answered again, unchanged, until it is CATALOGUE_CACHE_MS
   const read = () => Promise.all([...HOT, 'mall/get_book_list'].map((op) => post(t.app, op, op.endsWith('book_list') ? LIST : {})));
   later(CATALOGUE_CACHE_MS); // nothing kept from the test before
   const before = await read();
-  renameCatalogue('·改');
+  await renameCatalogue('·改');
   expect(await read()).toEqual(before);
 
   later(CATALOGUE_CACHE_MS - 100);
@@ -69,7 +68,7 @@ test('the book detail keeps its record but reads its figures live', async () => 
   const token = await tokenFor(t, '13900000001');
   const before = (await post<Detail>(t.app, 'mall/get_book_detail', { id: 1 })).data;
   expect(before.catalog_list.length).toBeGreaterThan(0);
-  stmt(t.db, 'UPDATE textbooks SET book_name = ? WHERE id = 1').run('改过的书名');
+  await t.sql('UPDATE textbooks SET book_name = ? WHERE id = 1').run('改过的书名');
   expect((await post(t.app, 'bookshelf/add_book', { textbook_id: 1 }, token)).code).toBe(1);
   const after = (await post<Detail>(t.app, 'mall/get_book_detail', { id: 1 })).data;
   expect(after.bookshelf_count).toBe(before.bookshelf_count + 1);
