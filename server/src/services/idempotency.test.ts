@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { operation } from '../../../contract/core';
 import type { MarkRecord } from '../../../contract/highlight';
 import { makeTestApp, tokenFor, APP_CONTENT_TYPE, type TestCtx } from '../../test/helpers';
-import { stmt } from '../db/index';
 import { fail, ok, MSG, type Api } from '../http';
 import { routeModules } from '../routes/index';
 import { findUserByPhone } from './users';
@@ -78,7 +77,7 @@ function passage(cls = 'orange') {
 type Passage = ReturnType<typeof passage>;
 const highlight = (hs: Passage = passage(), id: number | null = null) => ({ id, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: hs });
 const discussion = (hs = passage()) => ({ textbook_id: BOOK, catalog_id: SECTION, type: 3, mark_hs: hs, comment: '为什么？' });
-const marksOf = (hsId: string) => stmt(ctx.db, 'SELECT id, user_id, mark_hs FROM marks WHERE hs_id = ?').all(hsId) as { id: number; user_id: number; mark_hs: string }[];
+const marksOf = (hsId: string) => ctx.sql<{ id: number; user_id: number; mark_hs: string }>('SELECT id, user_id, mark_hs FROM marks WHERE hs_id = ?').all(hsId);
 
 describe('Idempotency-Key', () => {
   test('a repeat of a key gets the first answer byte for byte and the work is done once', async () => {
@@ -88,7 +87,7 @@ describe('Idempotency-Key', () => {
     expect(first.json().code).toBe(1);
     expect(again.body).toBe(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(marksOf(body.mark_hs.id)).toHaveLength(1);
+    expect(await marksOf(body.mark_hs.id)).toHaveLength(1);
   });
 
   test('a repeat after the record changed still gets the first answer, and changes nothing', async () => {
@@ -97,15 +96,15 @@ describe('Idempotency-Key', () => {
     await send('highlight/save_mark', highlight({ ...hs, class: 'blue' }, made.data.id));
     const again = await send('highlight/save_mark', highlight(hs), { key: 'k-first' });
     expect(again.json().data.mark_hs.class).toBe('orange');
-    expect(JSON.parse(marksOf(hs.id)[0].mark_hs).class).toBe('blue');
-    expect(marksOf(hs.id)).toHaveLength(1);
+    expect(JSON.parse((await marksOf(hs.id))[0].mark_hs).class).toBe('blue');
+    expect(await marksOf(hs.id)).toHaveLength(1);
   });
 
   test('without the header a discussion saved twice is two records', async () => {
     const hs = passage();
     await send('highlight/save_mark', discussion(hs));
     await send('highlight/save_mark', discussion(hs));
-    expect(marksOf(hs.id)).toHaveLength(2);
+    expect(await marksOf(hs.id)).toHaveLength(2);
   });
 
   test('equal keys of different users are separate', async () => {
@@ -113,7 +112,7 @@ describe('Idempotency-Key', () => {
     const a = await send('highlight/save_mark', discussion(hs), { key: 'k-shared' });
     const b = await send('highlight/save_mark', discussion(hs), { key: 'k-shared', token: teacher });
     expect(b.body).not.toBe(a.body);
-    expect(marksOf(hs.id).map((m) => m.user_id).sort()).toEqual([DEMO_STUDENT.id, DEMO_TEACHER.id]);
+    expect((await marksOf(hs.id)).map((m) => m.user_id).sort()).toEqual([DEMO_STUDENT.id, DEMO_TEACHER.id]);
   });
 
   test('concurrent repeats of one key do the work once and both get its answer', async () => {
@@ -132,7 +131,7 @@ describe('Idempotency-Key', () => {
     expect(tokenRuns - before).toBe(2);
     expect(again.headers['idempotent-replayed']).toBeUndefined();
     expect(again.json().data.token).not.toBe(first.json().data.token);
-    expect(stmt(ctx.db, "SELECT count(*) FROM idempotency_keys WHERE key = 'k-token'").pluck().get()).toBe(0);
+    expect(await ctx.sql("SELECT count(*) FROM idempotency_keys WHERE key = 'k-token'").value()).toBe(0);
   });
 
   test('a refusal that asks to come again later (a rate limit) is not kept for the key', async () => {
@@ -151,7 +150,7 @@ describe('Idempotency-Key', () => {
     const res = await send('highlight/save_mark', body, { key });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg: MSG.badRequest, data: null });
-    expect(marksOf(body.mark_hs.id)).toHaveLength(0);
+    expect(await marksOf(body.mark_hs.id)).toHaveLength(0);
   });
 
   test('a key of the longest length is taken', async () => {
@@ -162,17 +161,17 @@ describe('Idempotency-Key', () => {
   test('after 24 hours a key is forgotten: the repeat does the work again, and old rows are swept', async () => {
     const hs = passage();
     await send('highlight/save_mark', discussion(hs), { key: 'k-old' });
-    stmt(ctx.db, 'UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?').run(KEY_LIFETIME_MS + 1000, 'k-old');
+    await ctx.sql('UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?').run(KEY_LIFETIME_MS + 1000, 'k-old');
     await send('highlight/save_mark', discussion(hs), { key: 'k-old' });
-    expect(marksOf(hs.id)).toHaveLength(2);
+    expect(await marksOf(hs.id)).toHaveLength(2);
 
     // the sweep runs at most once a minute; a fresh app sweeps at its first keyed request
     const fresh = await makeTestApp();
     try {
-      stmt(fresh.db, "INSERT INTO idempotency_keys (user_id, key, created_at, status, body) VALUES (?, 'k-ancient', ?, 200, x'00')").run(
-        DEMO_STUDENT.id,
-        Date.now() - KEY_LIFETIME_MS - 120_000,
-      );
+      await fresh
+        .sql("INSERT INTO idempotency_keys (user_id, key, created_at, status, body) VALUES (?, 'k-ancient', ?, 200, ?)")
+        .run(DEMO_STUDENT.id, Date.now() - KEY_LIFETIME_MS - 120_000, Buffer.from([0]));
+      expect(await fresh.sql("SELECT count(*) FROM idempotency_keys WHERE key = 'k-ancient'").value()).toBe(1);
       const token = await tokenFor(fresh, DEMO_STUDENT.phone);
       await fresh.app.inject({
         method: 'POST',
@@ -180,7 +179,7 @@ describe('Idempotency-Key', () => {
         headers: { 'content-type': APP_CONTENT_TYPE, authorization: token, 'idempotency-key': 'k-new' },
         payload: JSON.stringify(highlight()),
       });
-      expect(stmt(fresh.db, "SELECT key FROM idempotency_keys WHERE key = 'k-ancient'").all()).toEqual([]);
+      expect(await fresh.sql("SELECT key FROM idempotency_keys WHERE key = 'k-ancient'").all()).toEqual([]);
     } finally {
       await fresh.close();
     }
@@ -192,8 +191,8 @@ describe('conflicts of a queued mark change', () => {
     const res = (await send('highlight/save_mark', highlight(passage(cls)), { changedAt })).json() as { data: MarkRecord };
     return res.data;
   }
-  const stored = (id: number) => stmt(ctx.db, 'SELECT mark_hs FROM marks WHERE id = ?').get(id) as { mark_hs: string } | undefined;
-  const colourOf = (id: number) => JSON.parse(stored(id)!.mark_hs).class;
+  const stored = (id: number) => ctx.sql<{ mark_hs: string }>('SELECT mark_hs FROM marks WHERE id = ?').get(id);
+  const colourOf = async (id: number) => JSON.parse((await stored(id))!.mark_hs).class;
 
   test('a recolour made before a later change on the server does not overwrite it', async () => {
     const rec = await made();
@@ -202,14 +201,14 @@ describe('conflicts of a queued mark change', () => {
     const res = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { changedAt: queuedAt, key: 'k-c1' })).json();
     expect(res.code).toBe(1);
     expect(res.data.mark_hs.class).toBe('green');
-    expect(colourOf(rec.id)).toBe('green');
+    expect(await colourOf(rec.id)).toBe('green');
   });
 
   test('a recolour made after the server change wins', async () => {
     const rec = await made('orange', Date.now() - 10_000);
     await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'green' }, rec.id), { changedAt: Date.now() - 5000 });
     await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { changedAt: Date.now() - 1000 });
-    expect(colourOf(rec.id)).toBe('blue');
+    expect(await colourOf(rec.id)).toBe('blue');
   });
 
   test('a recolour of a mark deleted on the server does not bring it back and says it is gone', async () => {
@@ -217,8 +216,8 @@ describe('conflicts of a queued mark change', () => {
     await send('highlight/delete_mark', { id: rec.id });
     const res = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { changedAt: Date.now(), key: 'k-c3' })).json();
     expect(res).toMatchObject({ code: 0, gone: true });
-    expect(stored(rec.id)).toBeUndefined();
-    expect(marksOf(rec.mark_hs.id)).toHaveLength(0);
+    expect(await stored(rec.id)).toBeUndefined();
+    expect(await marksOf(rec.mark_hs.id)).toHaveLength(0);
     // a caller that is not a queue gets the refusal as it always was
     const plain = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id))).json();
     expect(plain).not.toHaveProperty('gone');
@@ -230,13 +229,13 @@ describe('conflicts of a queued mark change', () => {
     const queuedAt = Date.now() - 5000;
     await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'green' }, rec.id));
     expect((await send('highlight/delete_mark', { id: rec.id }, { changedAt: queuedAt, key: 'k-c4' })).json().code).toBe(1);
-    expect(stored(rec.id)).toBeUndefined();
+    expect(await stored(rec.id)).toBeUndefined();
   });
 
   test("another user's mark is not there for a queued change", async () => {
     const rec = await made();
     const res = (await send('highlight/save_mark', highlight({ ...(rec.mark_hs as Passage), class: 'blue' }, rec.id), { token: teacher, changedAt: Date.now() })).json();
     expect(res.code).toBe(0);
-    expect(colourOf(rec.id)).toBe('orange');
+    expect(await colourOf(rec.id)).toBe('orange');
   });
 });
