@@ -151,7 +151,7 @@ describe('password lock', () => {
   const policy = { loginLockFailures: 5, loginLockSeconds: 900 };
   const login = (phone: string, password: string, ip: string, device?: string) =>
     send('user/login_by_pwd', { phone, password: seal(password), ...(device ? { device } : {}) }, ip);
-  const checked = (scope: string) => ctx.db.prepare('SELECT count(*) FROM password_attempts WHERE scope = ?').pluck().get(scope);
+  const checked = (scope: string) => ctx.sql('SELECT count(*) FROM password_attempts WHERE scope = ?').value(scope);
 
   test.each([
     ['a registered number', STUDENT],
@@ -180,7 +180,7 @@ describe('password lock', () => {
     const answers = await Promise.all(guesses.map((g) => login(phone, g, ip)));
     expect(answers.filter((a) => a.code === 1)).toEqual([]);
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(policy.loginLockFailures - 1);
-    expect(checked(phone)).toBe(policy.loginLockFailures);
+    expect(await checked(phone)).toBe(policy.loginLockFailures);
     later(policy.loginLockSeconds * 1000);
   });
 
@@ -318,14 +318,17 @@ describe('bounded cache', () => {
 
 describe('counts kept in the database', () => {
   const T0 = 1_900_000_000_000;
+  /** Counts made together: they may reach the store in any order. */
   const counts = (store: DbLimitStore, key: string, at: number[], max = 3, window = 1000) =>
     Promise.all(at.map((t) => store.count(key, window, max, t)));
 
   test('a window starts at the first request and ends whole; past the limit each request starts it again', async () => {
     const store = new DbLimitStore(ctx.conn, true);
-    expect(await counts(store, 'w|a', [T0, T0 + 400, T0 + 999])).toEqual([
-      { current: 1, ttl: 1000 }, { current: 2, ttl: 600 }, { current: 3, ttl: 1 },
-    ]);
+    expect(await store.count('w|a', 1000, 3, T0)).toEqual({ current: 1, ttl: 1000 });
+    // counts made together are each counted once, whatever their order, in the window the first started
+    const together = await counts(store, 'w|a', [T0 + 400, T0 + 999]);
+    expect(together.map((c) => c.ttl)).toEqual([600, 1]);
+    expect(together.map((c) => c.current).sort((a, b) => a - b)).toEqual([2, 3]);
     expect(await store.count('w|a', 1000, 3, T0 + 1000)).toEqual({ current: 1, ttl: 1000 });
     // over the limit: the window runs from the latest request
     await counts(store, 'w|a', [T0 + 1001, T0 + 1002]);
@@ -334,7 +337,8 @@ describe('counts kept in the database', () => {
     expect(await store.count('w|a', 1000, 3, T0 + 3400)).toEqual({ current: 1, ttl: 1000 });
     // without continueExceeding the window keeps its end
     const fixed = new DbLimitStore(ctx.conn, false);
-    await counts(fixed, 'w|b', [T0, T0, T0, T0 + 100]);
+    expect((await counts(fixed, 'w|b', [T0, T0, T0])).map((c) => c.current).sort((a, b) => a - b)).toEqual([1, 2, 3]);
+    expect(await fixed.count('w|b', 1000, 3, T0 + 100)).toEqual({ current: 4, ttl: 900 });
     expect(await fixed.count('w|b', 1000, 3, T0 + 900)).toEqual({ current: 5, ttl: 100 });
   });
 
@@ -344,7 +348,7 @@ describe('counts kept in the database', () => {
     expect(seen.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     // keys of any length, and their limits apart
     const long = `w|${'9'.repeat(5000)}`;
-    expect((await counts(stores[0], long, [T0, T0])).map((c) => c.current)).toEqual([1, 2]);
+    expect((await counts(stores[0], long, [T0, T0])).map((c) => c.current).sort((a, b) => a - b)).toEqual([1, 2]);
     expect((await stores[0].count(`${long}0`, 1000, 3, T0)).current).toBe(1);
   });
 
