@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { stmt } from '../src/db/index';
 import { SMS_MAX_TRIES } from '../src/services/sms';
 import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
 
@@ -38,8 +37,8 @@ async function outbox(phone: string): Promise<string> {
 const wrong = (code: string) => (code === '0000' ? '0001' : '0000');
 
 /** Moves the latest code of `phone` back in time, as if `seconds` had passed. */
-function age(phone: string, seconds: number): void {
-  stmt(ctx.db, `UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ?,
+async function age(phone: string, seconds: number): Promise<void> {
+  await ctx.sql(`UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ?,
     verified_at = verified_at - ? WHERE phone = ?`).run(seconds, seconds, seconds, phone);
 }
 
@@ -172,7 +171,7 @@ describe('SMS codes and login by code', () => {
     const first = await outbox(phone);
     expect(await api('user/login_sms', { phone })).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试', data: null });
     expect(await outbox(phone)).toBe(first);
-    age(phone, 61);
+    await age(phone, 61);
     expect((await api('user/login_sms', { phone })).code).toBe(1);
     const second = await outbox(phone);
     if (second !== first) expect(await api('user/login_by_code', { phone, code: first })).toEqual(WRONG_CODE);
@@ -183,14 +182,14 @@ describe('SMS codes and login by code', () => {
     const phone = await registerAccount('ttl-pass-1');
     await api('user/login_sms', { phone });
     const code = await outbox(phone);
-    age(phone, 299);
+    await age(phone, 299);
     expect(await api('user/login_by_code', { phone, code: wrong(code) })).toEqual(WRONG_CODE);
     expect((await api('user/login_by_code', { phone, code })).code).toBe(1);
 
-    age(phone, 61);
+    await age(phone, 61);
     await api('user/login_sms', { phone });
     const late = await outbox(phone);
-    age(phone, 300);
+    await age(phone, 300);
     expect(await api('user/login_by_code', { phone, code: late })).toEqual(WRONG_CODE);
   });
 
@@ -216,7 +215,7 @@ describe('SMS codes and login by code', () => {
       const res = await quiet.app.inject({ method: 'GET', url: `/dev/sms?phone=${STUDENT}` });
       expect(res.statusCode).toBe(404);
       expect(await post(quiet.app, 'user/login_sms', { phone: STUDENT })).toMatchObject({ code: 1 });
-      expect(stmt(quiet.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(STUDENT)).toEqual({ n: 1 });
+      expect(await quiet.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(STUDENT)).toEqual({ n: 1 });
     } finally {
       await quiet.close();
     }
@@ -226,16 +225,16 @@ describe('SMS codes and login by code', () => {
     const phone = freshPhone();
     await api('user/register_sms', { phone });
     const code = await outbox(phone);
-    const row = stmt(ctx.db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<string, unknown>;
+    const row = await ctx.sql<Record<string, unknown>>('SELECT * FROM sms_codes WHERE phone = ?').get(phone);
     expect(JSON.stringify(row)).not.toContain(`"${code}"`);
-    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(row?.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
 describe('registration', () => {
   test('refuses a registered number before sending', async () => {
     expect(await api('user/register_sms', { phone: STUDENT })).toEqual({ code: 0, msg: '该手机号已注册', data: null });
-    expect(stmt(ctx.db, "SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = 'register'").get(STUDENT))
+    expect(await ctx.sql("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = 'register'").get(STUDENT))
       .toEqual({ n: 0 });
   });
 
@@ -256,7 +255,7 @@ describe('registration', () => {
     const phone = freshPhone();
     await api('user/register_sms', { phone });
     await api('user/check_code_by_register', { phone, code: await outbox(phone) });
-    age(phone, 31 * 60);
+    await age(phone, 31 * 60);
     expect(await api('user/register', { phone, password: seal('reg-pass-1'), user_type: 2, truename: '钱' }))
       .toEqual({ code: 0, msg: '请先完成手机号验证', data: null });
   });
@@ -411,7 +410,7 @@ describe('phone change', () => {
     const next = freshPhone();
     await api('user/change_phone_sms', { phone: next, password: seal('phone-pass-1') }, token);
     const code = await outbox(next);
-    stmt(ctx.db, "UPDATE users SET phone = ? WHERE phone = '13900000002'").run(next);
+    await ctx.sql("UPDATE users SET phone = ? WHERE phone = '13900000002'").run(next);
     try {
       expect(await api('user/update_phone', { phone: next, code }, token)).toEqual({
         code: 0,
@@ -419,7 +418,7 @@ describe('phone change', () => {
         data: null,
       });
     } finally {
-      stmt(ctx.db, "UPDATE users SET phone = '13900000002' WHERE phone = ?").run(next);
+      await ctx.sql("UPDATE users SET phone = '13900000002' WHERE phone = ?").run(next);
     }
   });
 });
@@ -444,7 +443,7 @@ describe('account closing', () => {
     expect(await alive(token)).toBe(false);
     expect(await api('user/cancel_operate_prompt', { guide_name: 'read_page' }, token)).toMatchObject(EXPIRED);
     expect(await login(phone, 'close-pass-1')).toEqual(BAD_LOGIN);
-    age(phone, 61);
+    await age(phone, 61);
     await api('user/login_sms', { phone });
     expect(await api('user/login_by_code', { phone, code: await outbox(phone) })).toEqual(WRONG_CODE);
 
