@@ -1,11 +1,11 @@
 import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { nowSeconds, type Db } from '../src/db/index';
+import { nowSeconds } from '../src/db/index';
 import { csvField, studentCsv } from '../src/repos/reports';
 import { MSG } from '../src/routes/teacher_space';
 import { CLASSES, JOINED_CLASS_ID, JOINED_COURSE_ID } from '../src/seed/courses';
 import { DEMO_STUDENT, DEMO_TEACHER, DEMO_TEACHER_2 } from '../src/seed/users';
-import { makeTestApp, post, sqliteTokenFor, tokenFor, type TestCtx } from './helpers';
+import { makeTestApp, post, tokenFor, type Sql, type TestCtx } from './helpers';
 
 // Own rows: a teacher with a course on book 2 and three classes of it, and students of their own;
 // the seeded course 1 (class 1 of 23 students) is only read.
@@ -16,7 +16,7 @@ const SECTIONS = [211, 212] as const;
 const RES = { videoA: 14, videoB: 1, practical: 15, paperA: 31, paperB: 30 } as const;
 
 let ctx: TestCtx;
-let db: Db;
+let sql: Sql;
 let courseT: number;
 let classStates: number;
 let classReport: number;
@@ -36,46 +36,44 @@ function day(offset: number): string {
 /** The first second after the local day `text` ends. */
 const dayEnd = (text: string) => Math.floor(new Date(`${text}T00:00:00`).getTime() / 1000) + 86400;
 
-function student(classId: number, name = `学生${nextUser}`): number {
+async function student(classId: number, name = `学生${nextUser}`): Promise<number> {
   const id = nextUser++;
   const phone = `138000${id}`;
-  db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, ?, ?, 0)").run(id, phone, name, name);
-  db.prepare('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, ?)').run(classId, courseT, id, id);
-  tokens.set(id, sqliteTokenFor(ctx, phone));
+  await sql("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, ?, ?, 0)").run(id, phone, name, name);
+  await sql('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, ?)').run(classId, courseT, id, id);
+  tokens.set(id, await tokenFor(ctx, phone));
   return id;
 }
 
-function task(classId: number, type: 2 | 3, end: string, parts: readonly number[], name = `任务${nextUser}`): number {
-  const id = Number(
-    db.prepare("INSERT INTO tasks (course_id, task_name, task_type, end_time, create_time) VALUES (?, ?, ?, ?, '2026-01-01 08:00:00')")
-      .run(courseT, name, type, end).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO task_classes (task_id, class_id) VALUES (?, ?)').run(id, classId);
+async function task(classId: number, type: 2 | 3, end: string, parts: readonly number[], name = `任务${nextUser}`): Promise<number> {
+  const { lastInsertRowid: id } = await sql("INSERT INTO tasks (course_id, task_name, task_type, end_time, create_time) VALUES (?, ?, ?, ?, '2026-01-01 08:00:00')")
+    .run(courseT, name, type, end);
+  await sql('INSERT INTO task_classes (task_id, class_id) VALUES (?, ?)').run(id, classId);
   for (const p of parts) {
-    if (type === 2) db.prepare('INSERT INTO task_catalogs (task_id, catalog_id) VALUES (?, ?)').run(id, p);
-    else db.prepare("INSERT INTO task_resources (task_id, resource_id) VALUES (?, ?)").run(id, p);
+    if (type === 2) await sql('INSERT INTO task_catalogs (task_id, catalog_id) VALUES (?, ?)').run(id, p);
+    else await sql('INSERT INTO task_resources (task_id, resource_id) VALUES (?, ?)').run(id, p);
   }
   return id;
 }
 
 /** A progress report as the reader stores it, at a given moment. */
 const read = (userId: number, catalogId: number, progress: number, at: number) =>
-  db.prepare(`INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ${BOOK}, ?, ?, ?)
-    ON CONFLICT (user_id, catalog_id) DO UPDATE SET progress = max(progress, excluded.progress), updated_at = excluded.updated_at`)
+  sql(`INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ${BOOK}, ?, ?, ?)
+    ON CONFLICT (user_id, catalog_id) DO UPDATE SET progress = max(reading_records.progress, excluded.progress), updated_at = excluded.updated_at`)
     .run(userId, catalogId, progress, at);
 const open = (userId: number, resourceId: number, at: number) =>
-  db.prepare(`INSERT INTO resource_records (user_id, textbook_id, catalog_id, resource_type, category_id, resource_id, created_at)
+  sql(`INSERT INTO resource_records (user_id, textbook_id, catalog_id, resource_type, category_id, resource_id, created_at)
     SELECT ?, textbook_id, COALESCE(catalog_id, 0), resource_type, category_id, id, ? FROM resources WHERE id = ?`).run(userId, at, resourceId);
 
 beforeAll(async () => {
   ctx = await makeTestApp({ rateLimitScale: 0, loginLockFailures: 1000 });
-  db = ctx.db;
-  db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 2, '张老师', '张老师', 0)").run(TEACHER_T.id, TEACHER_T.phone);
-  courseT = Number(db.prepare("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, ?, '基础护理学（张）', '2026-09-01 08:00:00')").run(TEACHER_T.id, BOOK).lastInsertRowid);
-  const cls = db.prepare("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, ?, '2026-09-01 09:00:00')");
-  classStates = Number(cls.run(courseT, '状态班').lastInsertRowid);
-  classReport = Number(cls.run(courseT, '报告班').lastInsertRowid);
-  classOther = Number(cls.run(courseT, '其他班').lastInsertRowid);
+  sql = ctx.sql;
+  await sql("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 2, '张老师', '张老师', 0)").run(TEACHER_T.id, TEACHER_T.phone);
+  courseT = (await sql("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, ?, '基础护理学（张）', '2026-09-01 08:00:00')").run(TEACHER_T.id, BOOK)).lastInsertRowid;
+  const cls = sql("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, ?, '2026-09-01 09:00:00')");
+  classStates = (await cls.run(courseT, '状态班')).lastInsertRowid;
+  classReport = (await cls.run(courseT, '报告班')).lastInsertRowid;
+  classOther = (await cls.run(courseT, '其他班')).lastInsertRowid;
   for (const u of [TEACHER_T, DEMO_TEACHER, DEMO_TEACHER_2, DEMO_STUDENT]) tokens.set(u.id, await tokenFor(ctx, u.phone));
 });
 afterAll(() => ctx.close());
@@ -101,17 +99,17 @@ describe('task state and progress follow the records', () => {
   ];
 
   const made = new Map<string, { user: number; task: number; end: string; last: number }>();
-  beforeAll(() => {
+  beforeAll(async () => {
     for (const [name, kind, end, records] of cases) {
-      const user = student(classStates);
+      const user = await student(classStates);
       const parts = kind === 2 ? SECTIONS : [RES.videoA, RES.videoB];
       const endDay = end();
-      const t = task(classStates, kind, endDay, parts, name);
+      const t = await task(classStates, kind, endDay, parts, name);
       let last = 0;
       for (const r of records) {
         const at = dayEnd(endDay) + r.at;
-        if (kind === 2) read(user, parts[r.part], r.progress!, at);
-        else open(user, parts[r.part], at);
+        if (kind === 2) await read(user, parts[r.part], r.progress!, at);
+        else await open(user, parts[r.part], at);
         if ((r.progress ?? 100) === 100 && r.at < 0) last = Math.max(last, at);
       }
       made.set(name, { user, task: t, end: endDay, last });
@@ -188,17 +186,17 @@ describe('who may do what', () => {
     ['teacher_space/get_chapter_list', () => ({ class_id: JOINED_CLASS_ID, student_id: DEMO_STUDENT.id })],
     ['teacher_space/get_student_info', () => ({ class_id: JOINED_CLASS_ID, student_id: DEMO_STUDENT.id })],
   ];
-  const rows = () => db.prepare('SELECT (SELECT count(*) FROM classes) + (SELECT count(*) FROM tasks)').pluck().get();
+  const rows = () => sql('SELECT (SELECT count(*) FROM classes) + (SELECT count(*) FROM tasks)').value();
 
   test.each(ops)('%s is refused to a student and to another teacher, and served to the teacher', async (path, body) => {
-    const before = rows();
+    const before = await rows();
     for (const user of [DEMO_STUDENT.id, DEMO_TEACHER_2.id]) {
       const r = await api(path, body(), as(user));
       expect(r.code, `${path} as ${user}`).toBe(0);
       expect(r.data).toBeNull();
       expect(r.msg).not.toBe('');
     }
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
     expect((await api(path, body(), as(TEACHER))).code).toBe(1);
   });
 
@@ -214,7 +212,7 @@ describe('who may do what', () => {
   });
 
   test("a student's report is only for a teacher of the student's class", async () => {
-    const classTwoStudent = db.prepare('SELECT user_id FROM class_members WHERE class_id = ? LIMIT 1').pluck().get(CLASSES[1].id) as number;
+    const classTwoStudent = await sql('SELECT user_id FROM class_members WHERE class_id = ? LIMIT 1').value(CLASSES[1].id);
     for (const path of ['teacher_space/get_student_info', 'teacher_space/get_task_list', 'teacher_space/get_chapter_list']) {
       // the teacher's own class, a student of the other class
       expect(await api(path, { class_id: JOINED_CLASS_ID, student_id: classTwoStudent }, as(TEACHER))).toEqual({ code: 0, msg: MSG.noStudent, data: null });
@@ -232,7 +230,7 @@ describe('create_task', () => {
   type Over = Record<string, unknown> | (() => Record<string, unknown>);
   const send = (over: Over) =>
     api('teacher_space/create_task', body({ course_id: courseT, class_ids: `${classOther}`, ...(typeof over === 'function' ? over() : over) }), as(TEACHER_T.id));
-  const taskCount = () => db.prepare('SELECT count(*) FROM tasks').pluck().get() as number;
+  const taskCount = () => sql('SELECT count(*) FROM tasks').value<number>();
 
   test.each([
     ['a class of another course', () => ({ class_ids: `${classOther},${JOINED_CLASS_ID}` }), MSG.foreignClass],
@@ -250,25 +248,25 @@ describe('create_task', () => {
     ['no kind chosen', { task_type: '' }, MSG.taskType],
     ['a remark too long', { content: '字'.repeat(501) }, MSG.contentLong],
   ] as [string, Over, string][])('with %s is refused', async (_name, over, msg) => {
-    const before = taskCount();
+    const before = await taskCount();
     expect(await send(over)).toEqual({ code: 0, msg, data: null });
-    expect(taskCount()).toBe(before);
+    expect(await taskCount()).toBe(before);
   });
 
   test('a reading task reaches the students of the chosen classes only, due today at the earliest', async () => {
-    const inOther = student(classOther);
-    const inReport = student(classReport);
+    const inOther = await student(classOther);
+    const inReport = await student(classReport);
     const r = await send({ class_ids: `${classReport},${classOther}`, task_name: ' 今天截止的阅读 ', end_time: day(0), catalog_ids: '212,211,212' });
     expect(r).toEqual({ code: 1, msg: '发布成功', data: null });
-    const id = db.prepare('SELECT max(id) FROM tasks').pluck().get() as number;
-    expect(db.prepare('SELECT task_name, task_type, end_time, content FROM tasks WHERE id = ?').get(id)).toEqual({ task_name: '今天截止的阅读', task_type: 2, end_time: day(0), content: '读完做笔记' });
-    expect(db.prepare('SELECT catalog_id FROM task_catalogs WHERE task_id = ? ORDER BY 1').pluck().all(id)).toEqual([211, 212]);
+    const id = await sql('SELECT max(id) FROM tasks').value<number>();
+    expect(await sql('SELECT task_name, task_type, end_time, content FROM tasks WHERE id = ?').get(id)).toEqual({ task_name: '今天截止的阅读', task_type: 2, end_time: day(0), content: '读完做笔记' });
+    expect(await sql('SELECT catalog_id FROM task_catalogs WHERE task_id = ? ORDER BY 1').column(id)).toEqual([211, 212]);
     for (const u of [inOther, inReport]) {
       const lists = (await api('student_space/get_course_detail_by_task', { course_id: courseT }, as(u))).data;
       expect(lists.uncomplete_task_list.map((t: any) => t.id)).toContain(id);
     }
-    const outsider = (await api('student_space/get_course_detail_by_task', { course_id: courseT }, as(made().user))).data;
-    expect(outsider.uncomplete_task_list.map((t: any) => t.id)).not.toContain(id);
+    const others = (await api('student_space/get_course_detail_by_task', { course_id: courseT }, as((await outsider())!))).data;
+    expect(others.uncomplete_task_list.map((t: any) => t.id)).not.toContain(id);
   });
 
   test('a resource task keeps the resources the picker handed over, by their key, with their own titles', async () => {
@@ -277,16 +275,16 @@ describe('create_task', () => {
       { resource_id: RES.practical, title: '铺床', id: RES.practical },
     ];
     expect((await send({ task_type: '3', resource_id_arr: picked, catalog_ids: '999999' })).code).toBe(1);
-    const id = db.prepare('SELECT max(id) FROM tasks').pluck().get() as number;
-    expect(db.prepare('SELECT resource_id, title FROM task_resources WHERE task_id = ? ORDER BY 1').all(id)).toEqual([
+    const id = await sql('SELECT max(id) FROM tasks').value<number>();
+    expect(await sql('SELECT resource_id, title FROM task_resources WHERE task_id = ? ORDER BY 1').all(id)).toEqual([
       { resource_id: RES.videoA, title: '铺麻醉床操作' },
-      { resource_id: RES.practical, title: db.prepare('SELECT title FROM resources WHERE id = ?').pluck().get(RES.practical) },
+      { resource_id: RES.practical, title: await sql('SELECT title FROM resources WHERE id = ?').value(RES.practical) },
     ]);
-    expect(db.prepare('SELECT count(*) FROM task_catalogs WHERE task_id = ?').pluck().get(id)).toBe(0);
+    expect(await sql('SELECT count(*) FROM task_catalogs WHERE task_id = ?').value(id)).toBe(0);
   });
 
   /** A student of the state cases' class, which gets none of these tasks. */
-  const made = () => ({ user: db.prepare('SELECT user_id FROM class_members WHERE class_id = ? LIMIT 1').pluck().get(classStates) as number });
+  const outsider = () => sql('SELECT user_id FROM class_members WHERE class_id = ? LIMIT 1').value<number>(classStates);
 });
 
 describe('classes', () => {
@@ -309,7 +307,7 @@ describe('classes', () => {
     expect(after.course_info).toMatchObject({ textbook_id: BOOK, course_name: '基础护理学（张）', thumb_pic: '/res/covers/2.svg' });
     expect(after.class_list.slice(0, -1)).toEqual(before.class_list);
     expect(after.class_list.at(-1)).toEqual({ id: expect.any(Number), class_name: '护理2399班', student_count: 0, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
-    expect(after.course_info.student_count).toBe(db.prepare('SELECT count(*) FROM class_members WHERE course_id = ?').pluck().get(courseT));
+    expect(after.course_info.student_count).toBe(await sql('SELECT count(*) FROM class_members WHERE course_id = ?').value(courseT));
   });
 
   test('the pickers offer the sections and resources of the course book', async () => {
@@ -327,30 +325,30 @@ describe('classes', () => {
 describe('report figures come from the records', () => {
   let keen: number;
   let idle: number;
-  beforeAll(() => {
-    keen = student(classReport, '周敏');
-    idle = student(classReport, '吴静');
+  beforeAll(async () => {
+    keen = await student(classReport, '周敏');
+    idle = await student(classReport, '吴静');
     const t = nowSeconds() - 3600;
-    for (let i = 0; i < 3; i++) db.prepare('INSERT INTO sign_in_records (user_id, created_at) VALUES (?, ?)').run(keen, t - i);
-    const mark = db.prepare(`INSERT INTO marks (user_id, textbook_id, catalog_id, type, mark_hs, hs_id, create_time, update_time, created_at, updated_at)
+    for (let i = 0; i < 3; i++) await sql('INSERT INTO sign_in_records (user_id, created_at) VALUES (?, ?)').run(keen, t - i);
+    const mark = sql(`INSERT INTO marks (user_id, textbook_id, catalog_id, type, mark_hs, hs_id, create_time, update_time, created_at, updated_at)
       VALUES (?, ?, ?, ?, '{}', 'x', '', '', 0, 0)`);
-    mark.run(keen, BOOK, 211, 2); // notes in chapters 1 and 2
-    mark.run(keen, BOOK, 221, 2);
-    mark.run(keen, 1, 111, 2); // another book
-    mark.run(keen, BOOK, 211, 1); // a highlight
-    mark.run(keen, BOOK, 232, 3); // a discussion
-    open(keen, RES.practical, t); // practical training in chapter 1, twice
-    open(keen, RES.practical, t);
-    open(keen, RES.videoA, t); // one of the book's four videos
-    const ai = db.prepare('INSERT INTO ai_question_records (user_id, textbook_id, created_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < 4; i++) ai.run(keen, BOOK, t);
-    ai.run(keen, 1, t);
-    const paper = db.prepare(`INSERT INTO paper_records (user_id, textbook_id, catalog_id, resource_id, score, total_score, right_count,
+    await mark.run(keen, BOOK, 211, 2); // notes in chapters 1 and 2
+    await mark.run(keen, BOOK, 221, 2);
+    await mark.run(keen, 1, 111, 2); // another book
+    await mark.run(keen, BOOK, 211, 1); // a highlight
+    await mark.run(keen, BOOK, 232, 3); // a discussion
+    await open(keen, RES.practical, t); // practical training in chapter 1, twice
+    await open(keen, RES.practical, t);
+    await open(keen, RES.videoA, t); // one of the book's four videos
+    const ai = sql('INSERT INTO ai_question_records (user_id, textbook_id, created_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < 4; i++) await ai.run(keen, BOOK, t);
+    await ai.run(keen, 1, t);
+    const paper = sql(`INSERT INTO paper_records (user_id, textbook_id, catalog_id, resource_id, score, total_score, right_count,
       question_count, create_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?)`);
-    paper.run(keen, BOOK, 232, RES.paperA, 80, 100, 8, 10, t); // chapter 3: 80
-    paper.run(keen, BOOK, 241, RES.paperB, 5, 10, 3, 5, t); // chapter 4: 50 on a scale of 100
-    read(keen, 211, 100, t);
-    read(keen, 212, 50, t);
+    await paper.run(keen, BOOK, 232, RES.paperA, 80, 100, 8, 10, t); // chapter 3: 80
+    await paper.run(keen, BOOK, 241, RES.paperB, 5, 10, 3, 5, t); // chapter 4: 50 on a scale of 100
+    await read(keen, 211, 100, t);
+    await read(keen, 212, 50, t);
   });
 
   const teacher = () => as(TEACHER_T.id);
@@ -399,7 +397,7 @@ describe('report figures come from the records', () => {
   });
 
   test('a class without members or tasks reports zeros', async () => {
-    const empty = Number(db.prepare("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, '空班', '')").run(courseT).lastInsertRowid);
+    const { lastInsertRowid: empty } = await sql("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, '空班', '')").run(courseT);
     for (const path of ['teacher_space/get_task_average_percent', 'teacher_space/get_paper_accuracy']) {
       expect((await api(path, { class_id: empty }, teacher())).data).toBe(0);
     }
@@ -471,11 +469,11 @@ describe('the class report as a spreadsheet', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11 * 60_000 });
     expect((await fetchCsv(url)).statusCode).toBe(403);
     vi.useRealTimers();
-    const cls = Number(db.prepare("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, '转出班', '')").run(courseT).lastInsertRowid);
+    const { lastInsertRowid: cls } = await sql("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, '转出班', '')").run(courseT);
     const mine = (await api('teacher_space/get_class_info', { class_id: cls }, as(TEACHER_T.id))).data.export_url as string;
     expect((await fetchCsv(mine)).statusCode).toBe(200);
     // the class now belongs to the second teacher's course
-    db.prepare('UPDATE classes SET course_id = 2 WHERE id = ?').run(cls);
+    await sql('UPDATE classes SET course_id = 2 WHERE id = ?').run(cls);
     expect((await fetchCsv(mine)).statusCode).toBe(403);
   });
 
@@ -513,18 +511,18 @@ describe('the class report as a spreadsheet', () => {
 
 describe('sign-in records', () => {
   test('one per successful sign-in, by password or by code; none for a refused one', async () => {
-    const count = () => db.prepare('SELECT count(*) FROM sign_in_records WHERE user_id = ?').pluck().get(TEACHER_T.id) as number;
-    db.prepare("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = ?) WHERE id = ?").run(DEMO_TEACHER.id, TEACHER_T.id);
+    const count = () => sql('SELECT count(*) FROM sign_in_records WHERE user_id = ?').value<number>(TEACHER_T.id);
+    await sql("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = ?) WHERE id = ?").run(DEMO_TEACHER.id, TEACHER_T.id);
     const key = forge.pki.publicKeyFromPem((await post<string>(ctx.app, 'user/get_rsa_key')).data);
     const seal = (p: string) => forge.util.encode64(key.encrypt(forge.util.encodeUtf8(p), 'RSAES-PKCS1-V1_5'));
-    const before = count();
+    const before = (await count())!;
     expect((await post(ctx.app, 'user/login_by_pwd', { phone: TEACHER_T.phone, password: seal('wrong-password') })).code).toBe(0);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     expect((await post(ctx.app, 'user/login_by_pwd', { phone: TEACHER_T.phone, password: seal(ctx.settings.demoPassword) })).code).toBe(1);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     expect((await post(ctx.app, 'user/login_sms', { phone: TEACHER_T.phone })).code).toBe(1);
     const code = (await ctx.app.inject({ method: 'GET', url: `/dev/sms?phone=${TEACHER_T.phone}` })).json().data.code;
     expect((await post(ctx.app, 'user/login_by_code', { phone: TEACHER_T.phone, code })).code).toBe(1);
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 });
