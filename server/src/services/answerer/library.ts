@@ -197,6 +197,9 @@ const docs = (term: string) => {
   return id === undefined ? 0 : (corpus.df[id] ?? 0);
 };
 
+/** Whether some indexed book holds a term. */
+export const inLibrary = (term: string) => docs(term) > 0;
+
 /** How much finding a term says: rare terms say more. */
 export function idf(term: string): number {
   const n = Math.max(1, corpus.passages);
@@ -347,6 +350,7 @@ const FIGURE = /什么时候|何时|几点|判断|诊断|算是|多少|多久|�
 /** The search terms of a question. */
 export function questionTerms(question: string, table: SynonymTable = synonyms()): QueryTerms {
   const q = fold(question);
+  const known = (w: string) => docs(w) > 0 || table.has(w);
   const concepts: Concept[] = [];
   const seen = new Set<string>();
   const addWords = (text: string, extra: { term: string; weight: number }[] = []) => {
@@ -366,7 +370,7 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
   };
   const plain = (text: string) => {
     for (const token of text.split(/[^\p{Script=Han}a-z0-9.]+/u).filter(Boolean)) {
-      for (const w of new Set(cutWords(token))) {
+      for (const w of new Set(cutWords(token, known))) {
         const forms = addWords(w);
         // the whole word counts fully, the words inside it less
         for (const [t] of forms) if (t !== w) forms.set(t, PART_WEIGHT);
@@ -375,7 +379,7 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
     }
   };
   let at = 0;
-  const phrases = everydayWords(q, table);
+  const phrases = everydayWords(q, table, known);
   for (const phrase of phrases) {
     plain(q.slice(at, phrase.at));
     const forms = new Map<string, number>();
@@ -430,6 +434,8 @@ export interface SectionHit {
   named: number;
   /** How many of the question's words those passages and titles hold. */
   concepts: number;
+  /** How many of the question's topic nouns (not the generic ones) those hold. */
+  topics: number;
   /** Its matching passages, best first. */
   passages: Passage[];
 }
@@ -498,8 +504,34 @@ const MAX_SECTIONS = 3;
 
 /** Nouns that name no topic of their own. */
 const GENERIC_NOUNS = new Set(
-  '东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置'.split(' '),
+  '东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 事情 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置'.split(' '),
 );
+
+/** A noun of the question that names what it is about: not one that names no topic of its own. */
+export const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term));
+
+/**
+ * Whether a compound noun of the question is made of the books' words end to end ("强心药",
+ * "高血压病人"), rather than holding one of them beside a word no book has ("笔记本电脑").
+ */
+function madeOfKnown(c: Concept, table: SynonymTable = synonyms()): boolean {
+  const asked = c.forms.find((f) => f.weight === 1)?.term;
+  if (!asked) return false;
+  const chars = [...asked];
+  // ends[i]: chars[0..i) is cut into the books' words of two characters or more, the last may be of one ("药", "病")
+  const ends = new Array<boolean>(chars.length + 1).fill(false);
+  ends[0] = true;
+  for (let i = 0; i < chars.length; i++) {
+    if (!ends[i]) continue;
+    for (let j = i + 1; j <= chars.length; j++) {
+      if (i === 0 && j === chars.length) continue;
+      if (j - i === 1 && j < chars.length) continue;
+      const part = chars.slice(i, j).join('');
+      if (docs(part) > 0 || table.has(part)) ends[j] = true;
+    }
+  }
+  return ends[chars.length];
+}
 
 /**
  * The weight of a question's nouns that no indexed book holds as asked nor in a textbook's word
@@ -510,8 +542,8 @@ const GENERIC_NOUNS = new Set(
 export function foreignWeight(terms: QueryTerms): number {
   let sum = 0;
   for (const c of terms.concepts) {
-    if (!c.noun || c.forms.some((f) => GENERIC_NOUNS.has(f.term))) continue;
-    if (!c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
+    if (!isTopic(c)) continue;
+    if (!c.forms.some((f) => f.weight >= SYNONYM_WEIGHT && docs(f.term) > 0) && !madeOfKnown(c)) sum += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
   }
   return sum;
 }
@@ -567,6 +599,7 @@ export function search(textbookId: number, question: string): SearchResult {
       held: 0,
       named: 0,
       concepts: 0,
+      topics: 0,
       passages: list.map((p) => ({ seq: book.passages[p].seq, text: book.passages[p].text, score: score[p] })),
     });
   }
@@ -604,6 +637,7 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
     all += full;
     have += got;
     if (got > 0) hit.concepts++;
+    if (got > 0 && isTopic(c)) hit.topics++;
     named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;
