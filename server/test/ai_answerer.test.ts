@@ -283,8 +283,12 @@ describe('declining', () => {
     ['holds three of its words beside a foreign topic', hit(8, 5, 3), hit(4, 2), 6, true],
     ['clearly first and titled, but holding little beside a foreign topic', hit(9, 3.5, 1, 3), hit(3, 1), 6, false],
     ['titled, but holding less than half of two foreign topics', hit(9, 5, 2, 3), hit(3, 1), 12, false],
-  ])('the best section %s', (_, best, second, foreign, yes) => {
-    expect(answers(best, second, foreign)).toBe(yes);
+    // every thing the question names is foreign
+    ['holds clearly more than the foreign things weigh, its title naming nothing asked', hit(8, 9), hit(4, 2), 6, false, true],
+    ['holds three of its words, its title naming nothing asked', hit(8, 5, 3), hit(4, 2), 6, false, true],
+    ['holds enough, and its title names what is asked', hit(8, 5, 2, 3), hit(4, 2), 6, true, true],
+  ])('the best section %s', (_, best, second, foreign, yes, onlyForeign = false) => {
+    expect(answers(best, second, foreign, onlyForeign)).toBe(yes);
   });
 });
 
@@ -311,6 +315,9 @@ describe('topics no book has', () => {
     // a book's word beside one no book has is another thing
     ['平板电脑充电时发烫怎么办？', 1],
     ['笔记本电脑的键盘怎么清洁？', 1],
+    // an adverb or verb of one character before a word is no thing ("太湿", "要数")
+    ['棉球为什么不能太湿？', 0],
+    ['棉球用完为什么要数一遍？', 0],
   ])('%s', (q, foreign) => {
     expect(foreignWeight(questionTerms(q)) > 0 ? 1 : 0).toBe(foreign);
   });
@@ -329,6 +336,8 @@ describe('declining in the demo books', () => {
     [2, '病房里湿度太高对病人有什么坏处？', 212],
     // a household thing named by a book's word and one no book has
     [2, '平板电脑温度太高怎么给它降温？', null],
+    [2, '电热毯开到几档温度最合适？', null],
+    [2, '热水袋的水温多少度合适？', null],
     // everyday words for the books': 人老了 老化, 眼睛 感觉器官, 回家 居家, 小心 慎用
     [26, '为什么人老了以后眼睛看不清楚？', 2611],
     [24, '病人出院回家养病，家属要学什么？', 2422],

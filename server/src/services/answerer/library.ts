@@ -347,6 +347,10 @@ const WHY = /为什么|为何|什么原因|原因/;
 const HOW = /怎么办|怎么做|怎样|如何|怎么|注意|能不能|可不可以|能否|行不行|可以吗|能吗|要不要|该/;
 const FIGURE = /什么时候|何时|几点|判断|诊断|算是|多少|多久|多长|多大|多高|多深|多快|多重|几[次分天小个遍岁度根种项级年]|几点|频率|剂量|温度|湿度|时间|浓度|角度|深度|次数|比例|标准|范围|数值|度数|流量|正常值/;
 
+/** An adverb or a verb of one character at the head of a two-character word ("太湿", "要数"): a phrase the segmenter took for a noun. */
+const PHRASE_HEAD = /^[太要不很还就都也再才最更又刚别没能会该让把被给在从对向]/u;
+const isTopicWord = (w: string) => [...w].length > 1 && !([...w].length === 2 && PHRASE_HEAD.test(w)) && isNoun(w);
+
 /** The search terms of a question. */
 export function questionTerms(question: string, table: SynonymTable = synonyms()): QueryTerms {
   const q = fold(question);
@@ -374,7 +378,7 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
         const forms = addWords(w);
         // the whole word counts fully, the words inside it less
         for (const [t] of forms) if (t !== w) forms.set(t, PART_WEIGHT);
-        push(forms, w, [...w].length > 1 && isNoun(w));
+        push(forms, w, isTopicWord(w));
       }
     }
   };
@@ -489,9 +493,11 @@ const FOREIGN_OUTWEIGHED = 1.4;
 const FOREIGN_CONCEPTS = 3;
 
 /** Whether the best-ranked section answers the question. */
-export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
+export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number, onlyForeign = false): boolean {
   if (foreign > 0) {
     if (best.held < FOREIGN_HELD || best.held <= FOREIGN_SHARE * foreign) return false;
+    // every thing the question names is foreign ("空调", "笔记本电脑"): only a section titled by what it asks answers
+    if (onlyForeign) return best.named > 0;
     return best.named > 0 || best.concepts >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
   }
   if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
@@ -540,12 +546,22 @@ function madeOfKnown(c: Concept, table: SynonymTable = synonyms()): boolean {
  * synonym table gives a textbook word for it.
  */
 export function foreignWeight(terms: QueryTerms): number {
-  let sum = 0;
+  return topicsOf(terms).foreign;
+}
+
+/** A topic noun of the question that no book holds, as asked nor in a textbook's word. */
+const isForeign = (c: Concept) => !c.forms.some((f) => f.weight >= SYNONYM_WEIGHT && docs(f.term) > 0) && !madeOfKnown(c);
+
+/** The weight of the question's foreign topic nouns (foreignWeight), and how many of its topic nouns some book holds. */
+export function topicsOf(terms: QueryTerms): { foreign: number; known: number } {
+  let foreign = 0;
+  let known = 0;
   for (const c of terms.concepts) {
     if (!isTopic(c)) continue;
-    if (!c.forms.some((f) => f.weight >= SYNONYM_WEIGHT && docs(f.term) > 0) && !madeOfKnown(c)) sum += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
+    if (isForeign(c)) foreign += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
+    else known++;
   }
-  return sum;
+  return { foreign, known };
 }
 
 /** The sections of a book that best answer a question. The index must be current (ensureIndex). */
@@ -607,7 +623,8 @@ export function search(textbookId: number, question: string): SearchResult {
   for (const hit of ranked.slice(0, MAX_SECTIONS + 1)) judge(book, hit, terms);
 
   const [first, second] = ranked;
-  if (!first || !answers(first, second, foreignWeight(terms))) return { sections: [], ranked, terms };
+  const topics = topicsOf(terms);
+  if (!first || !answers(first, second, topics.foreign, topics.known === 0)) return { sections: [], ranked, terms };
   const sections = ranked.filter((h, i) => i === 0 || (h.score >= CITE_SHARE * first.score && h.held >= MIN_HELD)).slice(0, MAX_SECTIONS);
   return { sections, ranked, terms };
 }
