@@ -267,7 +267,7 @@ describe('ranking', () => {
 });
 
 describe('declining', () => {
-  const hit = (score: number, held: number, concepts = 2, named = 0): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, concepts, topics: 0, passages: [] });
+  const hit = (score: number, held: number, concepts = 2, named = 0, whole = concepts): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, concepts, whole, passages: [] });
   test.each([
     ['holds enough of two of its words', hit(5, 3.5), hit(4, 3), 0, true],
     ['holds too little and does not stand out', hit(5, 2.5), hit(4, 2), 0, false],
@@ -281,6 +281,7 @@ describe('declining', () => {
     ['holds clearly more than a foreign topic weighs', hit(8, 9), hit(4, 2), 6, true],
     ['holds a little more than a foreign topic weighs, its title naming nothing asked', hit(8, 7), hit(4, 2), 6, false],
     ['holds three of its words beside a foreign topic', hit(8, 5, 3), hit(4, 2), 6, true],
+    ['holds three of its words beside a foreign topic, two only by a shorter word inside', hit(8, 5, 3, 0, 1), hit(4, 2), 6, false],
     ['clearly first and titled, but holding little beside a foreign topic', hit(9, 3.5, 1, 3), hit(3, 1), 6, false],
     ['titled, but holding less than half of two foreign topics', hit(9, 5, 2, 3), hit(3, 1), 12, false],
     // every thing the question names is foreign
@@ -337,6 +338,8 @@ describe('declining in the demo books', () => {
     // a household thing named by a book's word and one no book has
     [2, '平板电脑温度太高怎么给它降温？', null],
     [2, '电热毯开到几档温度最合适？', null],
+    // the books' words only inside longer ones ("显示" in "显示屏")
+    [2, '电脑显示器的亮度调多少不伤眼？', null],
     [2, '热水袋的水温多少度合适？', null],
     // everyday words for the books': 人老了 老化, 眼睛 感觉器官, 回家 居家, 小心 慎用
     [26, '为什么人老了以后眼睛看不清楚？', 2611],

@@ -438,8 +438,8 @@ export interface SectionHit {
   named: number;
   /** How many of the question's words those passages and titles hold. */
   concepts: number;
-  /** How many of the question's topic nouns (not the generic ones) those hold. */
-  topics: number;
+  /** How many of them they hold as asked or in a textbook's word, not only by a shorter word inside. */
+  whole: number;
   /** Its matching passages, best first. */
   passages: Passage[];
 }
@@ -498,7 +498,7 @@ export function answers(best: SectionHit, second: SectionHit | undefined, foreig
     if (best.held < FOREIGN_HELD || best.held <= FOREIGN_SHARE * foreign) return false;
     // every thing the question names is foreign ("空调", "笔记本电脑"): only a section titled by what it asks answers
     if (onlyForeign) return best.named > 0;
-    return best.named > 0 || best.concepts >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
+    return best.named > 0 || best.whole >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
   }
   if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
   return best.held >= (best.concepts > 1 ? MIN_HELD : SINGLE_HELD);
@@ -508,13 +508,14 @@ export function answers(best: SectionHit, second: SectionHit | undefined, foreig
 const CITE_SHARE = 0.7;
 const MAX_SECTIONS = 3;
 
-/** Nouns that name no topic of their own. */
+/** Nouns that name no topic of their own, and measures that are some thing's ("温度" of a room or of an oven). */
 const GENERIC_NOUNS = new Set(
-  '东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 事情 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置'.split(' '),
+  ('东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置 ' +
+    '温度 湿度 浓度 剂量 用量 次数 数量 颜色 大小 程度 长度 重量').split(' '),
 );
 
 /** A noun of the question that names what it is about: not one that names no topic of its own. */
-export const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term));
+const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term));
 
 /**
  * Whether a compound noun of the question is made of the books' words end to end ("强心药",
@@ -615,7 +616,7 @@ export function search(textbookId: number, question: string): SearchResult {
       held: 0,
       named: 0,
       concepts: 0,
-      topics: 0,
+      whole: 0,
       passages: list.map((p) => ({ seq: book.passages[p].seq, text: book.passages[p].text, score: score[p] })),
     });
   }
@@ -654,7 +655,7 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
     all += full;
     have += got;
     if (got > 0) hit.concepts++;
-    if (got > 0 && isTopic(c)) hit.topics++;
+    if (c.forms.some((f) => f.weight > PART_WEIGHT && (holds(book.words.get(f.term)) || holds(book.heads.get(f.term))))) hit.whole++;
     named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;
