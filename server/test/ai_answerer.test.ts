@@ -319,6 +319,9 @@ describe('topics no book has', () => {
     // an adverb or verb of one character before a word is no thing ("太湿", "要数")
     ['棉球为什么不能太湿？', 0],
     ['棉球用完为什么要数一遍？', 0],
+    // the place something happens in is not what is asked about
+    ['大街上有人晕倒了怎么办？', 0],
+    ['大街的路灯晚上几点亮？', 1],
   ])('%s', (q, foreign) => {
     expect(foreignWeight(questionTerms(q)) > 0 ? 1 : 0).toBe(foreign);
   });
@@ -345,6 +348,7 @@ describe('declining in the demo books', () => {
     [26, '为什么人老了以后眼睛看不清楚？', 2611],
     [24, '病人出院回家养病，家属要学什么？', 2422],
     [7, '用地高辛为什么要很小心？', 733],
+    [21, '大街上有人倒下没反应了怎么办？', 2121],
   ])('book %i: %s', (book, q, section) => {
     expect(search(book, q).sections[0]?.catalog_id ?? null).toBe(section);
   });

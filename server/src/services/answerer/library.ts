@@ -10,7 +10,7 @@
 import { randomInt } from 'node:crypto';
 import { AI_TEXTBOOK_IDS } from '../../../../contract/ai';
 import { query, type Conn } from '../../db/index';
-import { addTerms, contentPairs, cutWords, fold, isNoun, pairs, STOP_WORDS, words } from './segment';
+import { addTerms, contentPairs, cutWords, fold, isContent, isNoun, pairs, STOP_WORDS, words } from './segment';
 import { everydayWords, type SynonymTable, synonyms } from './synonyms';
 import { htmlBlocks, passages, type Block, type Unit } from './text';
 
@@ -375,6 +375,9 @@ const FIGURE = /什么时候|何时|几点|判断|诊断|算是|多少|多久|�
 const PHRASE_HEAD = /^[太要不很还就都也再才最更又刚别没能会该让把被给在从对向]/u;
 const isTopicWord = (w: string) => [...w].length > 1 && !([...w].length === 2 && PHRASE_HEAD.test(w)) && isNoun(w);
 
+/** Words after a noun that make it the place where something happens. */
+const LOCATIVE = /^(上|里|中|内|外|旁|边|附近|里面|上面|旁边)$/u;
+
 /** The search terms of a question. */
 export function questionTerms(question: string, table: SynonymTable = synonyms()): QueryTerms {
   const q = fold(question);
@@ -398,12 +401,15 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
   };
   const plain = (text: string) => {
     for (const token of text.split(/[^\p{Script=Han}a-z0-9.]+/u).filter(Boolean)) {
-      for (const w of new Set(cutWords(token, known))) {
+      const list = cutWords(token, known, true);
+      list.forEach((w, i) => {
+        if (!isContent(w)) return;
         const forms = addWords(w);
         // the whole word counts fully, the words inside it less
         for (const [t] of forms) if (t !== w) forms.set(t, PART_WEIGHT);
-        push(forms, w, isTopicWord(w));
-      }
+        // a place the question happens in ("大街上", "地铁里") is not what it asks about
+        push(forms, w, isTopicWord(w) && !LOCATIVE.test(list[i + 1] ?? ''));
+      });
     }
   };
   let at = 0;

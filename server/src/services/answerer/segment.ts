@@ -99,11 +99,15 @@ export function wordEdges(text: string, known?: Known): Set<number> {
   return edges;
 }
 
-/** The content words of a text as the segmenter cuts it (none inside another). */
-export function cutWords(text: string, known?: Known): string[] {
-  return questionCut(fold(text), known)
+/** Whether a word carries content: not punctuation nor a stop word. */
+export const isContent = (w: string) => CONTENT.test(w) && !STOP_WORDS.has(w);
+
+/** The content words of a text as the segmenter cuts it (none inside another), or with `all` every word it cuts. */
+export function cutWords(text: string, known?: Known, all = false): string[] {
+  const list = questionCut(fold(text), known)
     .map((w) => w.trim())
-    .filter((t) => t && CONTENT.test(t) && !STOP_WORDS.has(t));
+    .filter(Boolean);
+  return all ? list : list.filter(isContent);
 }
 
 /** Character pairs of each Han run, and each Latin word or number: the signal for words the segmenter does not know. */
