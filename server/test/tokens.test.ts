@@ -110,8 +110,9 @@ describe('refresh_token', () => {
     const old = await tokenFor(ctx, STUDENT);
     await expireToken(ctx, old, 10);
     const answers = await Promise.all([refresh(old), refresh(old), refresh(old)]);
-    expect(answers.map((a) => a.code)).toEqual([1, 1, 0]);
-    for (const a of answers.slice(0, 2)) expect(await guarded(a.new_token)).toMatchObject({ code: 1 });
+    // in whichever order they are taken: two renewals, one refusal
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1]);
+    for (const a of answers.filter((a) => a.code === 1)) expect(await guarded(a.new_token)).toMatchObject({ code: 1 });
   });
 
   test('a renewed token cannot be renewed again once the repeat window has passed', async () => {
