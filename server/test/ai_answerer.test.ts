@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { stmt, type Db } from '../src/db/index';
 import { readFileSync } from 'node:fs';
 import { builtInAnswer, escapeMarkdown, pieces, unitsMarkdown } from '../src/services/answerer/compose';
 import { findAnswer } from '../src/services/answerer/index';
@@ -202,10 +201,8 @@ describe('markdown', () => {
 });
 
 let ctx: TestCtx;
-let db: Db;
 beforeAll(async () => {
   ctx = await makeTestApp();
-  db = ctx.db;
   await ensureIndex(ctx.conn);
 });
 afterAll(() => ctx.close());
@@ -257,9 +254,9 @@ describe('ranking', () => {
     expect(search(book, q).sections).toEqual([]);
   });
 
-  test('only the asked book is searched', () => {
+  test('only the asked book is searched', async () => {
     // 722 of book 7 answers it; book 2 may only name its own sections
-    const ids = stmt(db, 'SELECT id FROM catalogs WHERE textbook_id = 2').pluck().all();
+    const ids = await ctx.sql('SELECT id FROM catalogs WHERE textbook_id = 2').column<number>();
     const { ranked } = search(2, '青霉素过敏性休克首选什么药抢救？');
     expect(ranked.length).toBeGreaterThan(0);
     expect(ranked.every((h) => ids.includes(h.catalog_id))).toBe(true);
@@ -357,10 +354,10 @@ describe('declining in the demo books', () => {
 describe('the index', () => {
   test('is kept, and rebuilt for a book once its stored text changes', async () => {
     expect(await ensureIndex(ctx.conn)).toEqual([]);
-    expect(stmt(db, 'SELECT passages FROM ai_books WHERE textbook_id = 2').pluck().get()).toBeGreaterThan(0);
+    expect(await ctx.sql('SELECT passages FROM ai_books WHERE textbook_id = 2').value()).toBeGreaterThan(0);
     expect(search(2, '胃造瘘管怎么冲洗').sections).toEqual([]);
 
-    db.prepare('UPDATE catalogs SET content = content || ? WHERE id = 221')
+    await ctx.sql('UPDATE catalogs SET content = content || ? WHERE id = 221')
       .run('<p>胃造瘘管每次注入食物前后都要用温开水冲洗，防止管道堵塞。</p>');
     expect(await ensureIndex(ctx.conn)).toEqual([2]);
     const hit = search(2, '胃造瘘管怎么冲洗').sections[0];
@@ -370,7 +367,7 @@ describe('the index', () => {
   });
 
   test('a book another process rebuilt is rebuilt here too', async () => {
-    db.prepare('UPDATE ai_books SET built_at = built_at + 1000 WHERE textbook_id = 3').run();
+    await ctx.sql('UPDATE ai_books SET built_at = built_at + 1000 WHERE textbook_id = 3').run();
     expect(await ensureIndex(ctx.conn)).toEqual([3]);
   });
 });
@@ -424,7 +421,7 @@ describe('the built-in answer', () => {
   });
 
   test('every table row an answer shows is a whole row of its section', async () => {
-    const rows = units(htmlBlocks(stmt(db, 'SELECT content FROM catalogs WHERE id = 234').pluck().get() as string))
+    const rows = units(htmlBlocks((await ctx.sql('SELECT content FROM catalogs WHERE id = 234').value<string>())!))
       .filter((u) => u.table)
       .map((u) => `| ${u.table!.cells.join(' | ')} |`);
     for (const q of ['高血压是怎么分级的？2级高血压的标准是多少？', '病人在家用电子血压计自己测血压，一天什么时候测、每次测几遍比较好？', '袖带绑得太松量出来的血压偏高还是偏低？']) {
