@@ -10,6 +10,8 @@ export interface Instance {
   start(): Promise<void>;
   stop(signal?: NodeJS.Signals): Promise<void>;
   restart(): Promise<void>;
+  /** SIGKILL, no wait. */
+  kill(): void;
 }
 
 export interface Postgres {

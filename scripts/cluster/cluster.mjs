@@ -75,6 +75,10 @@ function serverInstance({ index, port, env, echo }) {
         proc.kill(signal);
       });
     },
+    /** At once, with no wait (for leaving the process). */
+    kill() {
+      if (instance.running) child.kill('SIGKILL');
+    },
     async restart() {
       await instance.stop();
       await instance.start();
@@ -93,7 +97,17 @@ function serverInstance({ index, port, env, echo }) {
 export async function startCluster({ instances = 3, balancer = true, port = 0, env = {}, sharedDataDir = true, echo = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-cluster-'));
   const made = { pg: null, haproxy: null, servers: [] };
+  // a process that ends without stop() (a test run cut short) still takes the cluster down with it:
+  // the database runs on its own otherwise
+  const leftovers = () => {
+    made.haproxy?.kill();
+    for (const s of made.servers) s.kill();
+    made.pg?.remove();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', leftovers);
   const stop = async () => {
+    process.off('exit', leftovers);
     await made.haproxy?.stop();
     await Promise.all(made.servers.map((s) => s.stop()));
     made.pg?.remove();

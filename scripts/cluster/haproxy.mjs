@@ -77,6 +77,7 @@ export async function startHaproxy({ dir, port, backends }) {
   });
   return {
     pid: child.pid,
+    kill: () => child.kill('SIGKILL'),
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null || child.signalCode !== null) return done();

@@ -120,7 +120,7 @@ export function startWriters(base: string, users: Array<[string, string]>, { cli
         write.acknowledged = true;
         return;
       }
-      const kind = `${answer.status}/${answer.code} ${answer.msg.slice(0, 60)}`;
+      const kind = `${answer.status}/${answer.code} ${String(answer.msg ?? JSON.stringify(answer)).slice(0, 100)}`;
       refusals.set(kind, (refusals.get(kind) ?? 0) + 1);
       await sleep(wait);
       wait = Math.min(1000, wait * 2);
