@@ -9,7 +9,7 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../cluster/cluster.mjs';
 import { loadFor } from '../cluster/load.mjs';
@@ -116,6 +116,8 @@ async function report() {
     seedIfEmpty(db, settings);
     const classId = seedLargeClass(db, settings, { students: opts.students, days: opts.days });
     console.log(`\nClass report: seeded a class of ${opts.students} students with ${opts.days} days in ${Math.round(performance.now() - started)} ms`);
+    const count = (table) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    console.log(`  ${['reading_records', 'reading_views', 'resource_records', 'paper_records', 'sign_in_records', 'ai_question_records', 'marks'].map((t) => `${t} ${count(t)}`).join(', ')}`);
     started = performance.now();
     const pg = await openPostgres(cluster.url);
     await copySeed(db, pg.conn);
@@ -233,4 +235,11 @@ async function flood() {
   }
 }
 
-for (const [name, part] of Object.entries({ scale, engines, flood, report })) if (parts.has(name)) await part();
+// the machine's other work shows in every figure
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+for (const [name, part] of Object.entries({ scale, engines, flood, report })) {
+  if (!parts.has(name)) continue;
+  const before = load();
+  await part();
+  console.log(`  (load average before ${before}, after ${load()})`);
+}
