@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { here, options, percentile } from './lib.mjs';
-import { openDb } from '../../server/src/db/index.ts';
+import { openDb, queryLayer } from '../../server/src/db/index.ts';
 import { seedIfEmpty } from '../../server/src/seed/index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { AI_TEXTBOOK_IDS } from '../../contract/ai.ts';
@@ -76,7 +76,7 @@ const memory = () => {
 dropIndex();
 const before = memory();
 let started = performance.now();
-ensureIndex(db, ids);
+await ensureIndex(queryLayer(db), ids);
 const buildMs = performance.now() - started;
 const indexMb = (memory() - before) / 1048576;
 console.log(`index build: ${(buildMs / 1000).toFixed(1)} s (segmenter's dictionary load included)`);
@@ -89,7 +89,7 @@ let answered = 0;
 for (let i = 0; i < opts.questions; i++) {
   const q = pick(dev).question;
   started = performance.now();
-  const found = findAnswer(db, pick(ids), q);
+  const found = await findAnswer(queryLayer(db), pick(ids), q);
   if (found.sections.length) {
     builtInAnswer('生成教材', found.sections, found.opening);
     answered++;

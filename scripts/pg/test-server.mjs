@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { binDir, startCluster, stopCluster } from './cluster.mjs';
 
 // the tests that run against PostgreSQL; the others keep their fixtures on the SQLite handle for now
-const FILES = ['server/test/engines.test.ts', 'server/test/postgres-sql.test.ts'];
+const FILES = ['server/test/engines.test.ts', 'server/test/postgres-sql.test.ts', 'server/test/shared-state.test.ts'];
 
 if (!binDir()) {
   console.error('PostgreSQL is not installed: apt-get install -y postgresql (.ci/run does it when missing)');

@@ -15,7 +15,8 @@ import { installIdempotency } from './services/idempotency';
 import { installLimits } from './services/limits';
 import { installOpenApi } from './openapi';
 import { rsaKeys } from './services/passwords';
-import type { Settings } from './settings';
+import { useSmsKey } from './services/sms';
+import { secretsDir, type Settings } from './settings';
 import { objectsDir } from './storage';
 
 export interface BuildOptions {
@@ -78,17 +79,19 @@ export async function buildApp({ settings, db, conn, modules = routeModules }: B
   refuseWhileClosing(app);
   if (!db) app.addHook('onClose', async () => database.close());
   const layer = conn ?? queryLayer(database);
+  useSmsKey(layer, settings);
   // before compression, so that the answers it keeps are the bytes the routes made
   installIdempotency(app, layer);
 
   await app.register(compress, { global: true, encodings: ['gzip'] });
   await installHeaders(app);
-  await installLimits(app, settings);
+  await installLimits(app, settings, layer);
   installApiHandling(app);
 
   await installOpenApi(app, process.env.npm_package_version ?? '1.0.0');
 
-  const rsa = rsaKeys(settings.dataDir);
+  // the password key pair is shared like the other keys, so a key fetched from one instance opens on all
+  const rsa = rsaKeys(secretsDir(settings));
   app.addHook('onClose', async () => rsa.close());
   const api = createApi(app, { db: layer, sqlite: database, settings, rsa });
   for (const register of modules) register(api);

@@ -8,6 +8,22 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// URL: the database is PostgreSQL's instead of the SQLite file in the data folder. */
   databaseUrl: string;
+  /** A redis:// URL: the request rate limits count there, shared by every instance. */
+  redisUrl: string;
+  /**
+   * Absolute path of the folder of the keys that are not given as settings (SMS digests, upload tokens,
+   * RSA key pair), which every instance must share; '' for the data folder (see `secretsDir`).
+   */
+  secretDir: string;
+  /**
+   * Absolute path of the stored objects (uploads, demo media) served under /res/, which every instance
+   * must share; '' for DATA_DIR/objects (see `objectsDir` in storage.ts).
+   */
+  objectDir: string;
+  /** The key of the SMS code digests (SMS_SECRET), or null for the one kept in `secretDir`. */
+  smsSecret: Buffer | null;
+  /** The key of upload tokens and export links (UPLOAD_SECRET), or null for the one kept in `secretDir`. */
+  uploadSecret: Buffer | null;
   /**
    * SMS codes go to the demo outbox at GET /dev/sms (answered to loopback clients only). On when
    * SMS_OUTBOX is 1, off when it is 0; unset, on only while the server listens on loopback.
@@ -119,6 +135,28 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+/** The folder of the kept keys: SECRET_DIR, or else the data folder. */
+export function secretsDir(settings: Pick<Settings, 'dataDir'> & Partial<Pick<Settings, 'secretDir'>>): string {
+  return settings.secretDir || settings.dataDir;
+}
+
+function redisUrl(env: Env): string {
+  const url = text(env, 'REDIS_URL', '');
+  if (url && !/^rediss?:\/\/./i.test(url)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL, or unset');
+  return url;
+}
+
+/** Bytes of a key given in base64 (at least 32 of them), or null when unset. The value is never shown. */
+function secret(env: Env, name: string): Buffer | null {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return null;
+  const bytes = Buffer.from(raw, 'base64');
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(raw) || bytes.length < 32) {
+    throw new Error(`Setting ${name} must be at least 32 bytes in base64 (such as from \`openssl rand -base64 32\`)`);
+  }
+  return bytes;
+}
+
 const MB = 1024 * 1024;
 
 /** Whether `host` is an address of this machine only. */
@@ -129,11 +167,17 @@ export function isLoopbackHost(host: string): boolean {
 
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST', '127.0.0.1');
+  const folder = (name: string) => (text(env, name, '') ? path.resolve(text(env, name, '')) : '');
   return {
     port: whole(env, 'PORT', 8080),
     host,
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
+    redisUrl: redisUrl(env),
+    secretDir: folder('SECRET_DIR'),
+    objectDir: folder('OBJECT_DIR'),
+    smsSecret: secret(env, 'SMS_SECRET'),
+    uploadSecret: secret(env, 'UPLOAD_SECRET'),
     smsOutbox: flag(env, 'SMS_OUTBOX', isLoopbackHost(host)),
     demoMode: flag(env, 'DEMO_MODE', true),
     smsDailyCap: whole(env, 'SMS_DAILY_CAP', 10, 1),

@@ -29,7 +29,7 @@ const sectionText = (id: number) => htmlBlocks(ctx.db.prepare('SELECT content FR
 
 describe('the answer stream', () => {
   test('arrives piece by piece while it is written, uncompressed, each piece a JSON fragment with "text"', async () => {
-    ensureIndex(ctx.db, [2]); // the book's index is built beforehand: the pacing is what is timed
+    await ensureIndex(ctx.conn, [2]); // the book's index is built beforehand: the pacing is what is timed
     const started = performance.now();
     const res = await fetch(`${base}/api/v1/ai/chat`, {
       method: 'POST',

@@ -197,7 +197,7 @@ let db: Db;
 beforeAll(async () => {
   ctx = await makeTestApp();
   db = ctx.db;
-  ensureIndex(db);
+  await ensureIndex(ctx.conn);
 });
 afterAll(() => ctx.close());
 
@@ -296,36 +296,36 @@ describe('declining in the demo books', () => {
 });
 
 describe('the index', () => {
-  test('is kept, and rebuilt for a book once its stored text changes', () => {
-    expect(ensureIndex(db)).toEqual([]);
+  test('is kept, and rebuilt for a book once its stored text changes', async () => {
+    expect(await ensureIndex(ctx.conn)).toEqual([]);
     expect(stmt(db, 'SELECT passages FROM ai_books WHERE textbook_id = 2').pluck().get()).toBeGreaterThan(0);
     expect(search(2, '胃造瘘管怎么冲洗').sections).toEqual([]);
 
     db.prepare('UPDATE catalogs SET content = content || ? WHERE id = 221')
       .run('<p>胃造瘘管每次注入食物前后都要用温开水冲洗，防止管道堵塞。</p>');
-    expect(ensureIndex(db)).toEqual([2]);
+    expect(await ensureIndex(ctx.conn)).toEqual([2]);
     const hit = search(2, '胃造瘘管怎么冲洗').sections[0];
     expect(hit?.catalog_id).toBe(221);
     expect(hit.passages[0].text).toContain('温开水冲洗');
-    expect(ensureIndex(db)).toEqual([]);
+    expect(await ensureIndex(ctx.conn)).toEqual([]);
   });
 
-  test('a book another process rebuilt is rebuilt here too', () => {
+  test('a book another process rebuilt is rebuilt here too', async () => {
     db.prepare('UPDATE ai_books SET built_at = built_at + 1000 WHERE textbook_id = 3').run();
-    expect(ensureIndex(db)).toEqual([3]);
+    expect(await ensureIndex(ctx.conn)).toEqual([3]);
   });
 });
 
 /** The Markdown quote and table lines of an answer before its first section link, escapes undone. */
 const openingOf = (text: string) => text.slice(0, text.indexOf('](#catalog_id=')).split('\n').filter((l) => /^[>|]/.test(l)).map((l) => l.replace(/\\(.)/g, '$1'));
-const answerTo = (book: number, q: string) => {
-  const found = findAnswer(db, book, q);
+const answerTo = async (book: number, q: string) => {
+  const found = await findAnswer(ctx.conn, book, q);
   return { found, text: builtInAnswer('基础护理学', found.sections, found.opening) };
 };
 
 describe('the built-in answer', () => {
-  test('opens with the sentences that answer, quoted as the book has them, then the section\'s link, then passages', () => {
-    const { text } = answerTo(2, '测量脉搏时发现脉搏短绌怎么办？');
+  test('opens with the sentences that answer, quoted as the book has them, then the section\'s link, then passages', async () => {
+    const { text } = await answerTo(2, '测量脉搏时发现脉搏短绌怎么办？');
     const opening = openingOf(text);
     expect(opening[0]).toBe('> 异常脉搏或危重病人应测量1分钟；发现脉搏短绌时，应由两名护士同时分别测量心率和脉率。');
     expect(opening.length).toBeLessThanOrEqual(3);
@@ -339,13 +339,13 @@ describe('the built-in answer', () => {
     ['吸痰一次最多能吸多少秒？', ['15秒']],
     ['做完腰穿以后为什么要去枕平躺？要躺多久？', ['6～8小时']],
     ['病人在家用电子血压计自己测血压，一天什么时候测、每次测几遍比较好？', ['早晨起床后1小时内', '2～3遍']],
-  ])('a figure asked for is in the opening: %s', (q, figures) => {
-    const opening = openingOf(answerTo(2, q).text).join('\n');
+  ])('a figure asked for is in the opening: %s', async (q, figures) => {
+    const opening = openingOf((await answerTo(2, q)).text).join('\n');
     for (const f of figures) expect(opening).toContain(f);
   });
 
-  test('a question about a table gets the whole table, each row whole, as wide as its widest row', () => {
-    const { text } = answerTo(2, '血压水平如何分类？');
+  test('a question about a table gets the whole table, each row whole, as wide as its widest row', async () => {
+    const { text } = await answerTo(2, '血压水平如何分类？');
     const rows = openingOf(text).filter((l) => l.startsWith('|'));
     expect(rows[0]).toBe('| 分类 | 收缩压（mmHg） |  | 舒张压（mmHg） |');
     expect(rows.slice(2)).toEqual([
@@ -364,12 +364,12 @@ describe('the built-in answer', () => {
     expect(after).not.toContain('1级高血压（轻度） · 140～159');
   });
 
-  test('every table row an answer shows is a whole row of its section', () => {
+  test('every table row an answer shows is a whole row of its section', async () => {
     const rows = units(htmlBlocks(stmt(db, 'SELECT content FROM catalogs WHERE id = 234').pluck().get() as string))
       .filter((u) => u.table)
       .map((u) => `| ${u.table!.cells.join(' | ')} |`);
     for (const q of ['高血压是怎么分级的？2级高血压的标准是多少？', '病人在家用电子血压计自己测血压，一天什么时候测、每次测几遍比较好？', '袖带绑得太松量出来的血压偏高还是偏低？']) {
-      const shown = openingOf(answerTo(2, q).text).filter((l) => l.startsWith('|') && !/^\|( --- \|)+$/.test(l));
+      const shown = openingOf((await answerTo(2, q)).text).filter((l) => l.startsWith('|') && !/^\|( --- \|)+$/.test(l));
       for (const row of shown.filter((l) => !l.startsWith('| 分类') && !l.startsWith('| 项目') && !l.startsWith('| 因素'))) expect(rows).toContain(row);
     }
   });
@@ -382,7 +382,7 @@ describe('the built-in answer', () => {
     ])).toEqual(['**表1 a\\|b**', '', '| x | y |', '| --- | --- |', '| 1\\|2 | 3 |', '', '> 句子。']);
   });
 
-  test('a book that does not cover the question has nothing to open with', () => {
-    expect(findAnswer(db, 3, '股票投资有哪些技巧？')).toEqual({ sections: [], opening: [] });
+  test('a book that does not cover the question has nothing to open with', async () => {
+    expect(await findAnswer(ctx.conn, 3, '股票投资有哪些技巧？')).toEqual({ sections: [], opening: [] });
   });
 });

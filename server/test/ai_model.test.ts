@@ -89,7 +89,7 @@ describe('the answerer with a model', () => {
   let builtIn = '';
   beforeAll(async () => {
     ctx = await makeTestApp();
-    const found = findAnswer(ctx.db, QUESTION.textbookId, QUESTION.question);
+    const found = await findAnswer(ctx.conn, QUESTION.textbookId, QUESTION.question);
     opening = found.opening[0].text;
     passage = found.sections[0].passages[0].text;
     builtIn = builtInAnswer(QUESTION.bookName, found.sections, found.opening);
@@ -105,7 +105,7 @@ describe('the answerer with a model', () => {
       onModelFailure: (m) => failures.push(m),
       ...extra,
     };
-    for await (const p of answer(ctx.db, question, opts)) text += p;
+    for await (const p of answer(ctx.conn, question, opts)) text += p;
     return { text, failures };
   }
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { openDb, query, queryLayer, type Conn, type Db } from '../src/db/index';
 import { seedIfEmpty } from '../src/seed/index';
 import { DecryptBusyError, rsaKeys } from '../src/services/passwords';
-import { checkCode, outboxLatest, outboxSize, sendCode, SMS_DAY_SECONDS, SMS_MSG, SMS_TTL_SECONDS, smsSecret } from '../src/services/sms';
+import { checkCode, outboxLatest, outboxSize, sendCode, SMS_DAY_SECONDS, SMS_MSG, SMS_TTL_SECONDS, smsSecret, useSmsKey } from '../src/services/sms';
 import { issueToken, refreshToken, revokeToken, verifyToken } from '../src/services/tokens';
 import { findUserByPhone } from '../src/services/users';
 import { loadSettings } from '../src/settings';
@@ -97,7 +97,7 @@ describe('SMS codes', () => {
     const db = fileDb(dir);
     const start = 1_800_000_000;
     expect(await sendCode(db, smsSettings, '15700000001', 'register', { now: start })).toEqual({ ok: true });
-    const code = outboxLatest(db, '15700000001', start)!.code;
+    const code = (await outboxLatest(db, '15700000001', start))!.code;
     const { code_hash } = await query(db, 'SELECT code_hash FROM sms_codes').get() as { code_hash: string };
 
     const secretFile = path.join(dir, 'sms_secret');
@@ -113,14 +113,31 @@ describe('SMS codes', () => {
     expect(await checkCode(again, '15700000001', 'register', code, null, start + 10)).toBe(true);
   });
 
+  test.each([
+    ['SMS_SECRET', (_dir: string) => ({ smsSecret: Buffer.alloc(32, 3), secretDir: '' })],
+    ['SECRET_DIR', (dir: string) => ({ smsSecret: null, secretDir: path.join(dir, 'keys') })],
+  ])('the server names the digest key by %s, and then keeps none beside the database', async (_name, source) => {
+    const dir = tempDir();
+    const db = fileDb(dir);
+    const given = source(dir);
+    useSmsKey(db, { ...given, dataDir: dir });
+    const start = 1_800_000_000;
+    await sendCode(db, smsSettings, '15700000011', 'login', { now: start });
+    const code = (await outboxLatest(db, '15700000011', start))!.code;
+    const key = given.smsSecret ?? Buffer.from(fs.readFileSync(path.join(given.secretDir, 'sms_secret'), 'utf8'), 'base64');
+    const { code_hash } = await query(db, 'SELECT code_hash FROM sms_codes').get() as { code_hash: string };
+    expect(code_hash).toBe(createHmac('sha256', key).update(`login:15700000011:${code}`).digest('hex'));
+    expect(fs.existsSync(path.join(dir, 'sms_secret'))).toBe(false);
+  });
+
   test('a code and its outbox entry end after five minutes', async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
     await sendCode(db, smsSettings, '15700000002', 'login', { now: t0 });
-    const code = outboxLatest(db, '15700000002', t0)!.code;
-    expect(outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS - 1)?.code).toBe(code);
-    expect(outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS)).toBeUndefined();
-    expect(outboxSize(db, t0 + SMS_TTL_SECONDS)).toBe(0);
+    const code = (await outboxLatest(db, '15700000002', t0))!.code;
+    expect((await outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS - 1))?.code).toBe(code);
+    expect(await outboxLatest(db, '15700000002', t0 + SMS_TTL_SECONDS)).toBeUndefined();
+    expect(await outboxSize(db, t0 + SMS_TTL_SECONDS)).toBe(0);
     expect(await checkCode(db, '15700000002', 'login', code, null, t0 + SMS_TTL_SECONDS)).toBe(false);
   });
 
@@ -156,14 +173,14 @@ describe('SMS codes', () => {
     for (let i = 0; i < smsSettings.smsNumberDailyCap; i++) await sendCode(db, smsSettings, phone, 'login', { deliver: false, address: `10.0.0.${60 + i}`, now: t0 + i * 61 });
     expect(await sendCode(db, smsSettings, phone, 'login', { deliver: false, address: '10.0.0.7', now: t0 + 400 })).toEqual({ ok: false, msg: SMS_MSG.dailyCap });
     expect(await sendCode(db, smsSettings, phone, 'register', { address: '10.0.0.60', now: t0 + 400 })).toEqual({ ok: true });
-    expect(outboxLatest(db, phone, t0 + 400)?.purpose).toBe('register');
+    expect((await outboxLatest(db, phone, t0 + 400))?.purpose).toBe('register');
   });
 
   test('an undelivered send is counted and answered like a delivered one, but reaches nobody', async () => {
     const db = fileDb();
     const t0 = 1_800_000_000;
     expect(await sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 })).toEqual({ ok: true });
-    expect(outboxLatest(db, '15700000004', t0)).toBeUndefined();
+    expect(await outboxLatest(db, '15700000004', t0)).toBeUndefined();
     expect(await sendCode(db, smsSettings, '15700000004', 'login', { deliver: false, now: t0 + 5 })).toEqual({ ok: false, msg: SMS_MSG.tooOften });
   });
 });
@@ -216,9 +233,10 @@ describe('the demo outbox', () => {
 describe('tokens', () => {
   const policy = { tokenTtlSeconds: 3600, tokenRefreshGraceSeconds: 86400 };
   async function seeded(): Promise<{ db: Conn; userId: number }> {
-    const raw = openDb(path.join(tempDir(), 'vardelo.db'));
+    const dir = tempDir();
+    const raw = openDb(path.join(dir, 'vardelo.db'));
     dbs.push(raw);
-    seedIfEmpty(raw, settings);
+    seedIfEmpty(raw, { ...settings, dataDir: dir });
     const db = queryLayer(raw);
     return { db, userId: (await findUserByPhone(db, '13800000001'))!.id };
   }

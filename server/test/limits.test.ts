@@ -2,7 +2,8 @@ import forge from 'node-forge';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { catalogueCaches } from '../src/routes/mall';
 import { BoundedCache, fieldsKey } from '../src/services/cache';
-import { jsonTooDeep, LIMITS, MAX_JSON_DEPTH, type Limit } from '../src/services/limits';
+import { query } from '../src/db/index';
+import { DbLimitStore, jsonTooDeep, LIMITS, MAX_JSON_DEPTH, SWEEP_MS, type Limit } from '../src/services/limits';
 import { lockMessage } from '../src/services/lockout';
 import { issueToken } from '../src/services/tokens';
 import { createUser } from '../src/services/users';
@@ -312,5 +313,51 @@ describe('bounded cache', () => {
   test('keys on the named fields only, whatever their order', () => {
     expect(fieldsKey(['page', 'limit'], { limit: 10, page: 1, pad: 'x'.repeat(100) })).toBe(fieldsKey(['page', 'limit'], { page: 1, limit: 10 }));
     expect(fieldsKey(['page'], { page: 1 })).not.toBe(fieldsKey(['page'], { page: 2 }));
+  });
+});
+
+describe('counts kept in the database', () => {
+  const T0 = 1_900_000_000_000;
+  const counts = (store: DbLimitStore, key: string, at: number[], max = 3, window = 1000) =>
+    Promise.all(at.map((t) => store.count(key, window, max, t)));
+
+  test('a window starts at the first request and ends whole; past the limit each request starts it again', async () => {
+    const store = new DbLimitStore(ctx.conn, true);
+    expect(await counts(store, 'w|a', [T0, T0 + 400, T0 + 999])).toEqual([
+      { current: 1, ttl: 1000 }, { current: 2, ttl: 600 }, { current: 3, ttl: 1 },
+    ]);
+    expect(await store.count('w|a', 1000, 3, T0 + 1000)).toEqual({ current: 1, ttl: 1000 });
+    // over the limit: the window runs from the latest request
+    await counts(store, 'w|a', [T0 + 1001, T0 + 1002]);
+    expect(await store.count('w|a', 1000, 3, T0 + 1500)).toEqual({ current: 4, ttl: 1000 });
+    expect(await store.count('w|a', 1000, 3, T0 + 2400)).toEqual({ current: 5, ttl: 1000 });
+    expect(await store.count('w|a', 1000, 3, T0 + 3400)).toEqual({ current: 1, ttl: 1000 });
+    // without continueExceeding the window keeps its end
+    const fixed = new DbLimitStore(ctx.conn, false);
+    await counts(fixed, 'w|b', [T0, T0, T0, T0 + 100]);
+    expect(await fixed.count('w|b', 1000, 3, T0 + 900)).toEqual({ current: 5, ttl: 100 });
+  });
+
+  test('stores of several instances, counting one key at once, count every request once', async () => {
+    const stores = [new DbLimitStore(ctx.conn, true), new DbLimitStore(ctx.conn, true)];
+    const seen = await Promise.all(Array.from({ length: 20 }, (_, i) => stores[i % 2].count('w|shared', 60_000, 100, T0 + i)));
+    expect(seen.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    // keys of any length, and their limits apart
+    const long = `w|${'9'.repeat(5000)}`;
+    expect((await counts(stores[0], long, [T0, T0])).map((c) => c.current)).toEqual([1, 2]);
+    expect((await stores[0].count(`${long}0`, 1000, 3, T0)).current).toBe(1);
+  });
+
+  test('ended windows are swept by the next count at most once a sweep interval', async () => {
+    await query(ctx.conn, 'DELETE FROM rate_limits').run();
+    const store = new DbLimitStore(ctx.conn, true);
+    await counts(store, 's|old', [T0]);
+    await counts(store, 's|old2', [T0 + 1]);
+    const rows = () => query(ctx.conn, 'SELECT key FROM rate_limits ORDER BY key').column();
+    expect(await rows()).toEqual(['s|old', 's|old2']);
+    await store.count('s|new', 1000, 3, T0 + SWEEP_MS - 1);
+    expect(await rows()).toEqual(['s|new', 's|old', 's|old2']);
+    await store.count('s|new', 1000, 3, T0 + SWEEP_MS);
+    expect(await rows()).toEqual(['s|new']);
   });
 });

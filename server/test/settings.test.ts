@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { loadSettings } from '../src/settings';
+import { loadSettings, secretsDir } from '../src/settings';
+import { objectsDir } from '../src/storage';
 
 describe('loadSettings', () => {
   test('defaults serve the demo', () => {
@@ -9,6 +10,11 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
       databaseUrl: '',
+      redisUrl: '',
+      secretDir: '',
+      objectDir: '',
+      smsSecret: null,
+      uploadSecret: null,
       smsOutbox: true,
       demoMode: true,
       smsDailyCap: 10,
@@ -71,6 +77,33 @@ describe('loadSettings', () => {
     expect(loadSettings({ [name]: value }).smsOutbox).toBe(expected);
   });
 
+  test('the shared folders follow DATA_DIR unless named, and keys given in base64 are their bytes', () => {
+    const key = Buffer.alloc(32, 7);
+    const plain = loadSettings({ DATA_DIR: '/tmp/v' });
+    expect([secretsDir(plain), objectsDir(plain)]).toEqual(['/tmp/v', '/tmp/v/objects']);
+    expect([secretsDir({ ...plain, dataDir: '/tmp/w' }), objectsDir({ ...plain, dataDir: '/tmp/w' })]).toEqual(['/tmp/w', '/tmp/w/objects']);
+    expect(loadSettings({
+      DATA_DIR: '/tmp/v',
+      SECRET_DIR: '/run/vardelo',
+      OBJECT_DIR: '/mnt/shared/objects',
+      REDIS_URL: 'redis://cache.local:6379/2',
+      SMS_SECRET: key.toString('base64'),
+      UPLOAD_SECRET: ` ${key.toString('base64url')} `,
+    })).toMatchObject({
+      secretDir: '/run/vardelo',
+      objectDir: '/mnt/shared/objects',
+      redisUrl: 'redis://cache.local:6379/2',
+      smsSecret: key,
+      uploadSecret: key,
+    });
+  });
+
+  test('a refused key is not shown in the message', () => {
+    const short = Buffer.alloc(31, 9).toString('base64');
+    expect(() => loadSettings({ SMS_SECRET: short })).toThrow(/SMS_SECRET must be at least 32 bytes/);
+    expect(() => loadSettings({ SMS_SECRET: short })).not.toThrow(short);
+  });
+
   test('TRUST_PROXY names addresses and ranges', () => {
     expect(loadSettings({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16,::1 ' }).trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', '::1']);
   });
@@ -83,6 +116,8 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'proxy.local'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['DATABASE_URL', 'mysql://db.local/vardelo'],
+    ['REDIS_URL', 'cache.local:6379'],
+    ['UPLOAD_SECRET', 'not base64!'.repeat(5)],
   ])('%s=%j is refused at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

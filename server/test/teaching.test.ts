@@ -479,6 +479,19 @@ describe('the class report as a spreadsheet', () => {
     expect((await fetchCsv(mine)).statusCode).toBe(403);
   });
 
+  test('opens on every instance with the same key, and on none with another', async () => {
+    const key = Buffer.alloc(32, 8);
+    const [one, two, stranger] = [await makeTestApp({ uploadSecret: key }), await makeTestApp({ uploadSecret: key }), await makeTestApp({ uploadSecret: Buffer.alloc(32, 9) })];
+    try {
+      const token = await tokenFor(one, DEMO_TEACHER.phone);
+      const url = (await post<{ export_url: string }>(one.app, 'teacher_space/get_class_info', { class_id: JOINED_CLASS_ID }, token)).data.export_url;
+      const status = async (q: TestCtx) => (await q.app.inject({ method: 'GET', url: `/${url}` })).statusCode;
+      expect([await status(one), await status(two), await status(stranger)]).toEqual([200, 200, 403]);
+    } finally {
+      await Promise.all([one, two, stranger].map((q) => q.close()));
+    }
+  });
+
   test.each([
     ['plain text', '林晓雨', '林晓雨'],
     ['a comma', '张,三', '"张,三"'],

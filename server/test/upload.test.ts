@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../../contract/upload';
 import { issueUploadToken, pictureType, UPLOAD_TOKEN_SECONDS, verifyUploadToken } from '../src/services/objectStore';
+import type { Settings } from '../src/settings';
 import { objectsDir } from '../src/storage';
 import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
 
@@ -232,5 +234,53 @@ describe('quota', () => {
       expect(stored(q, refused.key)).toBe(false);
       expect((await post(q.app, 'mall/get_edu_level', {})).code).toBe(1);
     });
+  });
+});
+
+describe('instances sharing the store', () => {
+  /** Two apps with data folders of their own and `shared` settings; `work` gets both. */
+  async function pair(shared: Partial<Settings>, work: (one: TestCtx, other: TestCtx) => Promise<void>) {
+    const [one, other] = [await makeTestApp(shared), await makeTestApp(shared)];
+    try {
+      await work(one, other);
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+    }
+  }
+  const tempFolder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-shared-store-'));
+
+  test.each([
+    ['UPLOAD_SECRET', () => ({ uploadSecret: Buffer.alloc(32, 5) })],
+    ['SECRET_DIR', () => ({ secretDir: tempFolder() })],
+  ])('take each other\'s tokens with a shared %s, and store to and serve from OBJECT_DIR', async (_name, keys) => {
+    const objectDir = tempFolder();
+    const given = keys();
+    try {
+      await pair({ ...given, objectDir }, async (one, other) => {
+        const token = (await post<string>(one.app, 'upload/get_token', {}, await tokenFor(one, '13800000001'))).data;
+        const key = freshKey();
+        const res = await send({ key, token, file: PNG }, false, other.app);
+        expect(res.json()).toEqual({ key: `uploads/${key}.png` });
+        expect(fs.existsSync(path.join(objectDir, 'uploads', `${key}.png`))).toBe(true);
+        expect((await one.app.inject({ method: 'GET', url: `/res/uploads/${key}.png` })).rawPayload.equals(PNG)).toBe(true);
+        // the key is the setting, or the file in the shared folder; none is made in a data folder
+        const made = [one, other].map((q) => fs.existsSync(path.join(q.settings.dataDir, 'upload_secret')));
+        expect(made).toEqual([false, false]);
+        if ('secretDir' in given) expect(fs.existsSync(path.join(given.secretDir, 'upload_secret'))).toBe(true);
+      });
+    } finally {
+      fs.rmSync(objectDir, { recursive: true, force: true });
+      if ('secretDir' in given) fs.rmSync(given.secretDir, { recursive: true, force: true });
+    }
+  });
+
+  test('refuse the tokens of an instance with another key', async () => {
+    const one = await makeTestApp({ uploadSecret: Buffer.alloc(32, 1) });
+    const other = await makeTestApp({ uploadSecret: Buffer.alloc(32, 2) });
+    try {
+      expect(verifyUploadToken(other.settings, issueUploadToken(one.settings, 1))).toBeNull();
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+    }
   });
 });

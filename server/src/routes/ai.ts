@@ -44,7 +44,7 @@ export function fragment(text: string): string {
 export default function register(api: Api): void {
   const mayAsk = perMinuteLimit(QUESTIONS_PER_MINUTE);
 
-  api.handle(ai.chat, async ({ textbook_id, prompt }, { db, sqlite, settings, user, request, reply }) => {
+  api.handle(ai.chat, async ({ textbook_id, prompt }, { db, settings, user, request, reply }) => {
     const question = prompt.trim();
     if (!question) return fail(MSG_AI.empty);
     if ([...question].length > ai.PROMPT_MAX_LENGTH) return fail(MSG_AI.tooLong);
@@ -68,7 +68,7 @@ export default function register(api: Api): void {
     const onModelFailure = (reason: string) => request.log.warn({ reason }, 'AI model failed; built-in answer used');
     void (async () => {
       try {
-        for await (const piece of answer(sqlite, { textbookId: textbook_id, bookName, question }, { model, signal: gone.signal, onModelFailure })) {
+        for await (const piece of answer(db, { textbookId: textbook_id, bookName, question }, { model, signal: gone.signal, onModelFailure })) {
           if (gone.signal.aborted || out.destroyed) return;
           out.write(fragment(piece));
         }

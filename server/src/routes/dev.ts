@@ -10,8 +10,9 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 /**
  * Demo-only parts outside the API. The SMS outbox (GET /dev/sms?phone=…, the latest valid code of a
- * number, or the last notice to it) exists only while it is on, and answers only clients on this machine. In demo mode every code
- * is also written to the server log, so that a demo on a LAN works without the outbox.
+ * number, or the last notice to it, sent through any instance) exists only while it is on, and answers only
+ * clients on this machine. In demo mode every code is also written to the log of the instance that sent it,
+ * so that a demo on a LAN works without the outbox.
  */
 export default function register(api: Api): void {
   if (api.settings.demoMode) {
@@ -24,7 +25,7 @@ export default function register(api: Api): void {
     reply.header('Cache-Control', 'no-store');
     if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(403).send(fail('仅限本机访问'));
     const phone = typeof request.query.phone === 'string' ? request.query.phone.trim() : '';
-    const entry = phone ? outboxLatest(api.db, phone) : undefined;
+    const entry = phone ? await outboxLatest(api.db, phone) : undefined;
     if (!entry) return reply.code(404).send(fail('暂无验证码'));
     return ok({ code: entry.code, purpose: entry.purpose, sent_at: entry.sent_at, ...(entry.text === undefined ? {} : { text: entry.text }) });
   });

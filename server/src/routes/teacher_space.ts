@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TaskType } from '../../../contract/student_space';
 import { UserType } from '../../../contract/records';
@@ -33,6 +33,7 @@ import {
 } from '../repos/reports';
 import { createTask, memberTasks } from '../repos/tasks';
 import { catalogTree, containsPattern } from '../repos/textbooks';
+import { linkKey } from '../services/objectStore';
 
 export const MSG = {
   teachersOnly: '只有教师可以使用该功能',
@@ -87,8 +88,12 @@ function safeFileName(name: string): string {
 
 export default function register(api: Api): void {
   const { db } = api;
-  const exportKey = randomBytes(32);
-  const sign = (payload: string) => createHmac('sha256', exportKey).update(payload).digest('base64url');
+  // the same key on every instance, so a link made on one opens on any other
+  let exportKey: Buffer | undefined;
+  const sign = (payload: string) => {
+    exportKey ??= linkKey(api.settings, 'class report export');
+    return createHmac('sha256', exportKey).update(payload).digest('base64url');
+  };
 
   /** A signed, expiring address of the class's spreadsheet for this teacher. */
   function exportUrl(classId: number, userId: number): string {

@@ -1,5 +1,8 @@
 // Answers kept for a short while, bounded by the bytes they hold rather than by their number, and keyed
 // only on the fields a body schema names, so that a client cannot grow the cache with fields of its own.
+// Each instance keeps its own: nothing tells it of a change made through another, so its time-to-live is
+// the bound of staleness, after which every instance answers the change (the catalogue's is
+// CATALOGUE_CACHE_MS, 5 s).
 
 /** The key of a body: the values of the named fields, in the schema's order. Other fields play no part. */
 export function fieldsKey(fields: readonly string[], body: unknown): string {

@@ -1,8 +1,13 @@
 // Abuse limits of the API: request rates per client address, per phone number and per account (with
 // @fastify/rate-limit, backing off while a client keeps going), body caps per route, and how deep a JSON
 // body may nest. Routes take their limits from the tables below by path, so route modules stay as they are.
+// The counts are shared by every instance: in Redis when REDIS_URL is set, else in PostgreSQL's database
+// when the server runs on it; a single SQLite server counts in its own memory.
 import rateLimit from '@fastify/rate-limit';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { Redis } from 'ioredis';
+import { layerInfo, query, type Conn } from '../db/index';
 import type { Settings } from '../settings';
 import { CONNECTION_MSG, refuseSocket } from './connections';
 
@@ -138,22 +143,109 @@ function keyOf(per: LimitKey, request: FastifyRequest): string | null {
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttl?: number }>;
 type CheckMaker = (options: Record<string, unknown>) => Check;
 
+/** A count as @fastify/rate-limit's stores answer it: requests in the window, and ms until it ends. */
+export interface Count {
+  current: number;
+  ttl: number;
+}
+
+/** Keys longer than this are counted under their digest (a phone field may be any text). */
+const LONG_KEY = 200;
+/** Expired counts are swept at most this often, by the instance that counts next. */
+export const SWEEP_MS = 60_000;
+
+/**
+ * The counts in the database's rate_limits table, like @fastify/rate-limit's own stores: a window starts
+ * at a key's first request, and with `continueExceeding` each request past the limit starts it again.
+ * Each check is one atomic upsert, so instances counting the same key at once all count.
+ */
+export class DbLimitStore {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly conn: Conn,
+    private readonly continueExceeding: boolean,
+  ) {}
+
+  async count(key: string, windowMs: number, max: number, now = Date.now()): Promise<Count> {
+    const stored = key.length > LONG_KEY ? `#${createHash('sha256').update(key).digest('base64url')}` : key;
+    const restart = this.continueExceeding ? 'OR rate_limits.hits + 1 > @max' : '';
+    const row = await query(this.conn, `INSERT INTO rate_limits (key, hits, expires_at) VALUES (@key, 1, @until)
+      ON CONFLICT (key) DO UPDATE SET
+        hits = CASE WHEN rate_limits.expires_at <= @now THEN 1 ELSE rate_limits.hits + 1 END,
+        expires_at = CASE WHEN rate_limits.expires_at <= @now ${restart} THEN @until ELSE rate_limits.expires_at END
+      RETURNING hits, expires_at`).get({ key: stored, until: now + windowMs, now, max }) as { hits: number; expires_at: number };
+    if (now - this.lastSweep >= SWEEP_MS) {
+      this.lastSweep = now;
+      await this.sweep(now);
+    }
+    return { current: Number(row.hits), ttl: Math.max(0, Number(row.expires_at) - now) };
+  }
+
+  /** Drops the counts whose window has ended. */
+  async sweep(now = Date.now()): Promise<number> {
+    return (await query(this.conn, 'DELETE FROM rate_limits WHERE expires_at <= ?').run(now)).changes;
+  }
+}
+
+/** `DbLimitStore` in the shape @fastify/rate-limit takes as its `store` (a class it makes with its options). */
+function pluginStore(store: DbLimitStore) {
+  return class {
+    incr(key: string, done: (err: Error | null, count: Count | null) => void, timeWindow: number, max: number): void {
+      store.count(key, timeWindow, max).then((c) => done(null, c), (err: Error) => done(err, null));
+    }
+
+    child() {
+      return this;
+    }
+  };
+}
+
+/** How long a count may take in Redis before the request is answered with an error. */
+export const REDIS_TIMEOUT_MS = 2000;
+
+/** The options of @fastify/rate-limit that say where the counts are kept. */
+async function limitStore(app: FastifyInstance, settings: Pick<Settings, 'redisUrl'>, conn: Conn | undefined): Promise<Record<string, unknown>> {
+  if (settings.redisUrl) {
+    const redis = new Redis(settings.redisUrl, {
+      lazyConnect: true,
+      connectTimeout: REDIS_TIMEOUT_MS,
+      commandTimeout: REDIS_TIMEOUT_MS,
+      maxRetriesPerRequest: 1,
+    });
+    // while it is away, requests that count are answered with an error and the client reconnects
+    redis.on('error', (err: Error) => app.log.warn({ err: err.message }, 'rate-limit Redis unavailable'));
+    try {
+      await redis.connect();
+    } catch (err) {
+      redis.disconnect();
+      throw new Error(`The Redis of REDIS_URL does not answer: ${(err as Error).message}`);
+    }
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+    return { redis, nameSpace: 'vardelo-limit:' };
+  }
+  if (conn && layerInfo(conn).engine === 'postgres') return { store: pluginStore(new DbLimitStore(conn, true)) };
+  return { cache: 20000 };
+}
+
 /**
  * Registers the limits on `app`: call before the routes are added. A refused request is answered with
- * the envelope (code 0, the wait in `msg`) and a Retry-After header; nothing of the route runs.
+ * the envelope (code 0, the wait in `msg`) and a Retry-After header; nothing of the route runs. `conn` is
+ * the query layer, whose database keeps the counts on PostgreSQL.
  */
-export async function installLimits(app: FastifyInstance, settings: Pick<Settings, 'rateLimitScale'>): Promise<void> {
+export async function installLimits(app: FastifyInstance, settings: Pick<Settings, 'rateLimitScale' | 'redisUrl'>, conn?: Conn): Promise<void> {
   const scale = settings.rateLimitScale;
   const checks = new Map<string, Check>();
   if (scale > 0) {
-    await app.register(rateLimit, { global: false, continueExceeding: true, cache: 20000 });
+    await app.register(rateLimit, { global: false, continueExceeding: true, ...(await limitStore(app, settings, conn)) });
     const make = (app as unknown as { createRateLimit: CheckMaker }).createRateLimit;
     for (const limit of new Set(Object.values(LIMITS).flat())) {
       const max = Math.max(1, Math.round(limit.max * scale));
-      checks.set(
-        limit.name,
-        make({ max, timeWindow: limit.windowSeconds * 1000, keyGenerator: (req: FastifyRequest) => keyOf(limit.per, req) ?? '' }),
-      );
+      // a shared store holds every limit's counts together: the limit's name keeps them apart
+      const keyGenerator = (req: FastifyRequest) => `${limit.name}|${keyOf(limit.per, req) ?? ''}`;
+      checks.set(limit.name, make({ max, timeWindow: limit.windowSeconds * 1000, keyGenerator }));
     }
   }
 

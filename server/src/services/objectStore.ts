@@ -1,12 +1,13 @@
 // The object store: signed, expiring upload tokens, object keys, picture types told by their bytes,
-// and the files themselves under DATA_DIR/objects/uploads/, served at /res/uploads/.
+// and the files themselves under OBJECT_DIR/uploads/, served at /res/uploads/.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { OBJECT_KEY } from '../../../contract/upload';
 import { nowSeconds, query, transaction, type Conn } from '../db/index';
-import type { Settings } from '../settings';
-import { objectsDir } from '../storage';
+import { secretsDir, type Settings } from '../settings';
+import { objectsDir, type ObjectSettings } from '../storage';
+import { secretOf } from './secrets';
 
 /** How long an upload token is valid. */
 export const UPLOAD_TOKEN_SECONDS = 10 * 60;
@@ -15,59 +16,37 @@ export const UPLOAD_TOKEN_SECONDS = 10 * 60;
 export const UPLOADS = 'uploads';
 
 const SECRET_FILE = 'upload_secret';
-const secrets = new Map<string, Buffer>();
 
-/**
- * The signing key of upload tokens: made on first use in the data folder (owner-only) and kept there,
- * so tokens survive a restart and no key is built in.
- */
-function uploadSecret(dataDir: string): Buffer {
-  const file = path.join(dataDir, SECRET_FILE);
-  let secret = secrets.get(file);
-  if (secret) return secret;
-  const read = () => {
-    try {
-      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw err;
-    }
-  };
-  secret = read();
-  if (!secret || secret.length < 32) {
-    const made = randomBytes(32);
-    try {
-      fs.mkdirSync(dataDir, { recursive: true });
-      fs.writeFileSync(file, made.toString('base64'), { mode: 0o600, flag: 'wx' });
-      secret = made;
-    } catch (err) {
-      // another process made it first
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      secret = read()!;
-    }
-  }
-  secrets.set(file, secret);
-  return secret;
+export type SigningSettings = Pick<Settings, 'uploadSecret' | 'secretDir' | 'dataDir'>;
+
+/** The signing key of upload tokens: UPLOAD_SECRET, or else the one kept in SECRET_DIR. */
+function uploadSecret(settings: SigningSettings): Buffer {
+  return secretOf(settings.uploadSecret, secretsDir(settings), SECRET_FILE);
 }
 
-function sign(dataDir: string, text: string): string {
-  return createHmac('sha256', uploadSecret(dataDir)).update(text).digest('base64url');
+/** A key of its own for another kind of signed link (`purpose`), derived from the upload key. */
+export function linkKey(settings: SigningSettings, purpose: string): Buffer {
+  return createHmac('sha256', uploadSecret(settings)).update(`vardelo link key: ${purpose}`).digest();
+}
+
+function sign(settings: SigningSettings, text: string): string {
+  return createHmac('sha256', uploadSecret(settings)).update(text).digest('base64url');
 }
 
 /** A token for one user: `<user>.<expiry>.<nonce>.<signature>`. */
-export function issueUploadToken(settings: Pick<Settings, 'dataDir'>, userId: number, now = Date.now()): string {
+export function issueUploadToken(settings: SigningSettings, userId: number, now = Date.now()): string {
   const expires = Math.floor(now / 1000) + UPLOAD_TOKEN_SECONDS;
   const body = `${userId}.${expires}.${randomBytes(9).toString('base64url')}`;
-  return `${body}.${sign(settings.dataDir, body)}`;
+  return `${body}.${sign(settings, body)}`;
 }
 
 /** The user a token was issued to, or null when it is forged, malformed or expired. */
-export function verifyUploadToken(settings: Pick<Settings, 'dataDir'>, token: string, now = Date.now()): number | null {
+export function verifyUploadToken(settings: SigningSettings, token: string, now = Date.now()): number | null {
   const parts = token.split('.');
   if (parts.length !== 4 || token.length > 200) return null;
   const [user, expires, nonce, signature] = parts;
   if (!/^\d{1,12}$/.test(user) || !/^\d{1,12}$/.test(expires) || !nonce) return null;
-  const expected = Buffer.from(sign(settings.dataDir, `${user}.${expires}.${nonce}`));
+  const expected = Buffer.from(sign(settings, `${user}.${expires}.${nonce}`));
   const given = Buffer.from(signature);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   if (Number(expires) * 1000 <= now) return null;
@@ -109,7 +88,7 @@ export class ObjectExists extends Error {}
  * Stores an object under uploads/ and answers its key relative to /res/. An existing object is never
  * replaced; the file appears whole or not at all.
  */
-export function storeObject(settings: Pick<Settings, 'dataDir'>, key: string, type: PictureType, data: Uint8Array): string {
+export function storeObject(settings: ObjectSettings, key: string, type: PictureType, data: Uint8Array): string {
   const dir = path.join(objectsDir(settings), UPLOADS);
   fs.mkdirSync(dir, { recursive: true });
   const name = storedName(key, type);
@@ -128,7 +107,7 @@ export function storeObject(settings: Pick<Settings, 'dataDir'>, key: string, ty
   return `${UPLOADS}/${name}`;
 }
 
-export type QuotaPolicy = Pick<Settings, 'uploadDailyBytes' | 'uploadPerMinute' | 'uploadMinFreeBytes' | 'dataDir'>;
+export type QuotaPolicy = Pick<Settings, 'uploadDailyBytes' | 'uploadPerMinute' | 'uploadMinFreeBytes'> & ObjectSettings;
 
 const MB = 1024 * 1024;
 const DAY_SECONDS = 24 * 3600;
@@ -144,7 +123,7 @@ export class QuotaRefused extends Error {
 }
 
 /** Free bytes on the disk of the object store. */
-export function freeBytes(settings: Pick<Settings, 'dataDir'>): number {
+export function freeBytes(settings: ObjectSettings): number {
   const stat = fs.statfsSync(objectsDir(settings));
   return stat.bavail * stat.bsize;
 }

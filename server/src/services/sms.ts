@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { layerInfo, nowSeconds, query, transaction, type Conn } from '../db/index';
-import type { Settings } from '../settings';
+import { secretsDir, type Settings } from '../settings';
+import { keptSecret, secretOf } from './secrets';
 
 export type SmsPurpose = 'login' | 'register' | 'change_phone' | 'banned';
 /** What the outbox holds: a code of a purpose, or a notice without one. */
@@ -49,42 +49,46 @@ export interface OutboxEntry {
   sent_at: number;
 }
 
-// The demo's stand-in for the SMS gateway: the last message per number, in memory only, until it expires.
-// Entries stay in sending order (a new one moves its number to the end), so expired ones are at the front.
-const outboxes = new WeakMap<Conn, Map<string, OutboxEntry>>();
+// The demo's stand-in for the SMS gateway: the last message per number, kept in the database (so any
+// instance answers it) until it expires. Its code is there as the phone holds it; the codes themselves are
+// only kept as digests (sms_codes).
 
-function outbox(db: Conn): Map<string, OutboxEntry> {
-  const { root } = layerInfo(db);
-  let box = outboxes.get(root);
-  if (!box) outboxes.set(root, (box = new Map()));
-  return box;
-}
+/** Writes to the outbox still under way, per query layer: a read on the same instance waits for them. */
+const pending = new WeakMap<Conn, Set<Promise<void>>>();
 
-function purgeOutbox(box: Map<string, OutboxEntry>, now: number): void {
-  for (const [phone, entry] of box) {
-    if (entry.sent_at + SMS_TTL_SECONDS > now) break;
-    box.delete(phone);
-  }
+async function settled(db: Conn): Promise<void> {
+  const writes = pending.get(layerInfo(db).root);
+  if (writes?.size) await Promise.allSettled([...writes]);
 }
 
 /** The latest code delivered to `phone` through the demo outbox while it is still valid. */
-export function outboxLatest(db: Conn, phone: string, now = nowSeconds()): OutboxEntry | undefined {
-  const box = outbox(db);
-  purgeOutbox(box, now);
-  return box.get(phone);
+export async function outboxLatest(db: Conn, phone: string, now = nowSeconds()): Promise<OutboxEntry | undefined> {
+  await settled(db);
+  const row = await query(db, 'SELECT phone, purpose, code, text, sent_at FROM sms_outbox WHERE phone = ? AND sent_at > ?')
+    .get(phone, now - SMS_TTL_SECONDS) as (Omit<OutboxEntry, 'text'> & { text: string | null }) | undefined;
+  if (!row) return undefined;
+  const { text, ...entry } = row;
+  return text === null ? entry : { ...entry, text };
 }
 
-/** Messages in the demo outbox (for tests and the purge). */
-export function outboxSize(db: Conn, now = nowSeconds()): number {
-  const box = outbox(db);
-  purgeOutbox(box, now);
-  return box.size;
+/** Messages in the demo outbox still valid (for tests). */
+export async function outboxSize(db: Conn, now = nowSeconds()): Promise<number> {
+  await settled(db);
+  return Number(await query(db, 'SELECT count(*) AS n FROM sms_outbox WHERE sent_at > ?').value(now - SMS_TTL_SECONDS));
+}
+
+/** Keeps `entry` as its number's last message; expired ones go. */
+async function keepInOutbox(db: Conn, entry: OutboxEntry): Promise<void> {
+  await query(db, 'DELETE FROM sms_outbox WHERE sent_at <= ?').run(entry.sent_at - SMS_TTL_SECONDS);
+  await query(db, `INSERT INTO sms_outbox (phone, purpose, code, text, sent_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET purpose = excluded.purpose, code = excluded.code, text = excluded.text, sent_at = excluded.sent_at`)
+    .run(entry.phone, entry.purpose, entry.code, entry.text ?? null, entry.sent_at);
 }
 
 export type SmsListener = (entry: OutboxEntry) => void;
 const listeners = new WeakMap<Conn, SmsListener[]>();
 
-/** Also hands every code sent through `db` to `listener` (the demo log). */
+/** Also hands every code sent through `db` (on this instance) to `listener` (the demo log). */
 export function onSmsSent(db: Conn, listener: SmsListener): void {
   const { root } = layerInfo(db);
   const list = listeners.get(root) ?? [];
@@ -93,39 +97,28 @@ export function onSmsSent(db: Conn, listener: SmsListener): void {
 }
 
 const SECRET_FILE = 'sms_secret';
-const secrets = new Map<string, Buffer>();
+/** Where the digest key of a query layer comes from, once the server has said so. */
+const keySources = new WeakMap<Conn, Pick<Settings, 'smsSecret' | 'secretDir' | 'dataDir'>>();
+const memoryKeys = new WeakMap<Conn, Buffer>();
+
+/** The digest key of `db` is SMS_SECRET, or else the one kept in SECRET_DIR. */
+export function useSmsKey(db: Conn, settings: Pick<Settings, 'smsSecret' | 'secretDir' | 'dataDir'>): void {
+  keySources.set(layerInfo(db).root, settings);
+}
 
 /**
- * The key of the code digests: kept in the database's folder (made there on first use, owner-only), so a
- * copy of the database alone does not give the codes away; an in-memory database has one for the process.
+ * The key of the code digests, never stored with the codes, so a copy of the database alone does not give
+ * them away: the server's setting or secret folder (`useSmsKey`), else a file beside the database file; an
+ * in-memory database has one of its own.
  */
 export function smsSecret(db: Conn): Buffer {
-  const { file: dbFile } = layerInfo(db);
-  const file = dbFile ? path.join(path.dirname(dbFile), SECRET_FILE) : '';
-  let secret = secrets.get(file);
-  if (secret) return secret;
-  if (!file) {
-    secret = randomBytes(32);
-  } else {
-    try {
-      secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
-    if (!secret || secret.length < 32) {
-      const made = randomBytes(32);
-      try {
-        fs.writeFileSync(file, made.toString('base64'), { mode: 0o600, flag: 'wx' });
-        secret = made;
-      } catch (err) {
-        // another process made it first
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        secret = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
-      }
-    }
-  }
-  secrets.set(file, secret);
-  return secret;
+  const { file, root } = layerInfo(db);
+  const source = keySources.get(root);
+  if (source) return secretOf(source.smsSecret, secretsDir(source), SECRET_FILE);
+  if (file) return keptSecret(path.dirname(file), SECRET_FILE);
+  let key = memoryKeys.get(root);
+  if (!key) memoryKeys.set(root, (key = randomBytes(32)));
+  return key;
 }
 
 function digest(db: Conn, phone: string, purpose: SmsPurpose, code: string): string {
@@ -191,23 +184,28 @@ export async function sendCode(
     return null;
   });
   if (refusal) return { ok: false, msg: refusal };
-  if (deliver) deliverEntry(db, settings, { phone, purpose, code, sent_at: now });
+  if (deliver) await deliverEntry(db, settings, { phone, purpose, code, sent_at: now });
   return { ok: true };
 }
 
-function deliverEntry(db: Conn, settings: Pick<Settings, 'smsOutbox'>, entry: OutboxEntry): void {
-  if (settings.smsOutbox) {
-    const box = outbox(db);
-    purgeOutbox(box, entry.sent_at);
-    box.delete(entry.phone);
-    box.set(entry.phone, entry);
-  }
-  for (const listener of listeners.get(layerInfo(db).root) ?? []) listener(entry);
+/** Hands `entry` to this instance's listeners, and to the outbox when it is on. */
+function deliverEntry(db: Conn, settings: Pick<Settings, 'smsOutbox'>, entry: OutboxEntry): Promise<void> {
+  const { root } = layerInfo(db);
+  for (const listener of listeners.get(root) ?? []) listener(entry);
+  if (!settings.smsOutbox) return Promise.resolve();
+  const writes = pending.get(root) ?? new Set();
+  pending.set(root, writes);
+  const write = keepInOutbox(db, entry).finally(() => writes.delete(write));
+  writes.add(write);
+  return write;
 }
 
-/** Sends `text` to `phone` without a code (a notice of a change to the account), outside the caps. */
-export function sendNotice(db: Conn, settings: Pick<Settings, 'smsOutbox'>, phone: string, text: string, now = nowSeconds()): void {
-  deliverEntry(db, settings, { phone, purpose: 'notice', code: '', text, sent_at: now });
+/**
+ * Sends `text` to `phone` without a code (a notice of a change to the account), outside the caps. The
+ * change it tells of is done already: a failed outbox write loses only the demo's copy of the notice.
+ */
+export function sendNotice(db: Conn, settings: Pick<Settings, 'smsOutbox'>, phone: string, text: string, now = nowSeconds()): Promise<void> {
+  return deliverEntry(db, settings, { phone, purpose: 'notice', code: '', text, sent_at: now }).catch(() => undefined);
 }
 
 /**

@@ -3,7 +3,7 @@
 // best-matching passages and names their sections; with a model set, the model answers from those
 // same lines and passages and the sections are listed after it, and a model that fails gives way to
 // the built-in answer with a note.
-import type { Db } from '../../db/index';
+import type { Conn } from '../../db/index';
 import { builtInAnswer, notCoveredAnswer, openingUnits, pieces, sourcesBlock } from './compose';
 import { ensureIndex, rankUnits, search, sectionBlocks, type SectionHit } from './library';
 import { units, type Unit } from './text';
@@ -70,11 +70,11 @@ export interface Found {
 }
 
 /** What a book holds for a question: its sections and the lines that answer it. */
-export function findAnswer(db: Db, textbookId: number, question: string): Found {
-  ensureIndex(db);
+export async function findAnswer(conn: Conn, textbookId: number, question: string): Promise<Found> {
+  await ensureIndex(conn);
   const { sections, terms } = search(textbookId, question);
   if (!sections.length) return { sections, opening: [] };
-  const all = units(sectionBlocks(db, sections[0].catalog_id), new Set([sections[0].title.trim()]));
+  const all = units(await sectionBlocks(conn, sections[0].catalog_id), new Set([sections[0].title.trim()]));
   return { sections, opening: openingUnits(rankUnits(all, terms), all, terms.wantsFigure) };
 }
 
@@ -96,9 +96,9 @@ export function modelMessages(q: Question, { sections, opening }: Found): ChatMe
 }
 
 /** The answer to a question, in pieces. The book must offer the assistant. */
-export async function* answer(db: Db, q: Question, options: AnswerOptions = {}): AsyncGenerator<string> {
+export async function* answer(conn: Conn, q: Question, options: AnswerOptions = {}): AsyncGenerator<string> {
   const { signal } = options;
-  const found = findAnswer(db, q.textbookId, q.question);
+  const found = await findAnswer(conn, q.textbookId, q.question);
   const { sections } = found;
   if (!sections.length) {
     yield* paced(notCoveredAnswer(q.bookName), signal);

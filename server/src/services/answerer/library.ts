@@ -5,9 +5,11 @@
 // does not know. Passages are ranked by BM25, a section by its best passages. A question is asked
 // in its own words and, through the synonym table, in a textbook's; each of its words counts once,
 // by its best form. A book is rebuilt on the first question after its catalog rows changed (a
-// trigger forgets the book's row in ai_books then), so text written later or edited is never missed.
+// trigger forgets the book's row in ai_books then), so text written later or edited is never missed,
+// whichever process of the server wrote it.
+import { randomInt } from 'node:crypto';
 import { AI_TEXTBOOK_IDS } from '../../../../contract/ai';
-import { stmt, type Db } from '../../db/index';
+import { query, type Conn } from '../../db/index';
 import { addTerms, contentPairs, cutWords, fold, isNoun, pairs, STOP_WORDS, words } from './segment';
 import { everydayWords, type SynonymTable, synonyms } from './synonyms';
 import { htmlBlocks, passages, type Block, type Unit } from './text';
@@ -21,16 +23,16 @@ interface SectionRow {
 }
 
 /** Sections of a book in reading order, with their chapter's title. */
-function sectionsOf(db: Db, textbookId: number): SectionRow[] {
-  return stmt(db, `SELECT s.id, s.pid, s.title, c.title AS chapter_title, s.content
+function sectionsOf(conn: Conn, textbookId: number): Promise<SectionRow[]> {
+  return query<SectionRow>(conn, `SELECT s.id, s.pid, s.title, c.title AS chapter_title, s.content
     FROM catalogs s JOIN catalogs c ON c.id = s.pid
     WHERE s.textbook_id = ? AND s.pid <> 0
-    ORDER BY c.sort, c.id, s.sort, s.id`).all(textbookId) as SectionRow[];
+    ORDER BY c.sort, c.id, s.sort, s.id`).all(textbookId);
 }
 
 /** A section's text blocks, read again from the stored HTML when an answer is written. */
-export function sectionBlocks(db: Db, catalogId: number): Block[] {
-  const html = stmt(db, 'SELECT content FROM catalogs WHERE id = ?').pluck().get(catalogId) as string | undefined;
+export async function sectionBlocks(conn: Conn, catalogId: number): Promise<Block[]> {
+  const html = await query(conn, 'SELECT content FROM catalogs WHERE id = ?').value<string>(catalogId);
   return html ? htmlBlocks(html) : [];
 }
 
@@ -275,37 +277,59 @@ export function putBook(index: BookIndex): void {
   countTerms(index, 1);
 }
 
-let lastStamp = 0;
+/** A stamp for a new build of a book: random, so that no two builds anywhere share one. */
+const newStamp = () => randomInt(1, 2 ** 48);
 
-/** Rebuilds one book from its stored sections. Returns how many passages it has. */
-export function indexBook(db: Db, textbookId: number): number {
-  const last = (stmt(db, 'SELECT max(built_at) FROM ai_books').pluck().get() as number | null) ?? 0;
-  // unique to this build, among the database's and this process's
-  const stamp = (lastStamp = Math.max(Date.now(), last + 1, lastStamp + 1));
-  const index = buildBook(textbookId, sectionsOf(db, textbookId), stamp);
-  putBook(index);
-  db.transaction(() => {
-    // passages of the full-text table this index replaced
-    stmt(db, 'DELETE FROM ai_passages WHERE textbook_id = ?').run(textbookId);
-    stmt(db, 'INSERT OR REPLACE INTO ai_books (textbook_id, passages, built_at) VALUES (?, ?, ?)').run(textbookId, index.passages.length, stamp);
-  })();
-  return index.passages.length;
+/** Builds under way in this process, by book: a question that finds one waits for it. */
+const building = new Map<number, Promise<number>>();
+
+/**
+ * Rebuilds one book from its stored sections. `known` is the stamp its row holds, 0 when the row was
+ * forgotten: then a new stamp is claimed for it first, unless another process claimed one meanwhile.
+ * The sections are read after the claim, so that an edit committed later forgets the row again (and
+ * one under way holds the row until it commits). Returns how many passages the book has.
+ */
+export function indexBook(conn: Conn, textbookId: number, known = 0): Promise<number> {
+  let build = building.get(textbookId);
+  if (!build) {
+    build = (async () => {
+      let stamp = known;
+      if (!stamp) {
+        await query(conn, `INSERT INTO ai_books (textbook_id, passages, built_at) VALUES (?, 0, ?)
+          ON CONFLICT (textbook_id) DO UPDATE SET passages = 0, built_at = excluded.built_at WHERE ai_books.built_at = 0`).run(textbookId, newStamp());
+        stamp = (await query(conn, 'SELECT built_at FROM ai_books WHERE textbook_id = ?').value<number>(textbookId)) ?? 0;
+      }
+      const index = buildBook(textbookId, await sectionsOf(conn, textbookId), stamp);
+      putBook(index);
+      if (!known) await query(conn, 'UPDATE ai_books SET passages = ? WHERE textbook_id = ? AND built_at = ?').run(index.passages.length, textbookId, stamp);
+      return index.passages.length;
+    })().finally(() => building.delete(textbookId));
+    building.set(textbookId, build);
+  }
+  return build;
 }
 
 /**
- * Makes the index current for every book that offers the assistant: a book whose row in ai_books
- * is gone (its text changed) or was built by another process is rebuilt. Returns the books rebuilt.
+ * Makes the index current for every book that offers the assistant: a book whose row in ai_books is
+ * forgotten (its text changed) or holds another stamp than its index here (another process rebuilt it)
+ * is rebuilt. Every process reads the rows on each question, so a change made through any of them is
+ * answered by all from the next question on. Returns the books rebuilt.
  */
-export function ensureIndex(db: Db, ids: readonly number[] = AI_TEXTBOOK_IDS): number[] {
-  const stamps = new Map((stmt(db, 'SELECT textbook_id, built_at FROM ai_books').all() as { textbook_id: number; built_at: number }[]).map((r) => [r.textbook_id, r.built_at]));
-  const stale = ids.filter((id) => books.get(id)?.stamp === undefined || books.get(id)!.stamp !== stamps.get(id));
-  for (const id of stale) indexBook(db, id);
+export async function ensureIndex(conn: Conn, ids: readonly number[] = AI_TEXTBOOK_IDS): Promise<number[]> {
+  const rows = await query<{ textbook_id: number; built_at: number }>(conn, 'SELECT textbook_id, built_at FROM ai_books').all();
+  const stamps = new Map(rows.map((r) => [r.textbook_id, r.built_at]));
+  const stale = ids.filter((id) => {
+    const stamp = stamps.get(id) ?? 0;
+    return stamp === 0 || books.get(id)?.stamp !== stamp;
+  });
+  for (const id of stale) await indexBook(conn, id, stamps.get(id) ?? 0);
   return stale;
 }
 
 /** Forgets every built book (tests that start from a fresh database). */
 export function dropIndex(): void {
   books.clear();
+  building.clear();
   corpus.passages = 0;
   corpus.df = [];
   corpus.sections = 0;
