@@ -38,7 +38,8 @@ export interface ClusterOptions {
   balancer?: boolean;
   port?: number;
   env?: Record<string, string>;
-  sharedDataDir?: boolean;
+  /** One SECRET_DIR and OBJECT_DIR for all (the default), the first instance started alone. */
+  shared?: boolean;
   echo?: boolean;
 }
 

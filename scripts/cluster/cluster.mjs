@@ -89,12 +89,13 @@ function serverInstance({ index, port, env, echo }) {
 
 /**
  * Starts PostgreSQL, `instances` server instances on it and, with `balancer`, haproxy in front.
- * `port` is the balancer's (0: a free one); `env` adds settings for every instance. The instances share one data folder (the RSA key pair and
- * the stored objects), so the first one starts alone and makes them; with `sharedDataDir: false` each
- * has its own and all start at once. Answers the cluster; its `stop()` stops everything and removes
- * every folder it made.
+ * `port` is the balancer's (0: a free one); `env` adds settings for every instance. Each instance has
+ * a data folder of its own; they share one SECRET_DIR (the keys, the RSA key pair among them) and one
+ * OBJECT_DIR, so the first one starts alone and makes the keys, then the others start together. With
+ * `shared: false` they share nothing but the database and all start at once. Answers the cluster; its
+ * `stop()` stops everything and removes every folder it made.
  */
-export async function startCluster({ instances = 3, balancer = true, port = 0, env = {}, sharedDataDir = true, echo = false } = {}) {
+export async function startCluster({ instances = 3, balancer = true, port = 0, env = {}, shared = true, echo = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-cluster-'));
   const made = { pg: null, haproxy: null, servers: [] };
   // a process that ends without stop() (a test run cut short) still takes the cluster down with it:
@@ -117,16 +118,16 @@ export async function startCluster({ instances = 3, balancer = true, port = 0, e
     made.pg = await startPostgres();
     const ports = [];
     for (let i = 0; i < instances; i++) ports.push(await freePort());
-    const dataDir = (i) => path.join(dir, sharedDataDir ? 'data' : `data${i + 1}`);
+    const folders = shared ? { SECRET_DIR: path.join(dir, 'secrets'), OBJECT_DIR: path.join(dir, 'objects') } : {};
     made.servers = ports.map((port, i) =>
       serverInstance({
         index: i,
         port,
         echo,
-        env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir(i), TRUST_PROXY: '127.0.0.1', ...env, DATABASE_URL: made.pg.url },
+        env: { LOG_LEVEL: 'warn', DATA_DIR: path.join(dir, `data${i + 1}`), ...folders, TRUST_PROXY: '127.0.0.1', ...env, DATABASE_URL: made.pg.url },
       }),
     );
-    if (sharedDataDir) {
+    if (shared) {
       await made.servers[0].start();
       await Promise.all(made.servers.slice(1).map((s) => s.start()));
     } else {

@@ -58,9 +58,7 @@ describe.skipIf(!RUN)('three instances on one PostgreSQL', () => {
     expect((await signIn(at[1], CLASS_STUDENTS[3])).code).toBe(1);
   });
 
-  // Waits for request limits kept in the shared database: with counters in each instance's memory,
-  // three instances give three times the requests. Remove `.skip` once the limits are shared.
-  test.skip('a request limit holds across instances: N instances do not give N times the requests', async () => {
+  test('a request limit holds across instances: N instances do not give N times the requests', async () => {
     // the renewal limit: 60 a minute from one address; junk tokens are refused without other work
     const sent = 90;
     const answers = await Promise.all(

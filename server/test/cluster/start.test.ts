@@ -11,8 +11,8 @@ describe.skipIf(!RUN)('four instances starting at once on an empty database', ()
   let cluster: Cluster;
 
   beforeAll(async () => {
-    // each its own data folder, so that nothing but the database orders their starts
-    cluster = await startCluster({ instances: 4, balancer: false, sharedDataDir: false });
+    // sharing nothing but the database, so that nothing else orders their starts
+    cluster = await startCluster({ instances: 4, balancer: false, shared: false });
   }, 180_000);
 
   afterAll(async () => {
