@@ -3,14 +3,14 @@ import { ensurePrivateDir } from './db/index';
 import { openStore } from './seed/store';
 import { DRAIN_MS, guardServer, STOP_DEADLINE_MS } from './services/connections';
 import { rsaKeys } from './services/passwords';
-import { loadSettings } from './settings';
+import { loadSettings, secretsDir } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   process.umask(0o077); // whatever the server writes is its own: folders 0700, files 0600
   ensurePrivateDir(settings.dataDir);
   const store = await openStore(settings);
-  rsaKeys(settings.dataDir).publicKeyPem(); // make the key pair now rather than on the first request
+  rsaKeys(secretsDir(settings)).publicKeyPem(); // make the key pair now rather than on the first request
 
   const app = await buildApp({ settings, db: store.sqlite, conn: store.conn });
   guardServer(app.server, settings);

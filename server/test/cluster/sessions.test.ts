@@ -17,6 +17,15 @@ describe.skipIf(!RUN)('three instances on one PostgreSQL', () => {
     await cluster?.stop();
   }, 60_000);
 
+  // first: the instances' first requests come together, as after a deployment
+  test('the key that encrypts passwords is the same on every instance', async () => {
+    const keys = await Promise.all(at.map((base) => call(base, 'user/get_rsa_key')));
+    expect(new Set(keys.map((k) => k.data)).size).toBe(1);
+    // a password encrypted for one instance signs in on another
+    const password = await cipher(at[0]);
+    expect((await call(at[2], 'user/login_by_pwd', { phone: CLASS_STUDENTS[4], password })).code).toBe(1);
+  });
+
   test('a token issued by one instance works on the others, and a sign-out on one is refused on all at once', async () => {
     const token = await tokenOf(at[0], CLASS_STUDENTS[0]);
     for (const base of at) {
@@ -66,13 +75,5 @@ describe.skipIf(!RUN)('three instances on one PostgreSQL', () => {
     );
     const limited = answers.filter((a) => a.headers.get('retry-after') !== null && /操作过于频繁/.test(a.msg));
     expect(sent - limited.length).toBeLessThanOrEqual(60);
-  });
-
-  test('the key that encrypts passwords is the same on every instance', async () => {
-    const keys = await Promise.all(at.map((base) => call(base, 'user/get_rsa_key')));
-    expect(new Set(keys.map((k) => k.data)).size).toBe(1);
-    // a password encrypted for one instance signs in on another
-    const password = await cipher(at[0]);
-    expect((await call(at[2], 'user/login_by_pwd', { phone: CLASS_STUDENTS[4], password })).code).toBe(1);
   });
 });
