@@ -118,11 +118,12 @@ export async function startCluster({ instances = 3, balancer = true, port = 0, e
     made.pg = await startPostgres();
     const ports = [];
     for (let i = 0; i < instances; i++) ports.push(await freePort());
-    const folders = shared ? { SECRET_DIR: path.join(dir, 'secrets'), OBJECT_DIR: path.join(dir, 'objects') } : {};
-    made.servers = ports.map((port, i) =>
+    // unshared: each instance's own data folder ('' is the default)
+    const folders = shared ? { SECRET_DIR: path.join(dir, 'secrets'), OBJECT_DIR: path.join(dir, 'objects') } : { SECRET_DIR: '', OBJECT_DIR: '' };
+    made.servers = ports.map((p, i) =>
       serverInstance({
         index: i,
-        port,
+        port: p,
         echo,
         env: { LOG_LEVEL: 'warn', DATA_DIR: path.join(dir, `data${i + 1}`), ...folders, TRUST_PROXY: '127.0.0.1', ...env, DATABASE_URL: made.pg.url },
       }),
