@@ -8,7 +8,7 @@
 //        [--connections 128] [--rounds 3] [--students 500] [--days 365]
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../cluster/cluster.mjs';
@@ -35,23 +35,40 @@ async function tokensOf(url, phones = USERS) {
   return out;
 }
 
-/** Throughput of `ops` on each target in turn, `rounds` times; answers the median rates by op and target. */
+/** The machine's CPU time so far, busy and in all (Linux, in clock ticks). */
+function machineCpu() {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+  const idle = ticks[3] + ticks[4];
+  const all = ticks.reduce((a, b) => a + b, 0);
+  return { busy: all - idle, all };
+}
+
+/**
+ * Throughput of `ops` on each target in turn, `rounds` times; answers the median rates by op and
+ * target, and how busy the whole machine was meanwhile (a saturated machine caps every figure).
+ */
 async function sideBySide(targets, ops, connections = opts.connections) {
   const rates = ops.map(() => targets.map(() => []));
+  const busy = ops.map(() => targets.map(() => []));
   for (let round = 0; round < opts.rounds; round++) {
     for (const [i, [path, body]] of ops.entries()) {
       const order = round % 2 ? [...targets.keys()].reverse() : [...targets.keys()];
       for (const t of order) {
         const { url, tokens } = targets[t];
         if (round === 0) await loadFor({ url, path, body, tokens, connections, seconds: 1 }); // warm-up
+        const cpu = machineCpu();
         const r = await loadFor({ url, path, body, tokens, connections, seconds: opts.seconds });
-        if (r.refused) throw new Error(`${path} on ${targets[t].name}: ${r.refused} refused answers`);
+        const after = machineCpu();
+        busy[i][t].push((after.busy - cpu.busy) / (after.all - cpu.all));
+        if (r.refused) throw new Error(`${path} on ${targets[t].name}: ${r.refused} refused answers ${JSON.stringify(r.kinds)}`);
         rates[i][t].push(r.rate);
       }
     }
   }
-  return rates.map((byTarget) => byTarget.map(median));
+  return rates.map((byTarget, i) => byTarget.map((list, t) => ({ rate: median(list), busy: median(busy[i][t]) })));
 }
+
+const line = (name, m) => `${name} ${rate(m.rate)} (machine ${Math.round(m.busy * 100)} % busy)`;
 
 async function scale() {
   const four = await startCluster({ instances: 4 });
@@ -65,7 +82,7 @@ async function scale() {
     console.log(`\nPer-user reads through haproxy on PostgreSQL, ${opts.connections} connections, ${USERS.length} users:`);
     for (const [i, [path]] of PER_USER.entries()) {
       const [a, b] = medians[i];
-      console.log(`  ${path.padEnd(30)} 1 instance ${rate(a)} | 4 instances ${rate(b)} | ${(b / a).toFixed(2)}×`);
+      console.log(`  ${path.padEnd(30)} ${line('1 instance', a)} | ${line('4 instances', b)} | ${(b.rate / a.rate).toFixed(2)}×`);
     }
   } finally {
     await four.stop();
@@ -86,7 +103,7 @@ async function engines() {
     console.log(`\nHot reads of the demo student, one instance, 32 connections:`);
     for (const [i, [path]] of HOT.entries()) {
       const [a, b] = medians[i];
-      console.log(`  ${path.padEnd(30)} PostgreSQL ${rate(a)} | SQLite ${rate(b)} | PostgreSQL/SQLite ${(a / b).toFixed(2)}`);
+      console.log(`  ${path.padEnd(30)} ${line('PostgreSQL', a)} | ${line('SQLite', b)} | PostgreSQL/SQLite ${(a.rate / b.rate).toFixed(2)}`);
     }
   } finally {
     await pg.stop();

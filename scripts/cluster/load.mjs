@@ -6,7 +6,8 @@ import { availableParallelism } from 'node:os';
 
 /**
  * `connections` clients (spread over `threads` threads) post `path` with `body` to `url` for `seconds`,
- * each client as one of `tokens` in turn. Answers requests per second and the refused answers.
+ * each client as one of `tokens` in turn. Answers requests per second and the refused answers, counted
+ * by kind.
  */
 export async function loadFor({ url, path, body = {}, tokens = [''], connections = 64, seconds = 5, threads = Math.min(4, availableParallelism()) }) {
   const per = Array.from({ length: threads }, (_, t) => Math.floor(connections / threads) + (t < connections % threads ? 1 : 0)).filter((n) => n > 0);
@@ -22,7 +23,9 @@ export async function loadFor({ url, path, body = {}, tokens = [''], connections
   );
   const count = results.reduce((a, r) => a + r.count, 0);
   const refused = results.reduce((a, r) => a + r.refused, 0);
-  return { rate: count / seconds, count, refused };
+  const kinds = {};
+  for (const r of results) for (const [k, n] of Object.entries(r.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
+  return { rate: count / seconds, count, refused, kinds };
 }
 
 async function run({ url, path, body, tokens, connections, first, seconds }) {
@@ -32,6 +35,11 @@ async function run({ url, path, body, tokens, connections, first, seconds }) {
   const until = Date.now() + seconds * 1000;
   let count = 0;
   let refused = 0;
+  const kinds = {};
+  const refuse = (kind) => {
+    refused += 1;
+    kinds[kind] = (kinds[kind] ?? 0) + 1;
+  };
   const one = (token) =>
     new Promise((resolve) => {
       const headers = { 'Content-Type': 'application/json', 'Content-Length': payload.length, Authorization: token };
@@ -39,16 +47,18 @@ async function run({ url, path, body, tokens, connections, first, seconds }) {
         const parts = [];
         res.on('data', (c) => parts.push(c));
         res.on('end', () => {
+          const text = Buffer.concat(parts).toString();
           try {
-            if (JSON.parse(Buffer.concat(parts).toString()).code !== 1) refused += 1;
+            const { code, msg } = JSON.parse(text);
+            if (code !== 1) refuse(`${res.statusCode}/${code} ${msg}`);
           } catch {
-            refused += 1;
+            refuse(`${res.statusCode} ${text.slice(0, 60)}`);
           }
           resolve();
         });
       });
-      req.on('error', () => {
-        refused += 1;
+      req.on('error', (err) => {
+        refuse(err.code ?? String(err));
         resolve();
       });
       req.end(payload);
@@ -63,7 +73,7 @@ async function run({ url, path, body, tokens, connections, first, seconds }) {
     }),
   );
   agent.destroy();
-  return { count, refused };
+  return { count, refused, kinds };
 }
 
 if (!isMainThread && workerData?.path) parentPort.postMessage(await run(workerData));
