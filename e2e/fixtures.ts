@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
+import pg from 'pg';
 import { UserType, type Envelope, type UserRecord, type UserTypeValue } from '../contract/records';
 import type { PagePath } from '../app/common/permission/router';
 
@@ -41,14 +42,39 @@ function startServer(env: Record<string, string>): Promise<{ url: string; child:
   });
 }
 
+/**
+ * With E2E_DATABASE_URL (a PostgreSQL server), each worker's server runs on a database of its own
+ * there, made empty and dropped when the server has stopped; the server migrates and seeds it.
+ */
+async function workerDatabase(workerIndex: number): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const serverUrl = process.env.E2E_DATABASE_URL;
+  if (!serverUrl) return { env: {}, drop: async () => {} };
+  const name = `vardelo_e2e_${process.pid}_${workerIndex}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { env: { DATABASE_URL: url.toString() }, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export const test = base.extend<{ app: Page; freshInstall: boolean }, { server: Server; serverEnv: Record<string, string> }>({
   /** false (default): the store-home guide counts as closed already; true: a phone that never ran the app. */
   freshInstall: [false, { option: true }],
   /** Extra settings for the worker's server, e.g. test.use({ serverEnv: { APP_VERSION_CODE: '101' } }). */
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({ serverEnv }, use) => {
+    async ({ serverEnv }, use, workerInfo) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-e2e-'));
+      const database = await workerDatabase(workerInfo.workerIndex);
       const { url, child } = await startServer({
         PORT: '0',
         HOST: '127.0.0.1',
@@ -58,6 +84,7 @@ export const test = base.extend<{ app: Page; freshInstall: boolean }, { server: 
         LOG_LEVEL: 'warn',
         // tests sign in through the API far more often than a person: roomier limits, still on
         RATE_LIMIT_SCALE: '20',
+        ...database.env,
         ...serverEnv,
       });
       const api: Server['api'] = async (path, body = {}, token = '') => {
@@ -79,6 +106,7 @@ export const test = base.extend<{ app: Page; freshInstall: boolean }, { server: 
         child.kill('SIGTERM');
       });
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
     { scope: 'worker' },
   ],

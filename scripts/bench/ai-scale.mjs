@@ -1,14 +1,18 @@
 // Scale of the AI assistant's built-in answerer: a generated library of many books (each section
 // made of paragraphs, headings and tables drawn from the demo books' text, shuffled per book), then
 // the time to build its index, the index's memory, and the time to find and write an answer before
-// streaming starts, for questions on random books.
+// streaming starts, for questions on random books. With --engine postgres the library is copied into
+// a throwaway PostgreSQL cluster of its own and read from there.
 //
-//   node --expose-gc --import tsx scripts/bench/ai-scale.mjs [--books 100] [--sections 50] [--questions 1000]
+//   node --expose-gc --import tsx scripts/bench/ai-scale.mjs [--books 100] [--sections 50] [--questions 1000] [--engine sqlite|postgres]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { here, options, percentile } from './lib.mjs';
 import { openDb, queryLayer } from '../../server/src/db/index.ts';
+import { openPostgres } from '../../server/src/db/postgres.ts';
+import { copySeed } from '../../server/src/seed/copy.ts';
+import { startCluster, stopCluster } from '../pg/cluster.mjs';
 import { seedIfEmpty } from '../../server/src/seed/index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { AI_TEXTBOOK_IDS } from '../../contract/ai.ts';
@@ -16,7 +20,8 @@ import { builtInAnswer } from '../../server/src/services/answerer/compose.ts';
 import { findAnswer } from '../../server/src/services/answerer/index.ts';
 import { dropIndex, ensureIndex } from '../../server/src/services/answerer/library.ts';
 
-const opts = options({ books: 100, sections: 50, questions: 1000 });
+const opts = options({ books: 100, sections: 50, questions: 1000, engine: 'sqlite' });
+if (!['sqlite', 'postgres'].includes(opts.engine)) throw new Error(`unknown engine ${opts.engine}; known: sqlite, postgres`);
 
 let seed = 7;
 const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -66,35 +71,48 @@ db.transaction(() => {
     }
   }
 })();
-console.log(`library: ${opts.books} books x ${opts.sections} sections, ${(chars / 1e6).toFixed(1)} M characters of HTML`);
+console.log(`library: ${opts.books} books x ${opts.sections} sections, ${(chars / 1e6).toFixed(1)} M characters of HTML, on ${opts.engine}`);
 
-const memory = () => {
-  globalThis.gc?.();
-  const m = process.memoryUsage();
-  return m.heapUsed + m.arrayBuffers;
-};
-dropIndex();
-const before = memory();
-let started = performance.now();
-await ensureIndex(queryLayer(db), ids);
-const buildMs = performance.now() - started;
-const indexMb = (memory() - before) / 1048576;
-console.log(`index build: ${(buildMs / 1000).toFixed(1)} s (segmenter's dictionary load included)`);
-console.log(`index memory: ${indexMb.toFixed(0)} MB${globalThis.gc ? '' : ' (run with --expose-gc for a steadier figure)'}`);
-
-// questions: the tuning half of the development set (their words are in the library's text), on random books
-const dev = JSON.parse(readFileSync(join(here, 'server/src/services/answerer/devset/questions-tuning.json'), 'utf8'));
-const times = [];
-let answered = 0;
-for (let i = 0; i < opts.questions; i++) {
-  const q = pick(dev).question;
-  started = performance.now();
-  const found = await findAnswer(queryLayer(db), pick(ids), q);
-  if (found.sections.length) {
-    builtInAnswer('生成教材', found.sections, found.opening);
-    answered++;
+const cluster = opts.engine === 'postgres' ? startCluster() : null;
+let conn = queryLayer(db);
+let closePg = async () => {};
+try {
+  if (cluster) {
+    ({ conn, close: closePg } = await openPostgres(cluster.url));
+    await copySeed(db, conn);
   }
-  times.push(performance.now() - started);
+
+  const memory = () => {
+    globalThis.gc?.();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  dropIndex();
+  const before = memory();
+  let started = performance.now();
+  await ensureIndex(conn, ids);
+  const buildMs = performance.now() - started;
+  const indexMb = (memory() - before) / 1048576;
+  console.log(`index build: ${(buildMs / 1000).toFixed(1)} s (segmenter's dictionary load included)`);
+  console.log(`index memory: ${indexMb.toFixed(0)} MB${globalThis.gc ? '' : ' (run with --expose-gc for a steadier figure)'}`);
+
+  // questions: the tuning half of the development set (their words are in the library's text), on random books
+  const dev = JSON.parse(readFileSync(join(here, 'server/src/services/answerer/devset/questions-tuning.json'), 'utf8'));
+  const times = [];
+  let answered = 0;
+  for (let i = 0; i < opts.questions; i++) {
+    const q = pick(dev).question;
+    started = performance.now();
+    const found = await findAnswer(conn, pick(ids), q);
+    if (found.sections.length) {
+      builtInAnswer('生成教材', found.sections, found.opening);
+      answered++;
+    }
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`answer before streaming, ${opts.questions} questions (${answered} answered): median ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, slowest ${times.at(-1).toFixed(1)} ms`);
+} finally {
+  await closePg();
+  if (cluster) stopCluster(cluster.dir);
 }
-times.sort((a, b) => a - b);
-console.log(`answer before streaming, ${opts.questions} questions (${answered} answered): median ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, slowest ${times.at(-1).toFixed(1)} ms`);

@@ -2,14 +2,17 @@
 // HTTP): how many questions name their section first, how many a book covers are declined, how many
 // off-topic ones get the plain not-covered answer, how many answers open with the text that answers
 // the question, and the time to the first piece and to the whole answer. Starts its own server (of
-// this checkout, or of another with --root) on a fresh data folder.
+// this checkout, or of another with --root) on a fresh data folder, on SQLite or, with --engine
+// postgres, on a throwaway PostgreSQL cluster of its own.
 //
-//   node scripts/bench/ai.mjs [--root <checkout>] [--half both|tuning|reported] [--show wrong|all|none]
+//   node scripts/bench/ai.mjs [--root <checkout>] [--half both|tuning|reported] [--show wrong|all|none] [--engine sqlite|postgres]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCluster, stopCluster } from '../pg/cluster.mjs';
 import { here, options, percentile, signInDemoStudent, startServer } from './lib.mjs';
 
-const opts = options({ root: here, half: 'both', show: 'wrong' });
+const opts = options({ root: here, half: 'both', show: 'wrong', engine: 'sqlite' });
+if (!['sqlite', 'postgres'].includes(opts.engine)) throw new Error(`unknown engine ${opts.engine}; known: sqlite, postgres`);
 const HALVES = opts.half === 'both' ? ['tuning', 'reported'] : [opts.half];
 const set = (half) => JSON.parse(readFileSync(join(here, `server/src/services/answerer/devset/questions-${half}.json`), 'utf8'));
 
@@ -49,8 +52,10 @@ export function openingOf(text) {
 const median = (xs) => percentile([...xs].sort((a, b) => a - b), 50);
 const pct = (n, d) => `${n} of ${d} (${d ? Math.round((100 * n) / d) : 0}%)`;
 
-const server = await startServer(opts.root, { RATE_LIMIT_SCALE: '0', AI_BASE_URL: '', AI_MODEL: '' });
+const cluster = opts.engine === 'postgres' ? startCluster() : null;
+let server;
 try {
+  server = await startServer(opts.root, { RATE_LIMIT_SCALE: '0', AI_BASE_URL: '', AI_MODEL: '', ...(cluster ? { DATABASE_URL: cluster.url } : {}) });
   // each asker may ask ten questions a minute: the demo class's students take turns
   const phones = Array.from({ length: 30 }, (_, i) => `138001000${String(i + 1).padStart(2, '0')}`);
   const tokens = [];
@@ -82,7 +87,7 @@ try {
     const rounds = [...new Set(questions.map((q) => q.round).filter((x) => x !== undefined))];
     if (rounds.length > 1) for (const n of rounds) summary.push({ name: `${half} half, round ${n}`, results: results.filter((x) => x.q.round === n) });
   }
-  console.log(`\nanswerer of ${opts.root}`);
+  console.log(`\nanswerer of ${opts.root} on ${opts.engine}`);
   for (const { name, results } of summary) {
     const covered = results.filter((x) => x.q.section !== null);
     const off = results.filter((x) => x.q.section === null);
@@ -99,5 +104,6 @@ try {
   }
   console.log('\n(the first question of the run also builds the index; "right-" names the right section but its opening lacks the answer)');
 } finally {
-  await server.stop();
+  await server?.stop();
+  if (cluster) stopCluster(cluster.dir);
 }

@@ -1,11 +1,9 @@
-// The server's engine tests on PostgreSQL: a throwaway cluster for the run, stopped at its end
-// whatever happens. Arguments are passed on to vitest.
+// The server's tests on PostgreSQL: every test app on a database of its own, copied from one seeded
+// template, on a throwaway cluster for the run, stopped at its end whatever happens. The engine
+// comparison runs there too. Arguments are passed on to vitest (files, -t, …).
 // usage: node scripts/pg/test-server.mjs [vitest arguments]
 import { spawn } from 'node:child_process';
 import { binDir, startCluster, stopCluster } from './cluster.mjs';
-
-// the tests that run against PostgreSQL; the others keep their fixtures on the SQLite handle for now
-const FILES = ['server/test/engines.test.ts', 'server/test/postgres-sql.test.ts', 'server/test/shared-state.test.ts'];
 
 if (!binDir()) {
   console.error('PostgreSQL is not installed: apt-get install -y postgresql (.ci/run does it when missing)');
@@ -25,8 +23,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 try {
-  const args = ['vitest', 'run', '--project', 'server', ...FILES, ...process.argv.slice(2)];
-  const child = spawn('npx', args, { stdio: 'inherit', env: { ...process.env, PG_TEST_URL: cluster.url } });
+  const args = ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)];
+  const env = { ...process.env, PG_TEST_URL: cluster.url, TEST_ENGINE: 'postgres' };
+  const child = spawn('npx', args, { stdio: 'inherit', env });
   const code = await new Promise((done) => child.on('exit', (c) => done(c ?? 1)));
   process.exitCode = code;
 } finally {

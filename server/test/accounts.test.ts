@@ -328,7 +328,7 @@ describe('password change', () => {
   test('ends every token of the account, and only the new password signs in', async () => {
     const phone = await registerAccount('pwd-old-1');
     const [a, b] = [await loginToken(phone, 'pwd-old-1'), await loginToken(phone, 'pwd-old-1')];
-    const other = tokenFor(ctx, STUDENT);
+    const other = await tokenFor(ctx, STUDENT);
     expect(await api('user/update_pwd', { old_password: seal('pwd-old-1'), new_password: seal(' 新密码 abc ') }, a))
       .toEqual({ code: 1, msg: '密码修改成功，请重新登录', data: null });
     expect([await alive(a), await alive(b), await alive(other)]).toEqual([false, false, true]);
@@ -454,10 +454,10 @@ describe('account closing', () => {
 
 describe('check_login', () => {
   test.each([
-    ['a valid token', () => tokenFor(ctx, STUDENT), true],
+    ['a valid token', async () => tokenFor(ctx, STUDENT), true],
     ['no token', () => '', false],
     ['an unknown token', () => 'nope', false],
   ])('answers %s', async (_name, token, valid) => {
-    expect(await api('user/check_login', {}, token())).toMatchObject({ code: 1, data: valid });
+    expect(await api('user/check_login', {}, await token())).toMatchObject({ code: 1, data: valid });
   });
 });

@@ -15,8 +15,8 @@ beforeAll(async () => {
   ctx = await makeTestApp();
   await ctx.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`;
-  student = tokenFor(ctx, '13800000001');
-  teacher = tokenFor(ctx, '13900000001');
+  student = await tokenFor(ctx, '13800000001');
+  teacher = await tokenFor(ctx, '13900000001');
 });
 afterAll(() => ctx.close());
 
@@ -107,8 +107,8 @@ describe('refusals', () => {
   });
 
   test('an expired token is refused', async () => {
-    const token = tokenFor(ctx, '13800000001');
-    expireToken(ctx, token, 10);
+    const token = await tokenFor(ctx, '13800000001');
+    await expireToken(ctx, token, 10);
     expect((await ask({ textbook_id: 2, prompt: '口腔护理' }, token)).json()).toMatchObject({ code: -401 });
   });
 
@@ -132,8 +132,8 @@ describe('refusals', () => {
   test(`each user may ask ${QUESTIONS_PER_MINUTE} questions a minute`, async () => {
     const other = await makeTestApp();
     try {
-      const a = tokenFor(other, '13800000001');
-      const b = tokenFor(other, '13900000001');
+      const a = await tokenFor(other, '13800000001');
+      const b = await tokenFor(other, '13900000001');
       const post = (token: string) => postRaw(other.app, 'ai/chat', { textbook_id: 24, prompt: '股票投资有哪些技巧？' }, token);
       const first = await Promise.all(Array.from({ length: QUESTIONS_PER_MINUTE }, () => post(a)));
       expect(first.every((r) => String(r.headers['content-type']).startsWith('text/event-stream'))).toBe(true);

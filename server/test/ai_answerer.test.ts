@@ -3,7 +3,7 @@ import { stmt, type Db } from '../src/db/index';
 import { readFileSync } from 'node:fs';
 import { builtInAnswer, escapeMarkdown, pieces, unitsMarkdown } from '../src/services/answerer/compose';
 import { findAnswer } from '../src/services/answerer/index';
-import { answers, bookTerms, ensureIndex, questionTerms, search, type SectionHit } from '../src/services/answerer/library';
+import { answers, bookTerms, ensureIndex, foreignWeight, questionTerms, search, type SectionHit } from '../src/services/answerer/library';
 import { cutWords } from '../src/services/answerer/segment';
 import { everydayWords, parseSynonyms } from '../src/services/answerer/synonyms';
 import { htmlBlocks, passages, units } from '../src/services/answerer/text';
@@ -176,6 +176,15 @@ describe('the synonym table', () => {
     const table = parseSynonyms('屁股 臀部\n打屁股针 臀大肌注射\n针 注射');
     expect(everydayWords('打屁股针和屁股', table).map((p) => [p.at, p.everyday])).toEqual([[0, '打屁股针'], [5, '屁股']]);
   });
+
+  test.each([
+    // whichever line of the table comes first
+    ['躺着 卧床\n平躺 平卧', '平躺着的病人', ['平躺']],
+    ['平躺 平卧\n躺着 卧床', '平躺着的病人', ['平躺']],
+    ['躺着 卧床\n平躺 平卧', '一直躺着', ['躺着']],
+  ])('of two overlapping words as long, the first one wins: %s / %s', (text, q, found) => {
+    expect(everydayWords(q, parseSynonyms(text)).map((p) => p.everyday)).toEqual(found);
+  });
 });
 
 describe('markdown', () => {
@@ -258,7 +267,7 @@ describe('ranking', () => {
 });
 
 describe('declining', () => {
-  const hit = (score: number, held: number, concepts = 2, named = 0): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, concepts, passages: [] });
+  const hit = (score: number, held: number, concepts = 2, named = 0, whole = concepts): SectionHit => ({ catalog_id: 1, chapter_id: 1, title: '', chapter_title: '', score, coverage: 0, held, named, concepts, whole, passages: [] });
   test.each([
     ['holds enough of two of its words', hit(5, 3.5), hit(4, 3), 0, true],
     ['holds too little and does not stand out', hit(5, 2.5), hit(4, 2), 0, false],
@@ -272,10 +281,49 @@ describe('declining', () => {
     ['holds clearly more than a foreign topic weighs', hit(8, 9), hit(4, 2), 6, true],
     ['holds a little more than a foreign topic weighs, its title naming nothing asked', hit(8, 7), hit(4, 2), 6, false],
     ['holds three of its words beside a foreign topic', hit(8, 5, 3), hit(4, 2), 6, true],
+    ['holds three of its words beside a foreign topic, two only by a shorter word inside', hit(8, 5, 3, 0, 1), hit(4, 2), 6, false],
     ['clearly first and titled, but holding little beside a foreign topic', hit(9, 3.5, 1, 3), hit(3, 1), 6, false],
     ['titled, but holding less than half of two foreign topics', hit(9, 5, 2, 3), hit(3, 1), 12, false],
-  ])('the best section %s', (_, best, second, foreign, yes) => {
-    expect(answers(best, second, foreign)).toBe(yes);
+    // every thing the question names is foreign
+    ['holds clearly more than the foreign things weigh, its title naming nothing asked', hit(8, 9), hit(4, 2), 6, false, true],
+    ['holds three of its words, its title naming nothing asked', hit(8, 5, 3), hit(4, 2), 6, false, true],
+    ['holds enough, and its title names what is asked', hit(8, 5, 2, 3), hit(4, 2), 6, true, true],
+  ])('the best section %s', (_, best, second, foreign, yes, onlyForeign = false) => {
+    expect(answers(best, second, foreign, onlyForeign)).toBe(yes);
+  });
+});
+
+describe('words of a question', () => {
+  test.each([
+    // a word the segmenter guessed, which nothing known holds, is cut by its dictionary
+    ['哪些药要等吃完饭', ['药'], ['药'], ['药要']],
+    ['怎么挑才安全', ['安全'], ['挑', '安全'], ['挑才']],
+    // one some book has stays whole
+    ['哪些药要等吃完饭', ['药要'], ['药要'], ['药']],
+  ])('%s, knowing %j', (q, known, has, hasNot) => {
+    const list = cutWords(q, (w) => known.includes(w));
+    expect(list).toEqual(expect.arrayContaining(has));
+    for (const w of hasNot) expect(list).not.toContain(w);
+  });
+});
+
+describe('topics no book has', () => {
+  test.each([
+    // compounds of the books' words, the last of them may be of one character
+    ['吃强心药之前要数脉搏吗？', 0],
+    ['扎静脉针的时候要注意什么？', 0],
+    ['高血压病人能吃咸菜吗？', 0],
+    // a book's word beside one no book has is another thing
+    ['平板电脑充电时发烫怎么办？', 1],
+    ['笔记本电脑的键盘怎么清洁？', 1],
+    // an adverb or verb of one character before a word is no thing ("太湿", "要数")
+    ['棉球为什么不能太湿？', 0],
+    ['棉球用完为什么要数一遍？', 0],
+    // the place something happens in is not what is asked about
+    ['大街上有人晕倒了怎么办？', 0],
+    ['大街的路灯晚上几点亮？', 1],
+  ])('%s', (q, foreign) => {
+    expect(foreignWeight(questionTerms(q)) > 0 ? 1 : 0).toBe(foreign);
   });
 });
 
@@ -290,6 +338,17 @@ describe('declining in the demo books', () => {
     // a thing no book has, in a question on what a section is about
     [21, '在大太阳底下干活中暑了怎么办？', 2132],
     [2, '病房里湿度太高对病人有什么坏处？', 212],
+    // a household thing named by a book's word and one no book has
+    [2, '平板电脑温度太高怎么给它降温？', null],
+    [2, '电热毯开到几档温度最合适？', null],
+    // the books' words only inside longer ones ("显示" in "显示屏")
+    [2, '电脑显示器的亮度调多少不伤眼？', null],
+    [2, '热水袋的水温多少度合适？', null],
+    // everyday words for the books': 人老了 老化, 眼睛 感觉器官, 回家 居家, 小心 慎用
+    [26, '为什么人老了以后眼睛看不清楚？', 2611],
+    [24, '病人出院回家养病，家属要学什么？', 2422],
+    [7, '用地高辛为什么要很小心？', 733],
+    [21, '大街上有人倒下没反应了怎么办？', 2121],
   ])('book %i: %s', (book, q, section) => {
     expect(search(book, q).sections[0]?.catalog_id ?? null).toBe(section);
   });

@@ -161,9 +161,9 @@ describe('the chat route with a model', () => {
     const refusing = await makeTestApp({ aiBaseUrl: `${modelUrl}/refuse/v1`, aiApiKey: KEY, aiModel: 'tiny' });
     try {
       const body = { textbook_id: '2', prompt: '怎样预防压力性损伤？' };
-      const a = await postRaw(ok.app, 'ai/chat', body, tokenFor(ok, '13800000001'));
+      const a = await postRaw(ok.app, 'ai/chat', body, await tokenFor(ok, '13800000001'));
       expect(textOf(a.body).startsWith(MODEL_TEXT.join(''))).toBe(true);
-      const b = await postRaw(refusing.app, 'ai/chat', body, tokenFor(refusing, '13800000001'));
+      const b = await postRaw(refusing.app, 'ai/chat', body, await tokenFor(refusing, '13800000001'));
       expect(textOf(b.body).startsWith(MODEL_FAILED_NOTE)).toBe(true);
       for (const res of [a, b]) {
         expect(res.body).not.toContain(KEY);

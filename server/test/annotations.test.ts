@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DiscussGroup, MarkRecord, MistakeGroup, NoteGroup } from '../../contract/highlight';
-import { stmt } from '../src/db/index';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../src/seed/users';
 import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
 
@@ -13,11 +12,11 @@ const tokens: Record<'student' | 'teacher' | 'zhou' | 'chen' | 'otherTeacher', s
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  tokens.student = tokenFor(ctx, DEMO_STUDENT.phone);
-  tokens.teacher = tokenFor(ctx, DEMO_TEACHER.phone);
-  tokens.zhou = tokenFor(ctx, PEOPLE.zhou.phone);
-  tokens.chen = tokenFor(ctx, PEOPLE.chen.phone);
-  tokens.otherTeacher = tokenFor(ctx, PEOPLE.otherTeacher.phone);
+  tokens.student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  tokens.teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
+  tokens.zhou = await tokenFor(ctx, PEOPLE.zhou.phone);
+  tokens.chen = await tokenFor(ctx, PEOPLE.chen.phone);
+  tokens.otherTeacher = await tokenFor(ctx, PEOPLE.otherTeacher.phone);
 });
 afterAll(() => ctx.close());
 
@@ -28,10 +27,10 @@ const notes = async (path: string, who: keyof typeof tokens, textbook_id: number
   return res.data;
 };
 const items = (groups: NoteGroup[]) => groups.flatMap((g) => g.note_list);
-const userType = (id: number) => stmt(ctx.db, 'SELECT user_type FROM users WHERE id = ?').pluck().get(id);
+const userType = (id: number) => ctx.sql<number>('SELECT user_type FROM users WHERE id = ?').value(id);
 /** Chapter, then section, in the book's reading order. */
-const readingKey = (catalogId: number) =>
-  stmt(ctx.db, 'SELECT ch.sort * 1000 + s.sort FROM catalogs s JOIN catalogs ch ON ch.id = s.pid WHERE s.id = ?').pluck().get(catalogId) as number;
+const readingKey = async (catalogId: number) =>
+  (await ctx.sql('SELECT ch.sort * 1000 + s.sort FROM catalogs s JOIN catalogs ch ON ch.id = s.pid WHERE s.id = ?').value<number>(catalogId))!;
 
 describe('who sees which notes', () => {
   test('"我的笔记": the reader\'s own notes of the book only, with name and time', async () => {
@@ -62,7 +61,7 @@ describe('who sees which notes', () => {
     ['a teacher sees the public ones and all of their own', 'otherTeacher', ['234 陈志远 1', '233 刘敏 1', '243 刘敏 0', '241 陈志远 1']],
   ] as const)('"教师笔记": %s', async (_name, who, expected) => {
     const list = items(await notes('get_teacher_note_list', who));
-    expect(list.every((n) => userType(n.user_id) === 2)).toBe(true);
+    expect(await Promise.all(list.map((n) => userType(n.user_id)))).toEqual(list.map(() => 2));
     expect(list.map((n) => `${n.catalog_id} ${n.truename} ${n.is_public}`).sort()).toEqual([...expected].sort());
   });
 
@@ -73,9 +72,9 @@ describe('who sees which notes', () => {
     expect(new Set(chapters).size).toBe(chapters.length);
     for (const g of groups) {
       expect(g.title).toMatch(/^第.章 /);
-      const keys = g.note_list.map((n) => readingKey(n.catalog_id));
+      const keys = await Promise.all(g.note_list.map((n) => readingKey(n.catalog_id)));
       expect(keys).toEqual([...keys].sort((a, b) => a - b));
-      expect(g.note_list.every((n) => Math.floor(readingKey(n.catalog_id) / 1000) === Math.floor(readingKey(g.note_list[0].catalog_id) / 1000))).toBe(true);
+      expect(keys.every((k) => Math.floor(k / 1000) === Math.floor(keys[0] / 1000))).toBe(true);
     }
   });
 
@@ -183,7 +182,7 @@ describe('texts are stored as typed', () => {
 
 describe('save_mark names a listed textbook and a section of it', () => {
   const passage = { startMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 0 }, endMeta: { parentTagName: 'P', parentIndex: 0, textOffset: 2 }, text: '病床', id: 'e2e0c0de-0000-4000-8000-00000000bb01' };
-  const count = () => stmt(ctx.db, 'SELECT count(*) FROM marks').pluck().get();
+  const count = () => ctx.sql('SELECT count(*) FROM marks').value();
 
   test.each([
     ['a textbook that does not exist', { textbook_id: 99999, catalog_id: 213 }],
@@ -193,18 +192,18 @@ describe('save_mark names a listed textbook and a section of it', () => {
     ['no textbook', { catalog_id: 213 }],
     ['no section', { textbook_id: BOOK }],
   ])('refuses %s and stores nothing', async (_name, place) => {
-    const before = count();
+    const before = await count();
     expect((await call('highlight/save_mark', { ...place, type: 1, mark_hs: passage })).code).toBe(0);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   test('refuses a textbook taken off the list', async () => {
-    stmt(ctx.db, 'UPDATE textbooks SET status = 0 WHERE id = ?').run(OTHER_BOOK);
+    await ctx.sql('UPDATE textbooks SET status = 0 WHERE id = ?').run(OTHER_BOOK);
     try {
       expect((await call('highlight/save_mark', { textbook_id: OTHER_BOOK, catalog_id: 121, type: 1, mark_hs: passage })).code).toBe(0);
       expect((await call('highlight/get_discuss_list', { textbook_id: OTHER_BOOK })).code).toBe(0);
     } finally {
-      stmt(ctx.db, 'UPDATE textbooks SET status = 1 WHERE id = ?').run(OTHER_BOOK);
+      await ctx.sql('UPDATE textbooks SET status = 1 WHERE id = ?').run(OTHER_BOOK);
     }
   });
 });

@@ -45,12 +45,12 @@ let ctx: TestCtx;
 const books: Record<string, number> = {};
 beforeAll(async () => {
   ctx = await makeTestApp({}, { modules: [...routeModules, probes] });
-  const add = ctx.db.prepare(
+  const add = ctx.sql(
     `INSERT INTO textbooks (book_name, author, isbn, thumb_pic, description, edu_level, major_id, college_id, status, publish_time, bookshelf_count, study_count, teacher_note_count)
      VALUES (?, ?, '978-7-0000-1234-5', '', ?, 2, NULL, NULL, 1, '2024-05-06', ?, ?, ?)`,
   );
   books['odd characters, no major, college or chapters'] = Number(
-    add.run('引号"与\\反斜杠\n换行', 'A\u2028B 😀 \u0007', '<p>"</p></script>\t\ud800', 0, 7, 2147483648).lastInsertRowid,
+    (await add.run('引号"与\\反斜杠\n换行', 'A\u2028B 😀 \u0007', '<p>"</p></script>\t\ud800', 0, 7, 2147483648)).lastInsertRowid,
   );
   books['a demo book with chapters'] = 2;
 });
@@ -106,7 +106,7 @@ describe('mall/get_book_detail', () => {
   test('figures change in the kept answer, and nothing else', async () => {
     const id = books['a demo book with chapters'];
     const before = (await detail(id)).json();
-    ctx.db.prepare('UPDATE textbooks SET study_count = study_count + 5, teacher_note_count = 0 WHERE id = ?').run(id);
+    await ctx.sql('UPDATE textbooks SET study_count = study_count + 5, teacher_note_count = 0 WHERE id = ?').run(id);
     const after = await detail(id);
     expect(after.body).toBe((await postRaw(ctx.app, 'probe/whole_detail', { id })).body);
     expect(after.json()).toEqual({ ...before, data: { ...before.data, study_count: before.data.study_count + 5, teacher_note_count: 0 } });

@@ -66,7 +66,7 @@ test('a kept answer is answered again, unchanged, until it is CATALOGUE_CACHE_MS
 });
 
 test('the book detail keeps its record but reads its figures live', async () => {
-  const token = tokenFor(t, '13900000001');
+  const token = await tokenFor(t, '13900000001');
   const before = (await post<Detail>(t.app, 'mall/get_book_detail', { id: 1 })).data;
   expect(before.catalog_list.length).toBeGreaterThan(0);
   stmt(t.db, 'UPDATE textbooks SET book_name = ? WHERE id = 1').run('改过的书名');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openDb, type Db } from '../src/db/index';
+import { openDb } from '../src/db/index';
 import catalogue, {
   COLLEGE_WITHOUT_BOOKS_ID,
   EMPTY_LEVEL_ID,
@@ -18,45 +18,46 @@ import { DEMO_STUDENT, DEMO_TEACHER, DEMO_TEACHER_2 } from '../src/seed/users';
 import { makeTestApp, type TestCtx } from './helpers';
 
 let ctx: TestCtx;
-let db: Db;
 beforeAll(async () => {
   ctx = await makeTestApp();
-  db = ctx.db;
 });
 afterAll(() => ctx.close());
 
-const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
-const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T;
+const all = <T>(sql: string, ...args: unknown[]) => ctx.sql<T>(sql).all(...args);
+const one = async <T>(sql: string, ...args: unknown[]) => (await ctx.sql(sql).value<T>(...args)) as T;
+const run = (sql: string, ...args: unknown[]) => ctx.sql(sql).run(...args);
+/** What either engine says of a row the schema refuses. */
+const REFUSED = { unique: /UNIQUE|unique constraint/, foreignKey: /FOREIGN KEY|foreign key constraint/, check: /CHECK|check constraint/ };
 
 describe('catalogue', () => {
-  test('levels, majors and colleges come in display order with pictures', () => {
-    const levels = all<{ id: number; alias_name: string; icon: string }>('SELECT * FROM edu_levels ORDER BY sort, id');
+  test('levels, majors and colleges come in display order with pictures', async () => {
+    const levels = await all<{ id: number; alias_name: string; icon: string }>('SELECT * FROM edu_levels ORDER BY sort, id');
     expect(levels.length).toBeGreaterThanOrEqual(7);
     expect(Math.ceil(levels.length / 5)).toBe(2);
     expect(levels.map((l) => l.id)).toEqual(levels.map((_, i) => i + 1));
     expect(levels.every((l) => l.alias_name && l.icon.startsWith('/res/'))).toBe(true);
-    expect(one<number>('SELECT count(*) FROM majors')).toBeGreaterThanOrEqual(4);
-    expect(one<number>('SELECT count(*) FROM colleges WHERE badge_img LIKE ?', '/res/badges/%')).toBeGreaterThanOrEqual(4);
-    expect(one<string>('SELECT name FROM colleges WHERE id = 1')).toBe('江城职业技术学院');
+    expect(await one<number>('SELECT count(*) FROM majors')).toBeGreaterThanOrEqual(4);
+    expect(await one<number>('SELECT count(*) FROM colleges WHERE badge_img LIKE ?', '/res/badges/%')).toBeGreaterThanOrEqual(4);
+    expect(await one<string>('SELECT name FROM colleges WHERE id = 1')).toBe('江城职业技术学院');
   });
 
-  test('book counts per level and major, with one full level and an empty level and major', () => {
-    expect(one<number>('SELECT count(*) FROM textbooks')).toBeGreaterThanOrEqual(30);
-    expect(one<number>('SELECT count(*) FROM textbooks WHERE edu_level = ?', FULL_LEVEL_ID)).toBe(25);
-    expect(one<number>('SELECT count(*) FROM textbooks WHERE edu_level = ?', EMPTY_LEVEL_ID)).toBe(0);
-    expect(one<number>('SELECT count(*) FROM textbooks WHERE major_id = ?', EMPTY_MAJOR_ID)).toBe(0);
-    expect(one<number>('SELECT count(*) FROM majors WHERE id = ?', EMPTY_MAJOR_ID)).toBe(1);
+  test('book counts per level and major, with one full level and an empty level and major', async () => {
+    expect(await one<number>('SELECT count(*) FROM textbooks')).toBeGreaterThanOrEqual(30);
+    expect(await one<number>('SELECT count(*) FROM textbooks WHERE edu_level = ?', FULL_LEVEL_ID)).toBe(25);
+    expect(await one<number>('SELECT count(*) FROM textbooks WHERE edu_level = ?', EMPTY_LEVEL_ID)).toBe(0);
+    expect(await one<number>('SELECT count(*) FROM textbooks WHERE major_id = ?', EMPTY_MAJOR_ID)).toBe(0);
+    expect(await one<number>('SELECT count(*) FROM majors WHERE id = ?', EMPTY_MAJOR_ID)).toBe(1);
   });
 
-  test('exactly one partner college has no books', () => {
-    const counts = all<{ id: number; n: number }>(
+  test('exactly one partner college has no books', async () => {
+    const counts = await all<{ id: number; n: number }>(
       'SELECT c.id, count(t.id) n FROM colleges c LEFT JOIN textbooks t ON t.college_id = c.id GROUP BY c.id',
     );
     expect(counts.filter((c) => c.n === 0).map((c) => c.id)).toEqual([COLLEGE_WITHOUT_BOOKS_ID]);
   });
 
-  test('every book carries its record fields', () => {
-    const books = all<Record<string, unknown>>('SELECT * FROM textbooks');
+  test('every book carries its record fields', async () => {
+    const books = await all<Record<string, unknown>>('SELECT * FROM textbooks');
     for (const b of books) {
       expect(b).toMatchObject({
         book_name: expect.any(String),
@@ -71,9 +72,9 @@ describe('catalogue', () => {
     expect(books.filter((b) => b.is_recommend).length).toBeGreaterThanOrEqual(4);
   });
 
-  test('every book has 2 to 6 chapters of 2 to 5 sections, each section with HTML', () => {
-    const chapters = all<{ textbook_id: number; id: number; sections: number; empty: number }>(`
-      SELECT c.textbook_id, c.id, count(s.id) sections, sum(s.content NOT LIKE '<h2%</p>') empty
+  test('every book has 2 to 6 chapters of 2 to 5 sections, each section with HTML', async () => {
+    const chapters = await all<{ textbook_id: number; id: number; sections: number; empty: number }>(`
+      SELECT c.textbook_id, c.id, count(s.id) sections, sum(CASE WHEN s.content NOT LIKE '<h2%</p>' THEN 1 ELSE 0 END) empty
       FROM catalogs c LEFT JOIN catalogs s ON s.pid = c.id WHERE c.pid = 0 GROUP BY c.id`);
     const perBook = new Map<number, number>();
     for (const c of chapters) {
@@ -82,46 +83,46 @@ describe('catalogue', () => {
       expect(c.empty).toBe(0);
       perBook.set(c.textbook_id, (perBook.get(c.textbook_id) ?? 0) + 1);
     }
-    expect(perBook.size).toBe(one<number>('SELECT count(*) FROM textbooks'));
+    expect(perBook.size).toBe(await one<number>('SELECT count(*) FROM textbooks'));
     for (const [book, n] of perBook) expect([book, n >= 2 && n <= 6]).toEqual([book, true]);
     // Sections hang off chapters of their own book only: two levels.
-    expect(one<number>(`SELECT count(*) FROM catalogs s JOIN catalogs c ON c.id = s.pid
+    expect(await one<number>(`SELECT count(*) FROM catalogs s JOIN catalogs c ON c.id = s.pid
       WHERE c.pid <> 0 OR c.textbook_id <> s.textbook_id`)).toBe(0);
   });
 
-  test.each([2, 3, 7, 21, 24, 25, 26])('book %i is a full book with at least 7 sections of text', (id) => {
-    expect(one<number>("SELECT count(*) FROM catalogs WHERE textbook_id = ? AND pid <> 0 AND length(content) > 60", id))
+  test.each([2, 3, 7, 21, 24, 25, 26])('book %i is a full book with at least 7 sections of text', async (id) => {
+    expect(await one<number>("SELECT count(*) FROM catalogs WHERE textbook_id = ? AND pid <> 0 AND length(content) > 60", id))
       .toBeGreaterThanOrEqual(7);
   });
 });
 
 describe('courses, classes and tasks', () => {
-  test('the student has joined one course; the others are open to join', () => {
-    const joined = all<{ course_id: number; class_id: number }>('SELECT course_id, class_id FROM class_members WHERE user_id = ?', DEMO_STUDENT.id);
+  test('the student has joined one course; the others are open to join', async () => {
+    const joined = await all<{ course_id: number; class_id: number }>('SELECT course_id, class_id FROM class_members WHERE user_id = ?', DEMO_STUDENT.id);
     expect(joined).toEqual([{ course_id: JOINED_COURSE_ID, class_id: JOINED_CLASS_ID }]);
-    const teachers = all<{ teacher_id: number }>('SELECT DISTINCT teacher_id FROM courses ORDER BY teacher_id').map((c) => c.teacher_id);
+    const teachers = (await all<{ teacher_id: number }>('SELECT DISTINCT teacher_id FROM courses ORDER BY teacher_id')).map((c) => c.teacher_id);
     expect(teachers).toEqual([DEMO_TEACHER.id, DEMO_TEACHER_2.id]);
-    const unjoined = one<number>('SELECT count(*) FROM courses WHERE id NOT IN (SELECT course_id FROM class_members WHERE user_id = ?)', DEMO_STUDENT.id);
+    const unjoined = await one<number>('SELECT count(*) FROM courses WHERE id NOT IN (SELECT course_id FROM class_members WHERE user_id = ?)', DEMO_STUDENT.id);
     expect(unjoined).toBeGreaterThan(0);
-    expect(one<number>('SELECT count(*) FROM classes c LEFT JOIN courses k ON k.id = c.course_id WHERE k.id IS NULL')).toBe(0);
+    expect(await one<number>('SELECT count(*) FROM classes c LEFT JOIN courses k ON k.id = c.course_id WHERE k.id IS NULL')).toBe(0);
   });
 
-  test('book with no course for the demo teacher, and one course per teacher and book', () => {
-    expect(one<number>('SELECT count(*) FROM courses WHERE textbook_id = ?', BOOK_WITHOUT_COURSE_ID)).toBe(0);
-    expect(() => db.prepare("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, 2, 'x', '')")
-      .run(DEMO_TEACHER.id)).toThrow(/UNIQUE/);
+  test('book with no course for the demo teacher, and one course per teacher and book', async () => {
+    expect(await one<number>('SELECT count(*) FROM courses WHERE textbook_id = ?', BOOK_WITHOUT_COURSE_ID)).toBe(0);
+    await expect(run("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, 2, 'x', '')", DEMO_TEACHER.id))
+      .rejects.toThrow(REFUSED.unique);
   });
 
   test.each([
-    ['a second class of a joined course', 2, JOINED_COURSE_ID, DEMO_STUDENT.id, /UNIQUE/],
-    ['a class named with another course', 4, JOINED_COURSE_ID, DEMO_TEACHER_2.id, /FOREIGN KEY/],
-  ])('joining %s is refused by the schema', (_, classId, courseId, userId, error) => {
-    expect(() => db.prepare('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, 0)')
-      .run(classId, courseId, userId)).toThrow(error);
+    ['a second class of a joined course', 2, JOINED_COURSE_ID, DEMO_STUDENT.id, REFUSED.unique],
+    ['a class named with another course', 4, JOINED_COURSE_ID, DEMO_TEACHER_2.id, REFUSED.foreignKey],
+  ])('joining %s is refused by the schema', async (_, classId, courseId, userId, error) => {
+    await expect(run('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, 0)', classId, courseId, userId))
+      .rejects.toThrow(error);
   });
 
-  test("the student's tasks: two done, two open, one ended, none of a class they are not in", () => {
-    const tasks = all<{ id: number; completed: number | null; end_time: string }>(`
+  test("the student's tasks: two done, two open, one ended, none of a class they are not in", async () => {
+    const tasks = await all<{ id: number; completed: number | null; end_time: string }>(`
       SELECT DISTINCT t.id, p.completed, t.end_time FROM tasks t
       JOIN task_classes tc ON tc.task_id = t.id
       JOIN class_members m ON m.class_id = tc.class_id AND m.user_id = ?
@@ -129,61 +130,61 @@ describe('courses, classes and tasks', () => {
     const today = new Date().toISOString().slice(0, 10);
     const state = (t: (typeof tasks)[number]) => (t.completed ? 'done' : t.end_time < today ? 'ended' : 'open');
     expect(tasks.map((t) => [t.id, state(t)])).toEqual([[1, 'done'], [2, 'done'], [3, 'open'], [4, 'open'], [5, 'ended']]);
-    expect(one<number>('SELECT count(*) FROM tasks')).toBeGreaterThan(tasks.length);
+    expect(await one<number>('SELECT count(*) FROM tasks')).toBeGreaterThan(tasks.length);
   });
 
-  test('each task covers sections for reading or resources for study', () => {
-    const tasks = all<{ id: number; task_type: number; sections: number; resources: number }>(`
+  test('each task covers sections for reading or resources for study', async () => {
+    const tasks = await all<{ id: number; task_type: number; sections: number; resources: number }>(`
       SELECT t.id, t.task_type, (SELECT count(*) FROM task_catalogs WHERE task_id = t.id) sections,
         (SELECT count(*) FROM task_resources WHERE task_id = t.id) resources FROM tasks t`);
     for (const t of tasks) expect([t.id, t.task_type === 2 ? t.sections > 0 && !t.resources : t.resources > 0 && !t.sections]).toEqual([t.id, true]);
     // Reading tasks cover sections of their course's book only.
-    expect(one<number>(`SELECT count(*) FROM task_catalogs x JOIN tasks t ON t.id = x.task_id JOIN courses c ON c.id = t.course_id
+    expect(await one<number>(`SELECT count(*) FROM task_catalogs x JOIN tasks t ON t.id = x.task_id JOIN courses c ON c.id = t.course_id
       JOIN catalogs s ON s.id = x.catalog_id WHERE s.textbook_id <> c.textbook_id OR s.pid = 0`)).toBe(0);
   });
 });
 
 describe('shelf and reading records', () => {
-  test("the student's shelf and last-read sections", () => {
-    const shelf = all<{ textbook_id: number }>('SELECT textbook_id FROM bookshelf WHERE user_id = ? ORDER BY textbook_id', DEMO_STUDENT.id);
+  test("the student's shelf and last-read sections", async () => {
+    const shelf = await all<{ textbook_id: number }>('SELECT textbook_id FROM bookshelf WHERE user_id = ? ORDER BY textbook_id', DEMO_STUDENT.id);
     expect(shelf.map((s) => s.textbook_id)).toEqual([2, 3, 7, 21]);
     for (const [book, want] of Object.entries(LAST_READ)) {
-      const last = db.prepare(`SELECT r.catalog_id, c.pid parent_catalog_id FROM reading_records r JOIN catalogs c ON c.id = r.catalog_id
+      const last = await ctx.sql(`SELECT r.catalog_id, c.pid parent_catalog_id FROM reading_records r JOIN catalogs c ON c.id = r.catalog_id
         WHERE r.user_id = ? AND r.textbook_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT 1`).get(DEMO_STUDENT.id, Number(book));
       expect(last).toEqual(want);
     }
-    expect(one<number>('SELECT count(*) FROM reading_records WHERE user_id = ? AND textbook_id = 21', DEMO_STUDENT.id)).toBe(0);
-    expect(one<number>('SELECT count(*) FROM reading_records r JOIN catalogs c ON c.id = r.catalog_id WHERE c.textbook_id <> r.textbook_id OR c.pid = 0')).toBe(0);
+    expect(await one<number>('SELECT count(*) FROM reading_records WHERE user_id = ? AND textbook_id = 21', DEMO_STUDENT.id)).toBe(0);
+    expect(await one<number>('SELECT count(*) FROM reading_records r JOIN catalogs c ON c.id = r.catalog_id WHERE c.textbook_id <> r.textbook_id OR c.pid = 0')).toBe(0);
   });
 
-  test('a section has one reading record per user', () => {
-    expect(() => db.prepare('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, 2, 211, 5, 0)')
-      .run(DEMO_STUDENT.id)).toThrow(/UNIQUE/);
-    expect(() => db.prepare('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, 2, 213, 101, 0)')
-      .run(DEMO_TEACHER_2.id)).toThrow(/CHECK/);
+  test('a section has one reading record per user', async () => {
+    await expect(run('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, 2, 211, 5, 0)', DEMO_STUDENT.id))
+      .rejects.toThrow(REFUSED.unique);
+    await expect(run('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, 2, 213, 101, 0)', DEMO_TEACHER_2.id))
+      .rejects.toThrow(REFUSED.check);
   });
 
-  test('the shelf figure follows shelf rows and never goes below zero', () => {
+  test('the shelf figure follows shelf rows and never goes below zero', async () => {
     const count = () => one<number>('SELECT bookshelf_count FROM textbooks WHERE id = 5');
-    const before = count();
-    db.prepare('INSERT INTO bookshelf (user_id, textbook_id, added_at) VALUES (?, 5, 0)').run(DEMO_TEACHER_2.id);
-    expect(count()).toBe(before + 1);
-    db.prepare('DELETE FROM bookshelf WHERE user_id = ? AND textbook_id = 5').run(DEMO_TEACHER_2.id);
-    expect(count()).toBe(before);
-    db.prepare('UPDATE textbooks SET bookshelf_count = 0 WHERE id = 5').run();
-    db.prepare('INSERT INTO bookshelf (user_id, textbook_id, added_at) VALUES (?, 5, 0)').run(DEMO_TEACHER_2.id);
-    db.prepare('UPDATE textbooks SET bookshelf_count = 0 WHERE id = 5').run();
-    db.prepare('DELETE FROM bookshelf WHERE user_id = ? AND textbook_id = 5').run(DEMO_TEACHER_2.id);
-    expect(count()).toBe(0);
+    const before = await count();
+    await run('INSERT INTO bookshelf (user_id, textbook_id, added_at) VALUES (?, 5, 0)', DEMO_TEACHER_2.id);
+    expect(await count()).toBe(before + 1);
+    await run('DELETE FROM bookshelf WHERE user_id = ? AND textbook_id = 5', DEMO_TEACHER_2.id);
+    expect(await count()).toBe(before);
+    await run('UPDATE textbooks SET bookshelf_count = 0 WHERE id = 5');
+    await run('INSERT INTO bookshelf (user_id, textbook_id, added_at) VALUES (?, 5, 0)', DEMO_TEACHER_2.id);
+    await run('UPDATE textbooks SET bookshelf_count = 0 WHERE id = 5');
+    await run('DELETE FROM bookshelf WHERE user_id = ? AND textbook_id = 5', DEMO_TEACHER_2.id);
+    expect(await count()).toBe(0);
   });
 });
 
 describe('pictures over HTTP', () => {
   test('every cover, level icon and badge loads as an SVG image', async () => {
     const addresses = [
-      ...all<{ a: string }>('SELECT thumb_pic a FROM textbooks'),
-      ...all<{ a: string }>('SELECT icon a FROM edu_levels'),
-      ...all<{ a: string }>('SELECT badge_img a FROM colleges'),
+      ...(await all<{ a: string }>('SELECT thumb_pic a FROM textbooks')),
+      ...(await all<{ a: string }>('SELECT icon a FROM edu_levels')),
+      ...(await all<{ a: string }>('SELECT badge_img a FROM colleges')),
     ].map((r) => r.a);
     for (const url of addresses) {
       const res = await ctx.app.inject({ method: 'GET', url });

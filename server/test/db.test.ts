@@ -6,6 +6,10 @@ import { getMeta, openDb, readMigrations, type Db } from '../src/db/index';
 import { loadSettings } from '../src/settings';
 import { seedIfEmpty, seedSteps, type SeedStep } from '../src/seed/index';
 import { verifyPassword } from '../src/services/passwords';
+import { onPostgres } from './helpers';
+
+// SQLite's file, its migration runner and the seed (made on SQLite for either engine): nothing here
+// runs on PostgreSQL, whose schema and copy the engine tests cover
 
 const open: Db[] = [];
 const dirs: string[] = [];
@@ -23,7 +27,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('openDb', () => {
+describe.skipIf(onPostgres)('openDb', () => {
   test('a file database runs in WAL mode with foreign keys on', () => {
     const db = track(openDb(path.join(tempDir(), 'v.db')));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -39,7 +43,7 @@ describe('openDb', () => {
   });
 });
 
-describe('migrations', () => {
+describe.skipIf(onPostgres)('migrations', () => {
   function migrationsDir(files: Record<string, string>): string {
     const dir = tempDir();
     for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql);
@@ -86,7 +90,7 @@ describe('migrations', () => {
   });
 });
 
-describe('seedIfEmpty', () => {
+describe.skipIf(onPostgres)('seedIfEmpty', () => {
   const settings = { ...loadSettings({}), demoPassword: 'demo-pw' };
 
   test('seeds the demo users once, across restarts', async () => {

@@ -78,8 +78,8 @@ describe('sign-out', () => {
   const guarded = (token: string) => post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'read_page' }, token);
 
   test('revokes the token: it gets -401 afterwards and cannot be renewed', async () => {
-    const token = tokenFor(ctx, STUDENT);
-    const other = tokenFor(ctx, STUDENT);
+    const token = await tokenFor(ctx, STUDENT);
+    const other = await tokenFor(ctx, STUDENT);
     expect(await guarded(token)).toMatchObject({ code: 1 });
     expect(await post(ctx.app, 'user/logout', {}, token)).toEqual({ code: 1, msg: '已退出登录', data: null });
     expect(await guarded(token)).toMatchObject({ code: -401 });
@@ -90,7 +90,7 @@ describe('sign-out', () => {
   });
 
   test('the token a renewal replaced cannot bring the session back', async () => {
-    const first = tokenFor(ctx, STUDENT);
+    const first = await tokenFor(ctx, STUDENT);
     const renewed = (await postRaw(ctx.app, 'user/refresh_token', undefined, first)).json().new_token as string;
     await post(ctx.app, 'user/logout', {}, renewed);
     expect((await postRaw(ctx.app, 'user/refresh_token', undefined, first)).json()).toMatchObject({ code: 0 });
@@ -126,7 +126,7 @@ describe('college views', () => {
 
   test('count once an hour per signed-in user wherever they are, or per address for a visitor', async () => {
     const start = await detail(undefined, '10.20.0.9');
-    const token = tokenFor(ctx, '13900000001');
+    const token = await tokenFor(ctx, '13900000001');
     expect(await detail(token, '10.20.0.2')).toBe(start + 1);
     expect(await detail(token, '10.20.0.3')).toBe(start + 1);
     expect(await detail(undefined, '10.20.0.9')).toBe(start + 1);
@@ -140,7 +140,7 @@ describe('college views', () => {
 
 describe('first-use guides', () => {
   test('only the guides the app has can be closed; nothing is stored for others', async () => {
-    const token = tokenFor(ctx, STUDENT);
+    const token = await tokenFor(ctx, STUDENT);
     for (let i = 0; i < 5; i++) {
       expect(await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: `made_up_${i}` }, token)).toEqual({
         code: 0,

@@ -5,9 +5,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDb } from '../src/db/index';
+import { openDb, queryLayer, type Conn } from '../src/db/index';
+import { openPostgres } from '../src/db/postgres';
 import { loadSettings } from '../src/settings';
-import { tokenFor } from './helpers';
+import { onPostgres, seededDatabase, tokenFor } from './helpers';
 
 interface Running {
   child: ChildProcess;
@@ -17,17 +18,41 @@ interface Running {
 }
 
 const started: Running[] = [];
+/** On PostgreSQL, each data folder's database. */
+const databases = new Map<string, Awaited<ReturnType<typeof seededDatabase>>>();
 afterEach(async () => {
   for (const s of started.splice(0)) {
     if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
     await s.exited;
     fs.rmSync(s.dataDir, { recursive: true, force: true });
   }
+  for (const db of databases.values()) await db.drop();
+  databases.clear();
 });
 
-function startServer(env: Record<string, string> = {}, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-proc-'))): Promise<Running> {
+/** The server's database, as the server opens it, for fixtures of a test. */
+async function withDatabase<T>(dataDir: string, work: (conn: Conn) => Promise<T>): Promise<T> {
+  if (onPostgres) {
+    const store = await openPostgres(databases.get(dataDir)!.url);
+    try {
+      return await work(store.conn);
+    } finally {
+      await store.close();
+    }
+  }
+  const db = openDb(path.join(dataDir, 'vardelo.db'));
+  try {
+    return await work(queryLayer(db));
+  } finally {
+    db.close();
+  }
+}
+
+async function startServer(env: Record<string, string> = {}, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-proc-'))): Promise<Running> {
+  if (onPostgres && !databases.has(dataDir)) databases.set(dataDir, await seededDatabase());
+  const database = onPostgres ? { DATABASE_URL: databases.get(dataDir)!.url } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'error', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none'), LOG_LEVEL: 'error', ...database, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
@@ -88,8 +113,8 @@ describe('stopping', () => {
 
       expect(await within(10_000, s.exited)).toEqual({ code: 0, signal: null });
       expect(Date.now() - stoppedAt).toBeLessThan(10_000);
-      // a cleanly closed database leaves no write-ahead log behind
-      expect(fs.existsSync(path.join(s.dataDir, 'vardelo.db-wal'))).toBe(false);
+      // a cleanly closed database leaves no write-ahead log behind (on PostgreSQL: its books' copy)
+      expect(fs.existsSync(path.join(s.dataDir, onPostgres ? 'books.db-wal' : 'vardelo.db-wal'))).toBe(false);
     },
     30_000,
   );
@@ -219,10 +244,7 @@ describe('connections', () => {
 describe('a kill -9', () => {
   test('loses no write the server acknowledged', async () => {
     const first = await startServer();
-    const file = path.join(first.dataDir, 'vardelo.db');
-    const fixture = openDb(file);
-    const token = tokenFor({ db: fixture, settings: loadSettings({}) }, '13800000001');
-    fixture.close();
+    const token = await withDatabase(first.dataDir, (conn) => tokenFor({ conn, settings: loadSettings({}) }, '13800000001'));
     const call = (s: Running, op: string, body: unknown) =>
       fetch(`http://127.0.0.1:${s.port}/api/v1/${op}`, {
         method: 'POST',

@@ -174,13 +174,13 @@ describe('text that is not Unicode', () => {
   });
 
   test('what is stored is what was sent, or nothing', async () => {
-    const token = tokenFor(ctx, '13800000001');
-    const stored = () => ctx.db.prepare("SELECT username FROM users WHERE phone = '13800000001'").pluck().get();
+    const token = await tokenFor(ctx, '13800000001');
+    const stored = () => ctx.sql("SELECT username FROM users WHERE phone = '13800000001'").value();
     expect((await post(ctx.app, 'user/update_info', { username: '笔记😀' }, token)).code).toBe(1);
-    expect(stored()).toBe('笔记😀');
+    expect(await stored()).toBe('笔记😀');
     const res = await postRaw(ctx.app, 'user/update_info', '{"username": "笔记\\ud83d"}', token);
     expect(res.json()).toMatchObject({ code: 0, msg: '内容含有无法识别的字符，请删除后重试' });
-    expect(stored()).toBe('笔记😀');
+    expect(await stored()).toBe('笔记😀');
   });
 });
 
@@ -227,7 +227,7 @@ describe('unknown operations', () => {
 
 describe('signed-in routes', () => {
   test('know the user by the Authorization header', async () => {
-    const token = tokenFor(ctx, '13900000001');
+    const token = await tokenFor(ctx, '13900000001');
     expect(await post(ctx.app, 'probe/whoami', {}, token)).toMatchObject({ code: 1, data: 2 });
   });
 
@@ -237,7 +237,7 @@ describe('signed-in routes', () => {
   });
 
   test('every kind of answer is an envelope with HTTP 200', async () => {
-    const token = tokenFor(ctx, '13800000001');
+    const token = await tokenFor(ctx, '13800000001');
     const answers = await Promise.all([
       postRaw(ctx.app, 'probe/whoami', {}, token),
       postRaw(ctx.app, 'probe/whoami', {}),

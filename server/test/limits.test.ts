@@ -219,7 +219,7 @@ describe('password lock', () => {
       expect((await at('10.1.0.2', { phone, password: right, device })).code).toBe(1);
 
       // a stolen token's wrong old passwords lock the password change only
-      const token = tokenFor(strict, '13800100003');
+      const token = await tokenFor(strict, '13800100003');
       for (let i = 0; i < policy.loginLockFailures; i++) {
         await at('10.6.6.5', { old_password: sealed(`guess-${i}`), new_password: sealed('taken-over-1') }, 'user/update_pwd', token);
       }
@@ -265,7 +265,7 @@ describe('request bodies', () => {
       method: 'POST',
       url: '/api/v1/bookshelf/get_book_list',
       payload: `{"a":${deep}}`,
-      headers: { 'content-type': 'application/json', authorization: tokenFor(ctx, STUDENT) },
+      headers: { 'content-type': 'application/json', authorization: await tokenFor(ctx, STUDENT) },
     });
     expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '请求数据格式错误', data: null }]);
     expect(performance.now() - started).toBeLessThan(1000);

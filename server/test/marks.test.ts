@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nowSeconds, stmt } from '../src/db/index';
+import { nowSeconds } from '../src/db/index';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../src/seed/users';
 import { makeTestApp, post, postRaw, tokenFor, type TestCtx } from './helpers';
 
@@ -33,15 +33,15 @@ function passage(extra: Record<string, unknown> = {}) {
 const save = (fields: Record<string, unknown>, token = student) =>
   call('highlight/save_mark', { id: null, textbook_id: BOOK, catalog_id: SECTION, type: 1, mark_hs: passage(), ...fields }, token);
 const list = (token = student, catalog_id = SECTION) => call<any[]>('highlight/get_highlight_list', { textbook_id: BOOK, catalog_id }, token);
-const stored = (id: number) => stmt(ctx.db, 'SELECT * FROM marks WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+const stored = (id: number) => ctx.sql<Record<string, unknown>>('SELECT * FROM marks WHERE id = ?').get(id);
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  ctx.db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, 'xsy', '', ?)")
+  await ctx.sql("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, 'xsy', '', ?)")
     .run(STUDENT_2.id, STUDENT_2.phone, nowSeconds());
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  student2 = tokenFor(ctx, STUDENT_2.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  student2 = await tokenFor(ctx, STUDENT_2.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
 });
 afterAll(() => ctx.close());
 
@@ -58,7 +58,7 @@ describe('mark_hs goes out as it came in', () => {
       `{"id":null,"textbook_id":${BOOK},"catalog_id":${SECTION},"type":1,"mark_hs":${json}}`, student);
     expect(saved.body).toContain(`"mark_hs":${json}`);
     const id = saved.json().data.id as number;
-    expect(stored(id)!.mark_hs).toBe(json);
+    expect((await stored(id))!.mark_hs).toBe(json);
     const listed = await postRaw(ctx.app, 'highlight/get_highlight_list', { textbook_id: BOOK, catalog_id: SECTION }, student);
     expect(listed.body).toContain(`"mark_hs":${json}`);
   });
@@ -149,29 +149,29 @@ describe('who may do what', () => {
   });
 
   test('another user\'s record cannot be changed, and stays as it was', async () => {
-    const before = stored(theirs.id);
+    const before = await stored(theirs.id);
     const r = await save({ id: theirs.id, mark_hs: { ...theirs.mark_hs, class: 'blue' }, type: 2, comment: '改掉' });
     expect(r.code).toBe(0);
     expect(r.msg).toBe('记录不存在');
-    expect(stored(theirs.id)).toEqual(before);
+    expect(await stored(theirs.id)).toEqual(before);
   });
 
   test('an own record cannot be moved to another section', async () => {
     const r = await save({ id: theirs.id, catalog_id: OTHER_SECTION, mark_hs: theirs.mark_hs, type: 2 }, student2);
     expect(r.code).toBe(0);
-    expect(stored(theirs.id)!.catalog_id).toBe(SECTION);
+    expect((await stored(theirs.id))!.catalog_id).toBe(SECTION);
   });
 
   test('another user\'s record cannot be deleted; an own one can, with its replies', async () => {
     expect((await call('highlight/delete_mark', { id: theirs.id })).code).toBe(0);
-    expect(stored(theirs.id)).toBeDefined();
+    expect(await stored(theirs.id)).toBeDefined();
     const mine = (await save({ type: 3, comment: '讨论' }, student2)).data;
-    stmt(ctx.db, "INSERT INTO mark_replies (mark_id, user_id, comment, create_time, created_at) VALUES (?, ?, '回复', '2025-01-01 00:00:00', 0)")
+    await ctx.sql("INSERT INTO mark_replies (mark_id, user_id, comment, create_time, created_at) VALUES (?, ?, '回复', '2025-01-01 00:00:00', 0)")
       .run(mine.id, DEMO_STUDENT.id);
     const r = await call('highlight/delete_mark', { id: String(mine.id) }, student2);
     expect(r).toMatchObject({ code: 1, msg: '删除成功' });
-    expect(stored(mine.id)).toBeUndefined();
-    expect(stmt(ctx.db, 'SELECT count(*) FROM mark_replies WHERE mark_id = ?').pluck().get(mine.id)).toBe(0);
+    expect(await stored(mine.id)).toBeUndefined();
+    expect(await ctx.sql('SELECT count(*) FROM mark_replies WHERE mark_id = ?').value(mine.id)).toBe(0);
     expect((await call('highlight/delete_mark', { id: mine.id }, student2)).code).toBe(0);
   });
 

@@ -33,7 +33,7 @@ CREATE INDEX a_n ON a (n);`;
 
   test("every migration's triggers have their PostgreSQL twin", () => {
     for (const m of readMigrations()) {
-      const triggers = splitStatements(m.sql).filter((s) => /^CREATE TRIGGER/i.test(s) && !/ai_/.test(s)).length;
+      const triggers = splitStatements(m.sql).filter((s) => /^CREATE TRIGGER/i.test(s)).length;
       expect((m.postgres?.match(/CREATE TRIGGER/g) ?? []).length, m.name).toBe(triggers);
     }
   });

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { stmt } from '../src/db/index';
 import { DEMO_COLLEGE, DEMO_STUDENT, DEMO_TEACHER } from '../src/seed/users';
 import type { UserRow } from '../src/services/users';
 import { objectsDir } from '../src/storage';
@@ -35,50 +34,50 @@ async function save(body: unknown, token: string, host = HOST) {
   return res.json() as { code: number; msg: string; data: unknown };
 }
 
-const row = (id: number) => stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+const row = async (id: number) => (await ctx.sql<UserRow>('SELECT * FROM users WHERE id = ?').get(id))!;
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  ctx.db.prepare('INSERT INTO colleges (id, name) VALUES (?, ?)').run(OTHER_COLLEGE.id, OTHER_COLLEGE.name);
+  await ctx.sql('INSERT INTO colleges (id, name) VALUES (?, ?)').run(OTHER_COLLEGE.id, OTHER_COLLEGE.name);
   const dir = path.join(objectsDir(ctx.settings), 'uploads');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, STORED), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
 });
 afterAll(() => ctx.close());
 
-let before: { student: ReturnType<typeof row>; teacher: ReturnType<typeof row> };
-beforeEach(() => {
-  before = { student: row(DEMO_STUDENT.id), teacher: row(DEMO_TEACHER.id) };
+let before: { student: UserRow; teacher: UserRow };
+beforeEach(async () => {
+  before = { student: await row(DEMO_STUDENT.id), teacher: await row(DEMO_TEACHER.id) };
 });
 
 describe('saving', () => {
   test('a student’s save changes the own row only, keeps the phone and takes the school’s listed name', async () => {
     const res = await save({ ...studentForm, school: '随便写的学校', id: DEMO_TEACHER.id }, student);
     expect(res).toEqual({ code: 1, msg: '修改成功', data: null });
-    expect(row(DEMO_STUDENT.id)).toMatchObject({
+    expect(await row(DEMO_STUDENT.id)).toMatchObject({
       username: '晓雨', truename: '林晓雨', email: 'xy@example.com', qq: '123456', school: OTHER_COLLEGE.name,
       school_id: OTHER_COLLEGE.id, sex: 1, studentID: '2023051199', class: '护理2302班',
       phone: DEMO_STUDENT.phone, user_type: 1, password_hash: before.student.password_hash,
     });
-    expect(row(DEMO_TEACHER.id)).toEqual(before.teacher);
+    expect(await row(DEMO_TEACHER.id)).toEqual(before.teacher);
   });
 
   test('a teacher saves the teacher rows; the sign-in number stays as it is', async () => {
     expect((await save(teacherForm, teacher)).code).toBe(1);
-    expect(row(DEMO_TEACHER.id)).toMatchObject({ position: '教授', coursename: '护理学导论', wexin_num: 'czy', address: '学府路1号', phone: DEMO_TEACHER.phone });
+    expect(await row(DEMO_TEACHER.id)).toMatchObject({ position: '教授', coursename: '护理学导论', wexin_num: 'czy', address: '学府路1号', phone: DEMO_TEACHER.phone });
   });
 
   test('the other role’s fields may come along unchanged, as the app sends them', async () => {
     expect((await save({ ...teacherForm, studentID: '' }, teacher)).code).toBe(1);
     expect((await save({ ...studentForm, phone: DEMO_STUDENT.phone, address: '' }, student)).code).toBe(1);
-    expect(row(DEMO_STUDENT.id)).toMatchObject({ phone: DEMO_STUDENT.phone, address: '' });
+    expect(await row(DEMO_STUDENT.id)).toMatchObject({ phone: DEMO_STUDENT.phone, address: '' });
   });
 
   test('texts are trimmed; fields left out keep their values; an empty e-mail is taken', async () => {
     expect((await save({ username: '  小雨  ', email: '' }, student)).code).toBe(1);
-    expect(row(DEMO_STUDENT.id)).toMatchObject({ username: '小雨', email: '', truename: before.student.truename, class: before.student.class });
+    expect(await row(DEMO_STUDENT.id)).toMatchObject({ username: '小雨', email: '', truename: before.student.truename, class: before.student.class });
   });
 
   test.each([
@@ -86,11 +85,11 @@ describe('saving', () => {
     ['on the host the request came to', `http://${HOST}/res/uploads/${STORED}`],
   ])('an avatar in the object store is taken: %s', async (_name, pic) => {
     expect((await save({ pic }, student)).code).toBe(1);
-    expect(row(DEMO_STUDENT.id).pic).toBe(pic);
+    expect((await row(DEMO_STUDENT.id)).pic).toBe(pic);
   });
 
   test('an avatar the user already has is kept, wherever it is', async () => {
-    stmt(ctx.db, 'UPDATE users SET pic = ? WHERE id = ?').run('https://old-cdn.example.com/a.png', DEMO_STUDENT.id);
+    await ctx.sql('UPDATE users SET pic = ? WHERE id = ?').run('https://old-cdn.example.com/a.png', DEMO_STUDENT.id);
     expect((await save({ ...studentForm, pic: 'https://old-cdn.example.com/a.png' }, student)).code).toBe(1);
   });
 });
@@ -125,8 +124,8 @@ describe('refusals leave the row as it was', () => {
     ['a sex that is none', 'student', { sex: 3 }, '参数错误：sex 取值不正确'],
   ])('%s', async (_name, who, body, msg) => {
     expect(await save(body, who === 'student' ? student : teacher)).toEqual({ code: 0, msg, data: null });
-    expect(row(DEMO_STUDENT.id)).toEqual(before.student);
-    expect(row(DEMO_TEACHER.id)).toEqual(before.teacher);
+    expect(await row(DEMO_STUDENT.id)).toEqual(before.student);
+    expect(await row(DEMO_TEACHER.id)).toEqual(before.teacher);
   });
 
   test('texts at their bounds are taken', async () => {

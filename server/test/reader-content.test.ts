@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isShowAiTeacherBtn } from '../../app/common/utils/aiTeacher';
-import { stmt } from '../src/db/index';
 import { paragraphTexts } from '../src/seed/chapters/html';
 import { ADDED_SENTENCE, EDITED_SECTION, READER_BOOKS } from '../src/seed/reader';
 import { objectsDir } from '../src/storage';
@@ -23,7 +22,7 @@ const textOf = (el: { textContent: string | null }) => el.textContent ?? '';
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  sections = stmt(ctx.db, 'SELECT id, textbook_id, content FROM catalogs WHERE textbook_id IN (1, 2) AND pid <> 0 ORDER BY id').all() as typeof sections;
+  sections = await ctx.sql<(typeof sections)[number]>('SELECT id, textbook_id, content FROM catalogs WHERE textbook_id IN (1, 2) AND pid <> 0 ORDER BY id').all();
 });
 afterAll(async () => {
   await ctx.close();
@@ -139,16 +138,16 @@ describe('embedded elements', () => {
     }
   });
 
-  test('every parameter string names a resource of its own book with that kind', () => {
-    const find = stmt(ctx.db, 'SELECT textbook_id FROM resources WHERE id = ? AND resource_type = ? AND category_id = ?');
+  test('every parameter string names a resource of its own book with that kind', async () => {
+    const find = ctx.sql<{ textbook_id: number }>('SELECT textbook_id FROM resources WHERE id = ? AND resource_type = ? AND category_id = ?');
     for (const s of sections) {
       for (const el of render(s.content).querySelectorAll('[data-extra]')) {
         const q = new URLSearchParams(el.getAttribute('data-extra')!.replace(/\+/g, '%2B'));
-        const row = find.get(Number(q.get('resourceId')), Number(q.get('resourceType')), Number(q.get('categoryId'))) as { textbook_id: number } | undefined;
+        const row = await find.get(Number(q.get('resourceId')), Number(q.get('resourceType')), Number(q.get('categoryId')));
         expect(row?.textbook_id, `${s.id}: ${el.getAttribute('data-extra')}`).toBe(s.textbook_id);
       }
       for (const el of render(s.content).querySelectorAll('.relate_page_element')) {
-        const page = stmt(ctx.db, 'SELECT textbook_id FROM resources WHERE id = ? AND resource_type = 1001 AND category_id = 14').pluck().get(Number(el.getAttribute('data-resid')));
+        const page = await ctx.sql('SELECT textbook_id FROM resources WHERE id = ? AND resource_type = 1001 AND category_id = 14').value(Number(el.getAttribute('data-resid')));
         expect(page).toBe(s.textbook_id);
       }
     }
@@ -162,9 +161,9 @@ describe('files', () => {
       for (const m of s.content.matchAll(/(?:src|data-file_url|data-bookimgidurl|data-url)="(\/[^"]+)"/g)) addresses.add(m[1]);
       for (const m of s.content.matchAll(/mediaPlayUrl=([^&"]+)/g)) addresses.add(unescape(m[1]));
     }
-    const rows = stmt(ctx.db, 'SELECT file_url, thumb_pic, url FROM resources').all() as Record<string, string>[];
+    const rows = await ctx.sql<Record<string, string>>('SELECT file_url, thumb_pic, url FROM resources').all();
     for (const r of rows) for (const v of Object.values(r)) if (v.startsWith('/')) addresses.add(v);
-    for (const v of stmt(ctx.db, 'SELECT src FROM resource_pictures').pluck().all() as string[]) addresses.add(v);
+    for (const v of await ctx.sql('SELECT src FROM resource_pictures').column<string>()) addresses.add(v);
     expect(addresses.size).toBeGreaterThan(40);
     for (const address of addresses) {
       const res = await ctx.app.inject({ method: 'GET', url: encodeURI(address) });
@@ -189,8 +188,8 @@ describe('files', () => {
 
 describe('seeded marks', () => {
   interface Hs { text: string; startMeta: { parentTagName: string; parentIndex: number; textOffset: number }; endMeta: { textOffset: number } }
-  const marksOf = (catalogId: number) =>
-    (stmt(ctx.db, 'SELECT mark_hs FROM marks WHERE catalog_id = ? ORDER BY id').pluck().all(catalogId) as string[]).map((t) => JSON.parse(t) as Hs);
+  const marksOf = async (catalogId: number) =>
+    (await ctx.sql('SELECT mark_hs FROM marks WHERE catalog_id = ? ORDER BY id').column<string>(catalogId)).map((t) => JSON.parse(t) as Hs);
   /** The text under a stored passage, counted as the content view counts it. */
   const under = (html: string, hs: Hs) => {
     const p = render(html).querySelectorAll(hs.startMeta.parentTagName)[hs.startMeta.parentIndex];
@@ -198,15 +197,15 @@ describe('seeded marks', () => {
   };
   const contentOf = (id: number) => sections.find((s) => s.id === id)!.content;
 
-  test('the marks of the long section stand on their text', () => {
-    const marks = marksOf(234);
+  test('the marks of the long section stand on their text', async () => {
+    const marks = await marksOf(234);
     expect(marks.length).toBeGreaterThanOrEqual(8);
     for (const hs of marks) expect(under(contentOf(234), hs)).toBe(hs.text);
   });
 
-  test('one mark of the edited section was made on an older wording, one has lost its quote', () => {
+  test('one mark of the edited section was made on an older wording, one has lost its quote', async () => {
     const html = contentOf(EDITED_SECTION);
-    const [older, gone] = marksOf(EDITED_SECTION);
+    const [older, gone] = await marksOf(EDITED_SECTION);
     expect(under(html, older)).not.toBe(older.text);
     const holder = textOf(render(html).querySelectorAll('P')[older.startMeta.parentIndex]);
     expect(holder.indexOf(older.text)).toBe(older.startMeta.textOffset + ADDED_SENTENCE.length);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nowSeconds, stmt, type Db } from '../src/db/index';
+import { nowSeconds } from '../src/db/index';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../src/seed/users';
-import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
+import { makeTestApp, post, tokenFor, type Sql, type TestCtx } from './helpers';
 
 // Own fixture rows, far above the demo ids. BOOK's chapters and sections are sorted against their ids,
 // so reading order must come from `sort`.
@@ -20,32 +20,32 @@ let student2: string;
 
 const call = <T = any>(path: string, body: unknown, token = student) => post<T>(ctx.app, path, body, token);
 
-function fixture(db: Db) {
-  db.prepare("INSERT INTO edu_levels (id, alias_name) VALUES (9400, '测试层次')").run();
-  const book = db.prepare('INSERT INTO textbooks (id, book_name, edu_level, status) VALUES (?, ?, 9400, ?)');
-  book.run(BOOK, '阅读测试教材', 1);
-  book.run(HIDDEN, '下架教材', 0);
-  book.run(OTHER, '另一本教材', 1);
-  const cat = db.prepare('INSERT INTO catalogs (id, textbook_id, pid, title, sort, content) VALUES (?, ?, ?, ?, ?, ?)');
-  cat.run(CH_A, BOOK, 0, '第一章', 1, '');
-  cat.run(CH_EMPTY, BOOK, 0, '第二章（暂无内容）', 2, '');
-  cat.run(CH_B, BOOK, 0, '第三章', 3, '');
-  cat.run(A1, BOOK, CH_A, '1.1', 1, '<p>一</p>');
-  cat.run(A2, BOOK, CH_A, '1.2', 2, '<p>二</p>');
-  cat.run(B1, BOOK, CH_B, '3.1', 1, '<p>三</p>');
-  cat.run(94100, HIDDEN, 0, '第一章', 1, '');
-  cat.run(HIDDEN_SECTION, HIDDEN, 94100, '1.1', 1, '<p>下架</p>');
-  cat.run(94200, OTHER, 0, '第一章', 1, '');
-  cat.run(OTHER_SECTION, OTHER, 94200, '1.1', 1, '<p>别的书</p>');
-  db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, '学生乙', '学生乙', ?)")
+async function fixture(sql: Sql) {
+  await sql("INSERT INTO edu_levels (id, alias_name) VALUES (9400, '测试层次')").run();
+  const book = sql('INSERT INTO textbooks (id, book_name, edu_level, status) VALUES (?, ?, 9400, ?)');
+  await book.run(BOOK, '阅读测试教材', 1);
+  await book.run(HIDDEN, '下架教材', 0);
+  await book.run(OTHER, '另一本教材', 1);
+  const cat = sql('INSERT INTO catalogs (id, textbook_id, pid, title, sort, content) VALUES (?, ?, ?, ?, ?, ?)');
+  await cat.run(CH_A, BOOK, 0, '第一章', 1, '');
+  await cat.run(CH_EMPTY, BOOK, 0, '第二章（暂无内容）', 2, '');
+  await cat.run(CH_B, BOOK, 0, '第三章', 3, '');
+  await cat.run(A1, BOOK, CH_A, '1.1', 1, '<p>一</p>');
+  await cat.run(A2, BOOK, CH_A, '1.2', 2, '<p>二</p>');
+  await cat.run(B1, BOOK, CH_B, '3.1', 1, '<p>三</p>');
+  await cat.run(94100, HIDDEN, 0, '第一章', 1, '');
+  await cat.run(HIDDEN_SECTION, HIDDEN, 94100, '1.1', 1, '<p>下架</p>');
+  await cat.run(94200, OTHER, 0, '第一章', 1, '');
+  await cat.run(OTHER_SECTION, OTHER, 94200, '1.1', 1, '<p>别的书</p>');
+  await sql("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, '学生乙', '学生乙', ?)")
     .run(STUDENT_2.id, STUDENT_2.phone, nowSeconds());
 }
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  fixture(ctx.db);
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  student2 = tokenFor(ctx, STUDENT_2.phone);
+  await fixture(ctx.sql);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  student2 = await tokenFor(ctx, STUDENT_2.phone);
 });
 afterAll(() => ctx.close());
 
@@ -71,7 +71,7 @@ describe('catalog and content', () => {
       textbook_theme_color: '#1F6F78',
       textbook_theme_gra_color: '#5FA8A0',
     });
-    const stored = stmt(ctx.db, 'SELECT content FROM catalogs WHERE id = 234').pluck().get() as string;
+    const stored = await ctx.sql('SELECT content FROM catalogs WHERE id = 234').value<string>();
     expect(r.data.content).toBe(stored);
   });
 
@@ -146,7 +146,7 @@ describe('neighbouring sections', () => {
 
 describe('reading progress', () => {
   const progressOf = (userId: number, catalogId: number) =>
-    stmt(ctx.db, 'SELECT progress FROM reading_records WHERE user_id = ? AND catalog_id = ?').pluck().get(userId, catalogId);
+    ctx.sql('SELECT progress FROM reading_records WHERE user_id = ? AND catalog_id = ?').value(userId, catalogId);
 
   test('a section keeps the highest percent reached', async () => {
     const sent: [unknown, number][] = [['40', 40], [70, 70], ['30', 70], [69.6, 70], ['88.4', 88], [150, 100], [-3, 100]];
@@ -155,13 +155,13 @@ describe('reading progress', () => {
       expect(r.code, `percent ${percent}`).toBe(1);
       expect(r.data.percent).toBe(kept);
     }
-    expect(progressOf(STUDENT_2.id, A1)).toBe(100);
+    expect(await progressOf(STUDENT_2.id, A1)).toBe(100);
   });
 
   test('a negative first report is kept as 0, and other users keep their own', async () => {
     await call('book/save_read_progress', { textbook_id: BOOK, catalog_id: A2, percent: '-8' }, student2);
-    expect(progressOf(STUDENT_2.id, A2)).toBe(0);
-    expect(progressOf(DEMO_STUDENT.id, A1)).toBeUndefined();
+    expect(await progressOf(STUDENT_2.id, A2)).toBe(0);
+    expect(await progressOf(DEMO_STUDENT.id, A1)).toBeUndefined();
   });
 
   test.each([
@@ -175,7 +175,7 @@ describe('reading progress', () => {
   test('a section of another book is refused', async () => {
     const r = await call('book/save_read_progress', { textbook_id: BOOK, catalog_id: OTHER_SECTION, percent: 50 }, student2);
     expect(r.code).toBe(0);
-    expect(progressOf(STUDENT_2.id, OTHER_SECTION)).toBeUndefined();
+    expect(await progressOf(STUDENT_2.id, OTHER_SECTION)).toBeUndefined();
   });
 
   test('the shelf shows the mean over all sections of the book', async () => {
@@ -192,11 +192,11 @@ describe('views and the last-read section', () => {
   const USER = DEMO_TEACHER;
   let teacher: string;
   beforeAll(async () => {
-    teacher = tokenFor(ctx, USER.phone);
+    teacher = await tokenFor(ctx, USER.phone);
   });
-  const setTimes = (viewAt: number | null, progressAt: number | null) => {
-    if (viewAt !== null) stmt(ctx.db, 'UPDATE reading_views SET viewed_at = ? WHERE user_id = ? AND textbook_id = ?').run(viewAt, USER.id, BOOK);
-    if (progressAt !== null) stmt(ctx.db, 'UPDATE reading_records SET updated_at = ? WHERE user_id = ? AND textbook_id = ?').run(progressAt, USER.id, BOOK);
+  const setTimes = async (viewAt: number | null, progressAt: number | null) => {
+    if (viewAt !== null) await ctx.sql('UPDATE reading_views SET viewed_at = ? WHERE user_id = ? AND textbook_id = ?').run(viewAt, USER.id, BOOK);
+    if (progressAt !== null) await ctx.sql('UPDATE reading_records SET updated_at = ? WHERE user_id = ? AND textbook_id = ?').run(progressAt, USER.id, BOOK);
   };
 
   test('a book never read answers only its id', async () => {
@@ -207,16 +207,16 @@ describe('views and the last-read section', () => {
 
   test('each view is one record, and the latest view or progress names the section', async () => {
     for (let i = 0; i < 3; i++) expect((await call('book/record_view', { textbook_id: BOOK, catalog_id: B1 }, teacher)).code).toBe(1);
-    const views = stmt(ctx.db, 'SELECT count(*) FROM reading_views WHERE user_id = ? AND catalog_id = ?').pluck().get(USER.id, B1);
+    const views = await ctx.sql('SELECT count(*) FROM reading_views WHERE user_id = ? AND catalog_id = ?').value(USER.id, B1);
     expect(views).toBe(3);
     await call('book/save_read_progress', { textbook_id: BOOK, catalog_id: A1, percent: 10 }, teacher);
 
-    setTimes(1000, 2000); // progress later
+    await setTimes(1000, 2000); // progress later
     expect((await call('book/get_newest_read_record', { textbook_id: BOOK }, teacher)).data)
       .toEqual({ textbook_id: BOOK, catalog_id: A1, parent_catalog_id: CH_A });
-    setTimes(3000, null); // view later
+    await setTimes(3000, null); // view later
     expect((await call('book/get_newest_read_record', { textbook_id: BOOK }, teacher)).data.catalog_id).toBe(B1);
-    setTimes(null, 3000); // the same second: the view wins over a late progress report
+    await setTimes(null, 3000); // the same second: the view wins over a late progress report
     expect((await call('book/get_newest_read_record', { textbook_id: BOOK }, teacher)).data.catalog_id).toBe(B1);
   });
 
@@ -248,15 +248,15 @@ describe('font level', () => {
 });
 
 describe('resources', () => {
-  const records = () => stmt(ctx.db, 'SELECT count(*) FROM resource_records WHERE user_id = ?').pluck().get(STUDENT_2.id) as number;
+  const records = async () => (await ctx.sql('SELECT count(*) FROM resource_records WHERE user_id = ?').value<number>(STUDENT_2.id))!;
 
   test('each access is one record, with relate_catalog_id 0 when none is given', async () => {
-    const before = records();
+    const before = await records();
     const body = { textbook_id: '2', catalog_id: '234', resource_type: '1', category_id: '2', resource_id: '12' };
     expect((await call('resource/record_info', body, student2)).code).toBe(1);
     expect((await call('resource/record_info', { ...body, relate_catalog_id: '234' }, student2)).code).toBe(1);
-    expect(records()).toBe(before + 2);
-    const rows = stmt(ctx.db, 'SELECT relate_catalog_id FROM resource_records WHERE user_id = ? ORDER BY id DESC LIMIT 2').pluck().all(STUDENT_2.id);
+    expect(await records()).toBe(before + 2);
+    const rows = await ctx.sql('SELECT relate_catalog_id FROM resource_records WHERE user_id = ? ORDER BY id DESC LIMIT 2').column(STUDENT_2.id);
     expect(rows).toEqual([234, 0]);
   });
 
@@ -272,10 +272,10 @@ describe('resources', () => {
     ['a section of another book', { catalog_id: 111 }],
     ['a related catalog of another book', { relate_catalog_id: 111 }],
   ])('%s is refused and not recorded', async (_name, change) => {
-    const before = records();
+    const before = await records();
     const body = { textbook_id: 2, catalog_id: 234, resource_type: 1, category_id: 2, resource_id: 12, ...change };
     expect((await call('resource/record_info', body, student2)).code).toBe(0);
-    expect(records()).toBe(before);
+    expect(await records()).toBe(before);
   });
 
   test('a document answers its file address; a video also its player address', async () => {

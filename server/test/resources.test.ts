@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nowSeconds, type Db } from '../src/db/index';
+import { nowSeconds } from '../src/db/index';
 import { VIDEO_FILE } from '../src/seed/resources';
 import { DEMO_STUDENT } from '../src/seed/users';
-import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
+import { makeTestApp, post, tokenFor, type Sql, type TestCtx } from './helpers';
 
 // Own fixture rows, far above the demo ids.
 const BOOK = 9501;
@@ -23,45 +23,45 @@ let other: string;
 
 const call = <T = any>(path: string, body: unknown, token = me) => post<T>(ctx.app, path, body, token);
 
-function fixture(db: Db) {
-  db.prepare("INSERT INTO edu_levels (id, alias_name) VALUES (9500, '资源测试')").run();
-  const book = db.prepare("INSERT INTO textbooks (id, book_name, author, isbn, thumb_pic, edu_level, status) VALUES (?, ?, '作者甲', '978-7-0000-0000-1', '', 9500, 1)");
-  book.run(BOOK, '资源测试教材');
-  book.run(OTHER_BOOK, '另一本教材');
-  const cat = db.prepare('INSERT INTO catalogs (id, textbook_id, pid, title, sort) VALUES (?, ?, ?, ?, ?)');
-  cat.run(CHAPTER, BOOK, 0, '第一章', 1);
-  cat.run(S1, BOOK, CHAPTER, '1.1', 1);
-  cat.run(S2, BOOK, CHAPTER, '1.2', 2);
-  cat.run(S3, BOOK, CHAPTER, '1.3', 3);
-  cat.run(95020, OTHER_BOOK, 0, '第一章', 1);
-  cat.run(OTHER_SECTION, OTHER_BOOK, 95020, '1.1', 1);
-  const r = db.prepare(`INSERT INTO resources (id, textbook_id, catalog_id, resource_type, category_id, title, file_url, thumb_pic, sort)
+async function fixture(sql: Sql) {
+  await sql("INSERT INTO edu_levels (id, alias_name) VALUES (9500, '资源测试')").run();
+  const book = sql("INSERT INTO textbooks (id, book_name, author, isbn, thumb_pic, edu_level, status) VALUES (?, ?, '作者甲', '978-7-0000-0000-1', '', 9500, 1)");
+  await book.run(BOOK, '资源测试教材');
+  await book.run(OTHER_BOOK, '另一本教材');
+  const cat = sql('INSERT INTO catalogs (id, textbook_id, pid, title, sort) VALUES (?, ?, ?, ?, ?)');
+  await cat.run(CHAPTER, BOOK, 0, '第一章', 1);
+  await cat.run(S1, BOOK, CHAPTER, '1.1', 1);
+  await cat.run(S2, BOOK, CHAPTER, '1.2', 2);
+  await cat.run(S3, BOOK, CHAPTER, '1.3', 3);
+  await cat.run(95020, OTHER_BOOK, 0, '第一章', 1);
+  await cat.run(OTHER_SECTION, OTHER_BOOK, 95020, '1.1', 1);
+  const r = sql(`INSERT INTO resources (id, textbook_id, catalog_id, resource_type, category_id, title, file_url, thumb_pic, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  r.run(95001, BOOK, S1, 1, 1, '图一', '/res/a.svg', '/res/a.svg', 1);
-  r.run(95002, BOOK, S2, 1, 1, '图二', '/res/b.svg', '/res/b.svg', 2);
-  r.run(95003, BOOK, S2, 1, 2, '视频', '/res/视 频.webm', '/res/v.svg', 3);
-  r.run(95004, BOOK, S1, 2, 6, '图集', '', '/res/c.svg', 4);
-  r.run(95005, BOOK, S1, 1001, 10, '知识图谱', '', '', 5);
-  r.run(95006, OTHER_BOOK, OTHER_SECTION, 1, 1, '别的书的图', '/res/x.svg', '', 6);
-  r.run(PAPER, BOOK, S3, 1001, 13, '自测题', '', '', 7);
-  r.run(OTHER_PAPER, BOOK, S3, 1001, 13, '另一套题', '', '', 8);
-  db.prepare("INSERT INTO resources (id, textbook_id, catalog_id, resource_type, category_id, title, content) VALUES (?, ?, ?, 1001, 14, '拓展页', '<p>页</p>')").run(PAGE, BOOK, S1);
-  db.prepare("INSERT INTO resource_pictures (resource_id, src, title, sort) VALUES (95004, '/res/p1.svg', '一', 1), (95004, '/res/p2.svg', '二', 2)").run();
-  const q = db.prepare('INSERT INTO paper_questions (id, resource_id, type, type_name, stem, option_list, ori_answer, score, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  await r.run(95001, BOOK, S1, 1, 1, '图一', '/res/a.svg', '/res/a.svg', 1);
+  await r.run(95002, BOOK, S2, 1, 1, '图二', '/res/b.svg', '/res/b.svg', 2);
+  await r.run(95003, BOOK, S2, 1, 2, '视频', '/res/视 频.webm', '/res/v.svg', 3);
+  await r.run(95004, BOOK, S1, 2, 6, '图集', '', '/res/c.svg', 4);
+  await r.run(95005, BOOK, S1, 1001, 10, '知识图谱', '', '', 5);
+  await r.run(95006, OTHER_BOOK, OTHER_SECTION, 1, 1, '别的书的图', '/res/x.svg', '', 6);
+  await r.run(PAPER, BOOK, S3, 1001, 13, '自测题', '', '', 7);
+  await r.run(OTHER_PAPER, BOOK, S3, 1001, 13, '另一套题', '', '', 8);
+  await sql("INSERT INTO resources (id, textbook_id, catalog_id, resource_type, category_id, title, content) VALUES (?, ?, ?, 1001, 14, '拓展页', '<p>页</p>')").run(PAGE, BOOK, S1);
+  await sql("INSERT INTO resource_pictures (resource_id, src, title, sort) VALUES (95004, '/res/p1.svg', '一', 1), (95004, '/res/p2.svg', '二', 2)").run();
+  const q = sql('INSERT INTO paper_questions (id, resource_id, type, type_name, stem, option_list, ori_answer, score, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
   const opts = (...labels: string[]) => JSON.stringify(labels.map((l) => ({ index_name: l, option: `选项${l}` })));
-  q.run(Q_SINGLE, PAPER, 1, '单选题', '<p>单选</p>', opts('A', 'B', 'C'), 'B', 30, 1);
-  q.run(Q_MULTI, PAPER, 2, '多选题', '<p>多选</p>', opts('A', 'B', 'C', 'D'), 'A,C', 40, 2);
-  q.run(Q_JUDGE, PAPER, 3, '判断题', '<p>判断</p>', opts('A', 'B'), 'A', 30, 3);
-  q.run(Q_SHORT, PAPER, 4, '简答题', '<p>简答</p>', '[]', '参考答案', 0, 4);
-  q.run(Q_OTHER, OTHER_PAPER, 1, '单选题', '<p>别的</p>', opts('A', 'B'), 'A', 100, 1);
-  db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, '学生乙', '学生乙', ?)").run(STUDENT_2.id, STUDENT_2.phone, nowSeconds());
+  await q.run(Q_SINGLE, PAPER, 1, '单选题', '<p>单选</p>', opts('A', 'B', 'C'), 'B', 30, 1);
+  await q.run(Q_MULTI, PAPER, 2, '多选题', '<p>多选</p>', opts('A', 'B', 'C', 'D'), 'A,C', 40, 2);
+  await q.run(Q_JUDGE, PAPER, 3, '判断题', '<p>判断</p>', opts('A', 'B'), 'A', 30, 3);
+  await q.run(Q_SHORT, PAPER, 4, '简答题', '<p>简答</p>', '[]', '参考答案', 0, 4);
+  await q.run(Q_OTHER, OTHER_PAPER, 1, '单选题', '<p>别的</p>', opts('A', 'B'), 'A', 100, 1);
+  await sql("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, '学生乙', '学生乙', ?)").run(STUDENT_2.id, STUDENT_2.phone, nowSeconds());
 }
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  fixture(ctx.db);
-  me = tokenFor(ctx, DEMO_STUDENT.phone);
-  other = tokenFor(ctx, STUDENT_2.phone);
+  await fixture(ctx.sql);
+  me = await tokenFor(ctx, DEMO_STUDENT.phone);
+  other = await tokenFor(ctx, STUDENT_2.phone);
 });
 afterAll(() => ctx.close());
 
@@ -208,7 +208,7 @@ describe('exercise sets', () => {
   test('a forged score or total is ignored, and the paper is recorded against the user, book and section', async () => {
     const r = await paper([[Q_SINGLE, 'B'], [Q_SHORT, '简答内容']], { score: 100, total_score: 30, right_count: 4 });
     expect(r).toMatchObject({ code: 1, data: 30 });
-    const row = ctx.db.prepare('SELECT * FROM paper_records WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(DEMO_STUDENT.id) as any;
+    const row = await ctx.sql('SELECT * FROM paper_records WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(DEMO_STUDENT.id);
     expect(row).toMatchObject({ textbook_id: BOOK, catalog_id: S3, resource_id: PAPER, score: 30, total_score: 100, right_count: 1, question_count: 3 });
     expect(JSON.parse(row.answers)).toEqual([{ id: Q_SINGLE, answer: 'B' }, { id: Q_SHORT, answer: '简答内容' }]);
     expect(row.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -217,7 +217,7 @@ describe('exercise sets', () => {
   test('without a book and section the paper\'s own are recorded', async () => {
     const r = await call('resource/record_paper', { paper_id: PAPER, answer_list: [{ id: Q_JUDGE, answer: 'A' }] }, other);
     expect(r).toMatchObject({ code: 1, data: 30 });
-    const row = ctx.db.prepare('SELECT textbook_id, catalog_id FROM paper_records WHERE user_id = ?').get(STUDENT_2.id);
+    const row = await ctx.sql('SELECT textbook_id, catalog_id FROM paper_records WHERE user_id = ?').get(STUDENT_2.id);
     expect(row).toEqual({ textbook_id: BOOK, catalog_id: S3 });
   });
 

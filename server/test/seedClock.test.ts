@@ -9,6 +9,7 @@ import { studyReport } from '../src/repos/studyReport';
 import { classTaskStates } from '../src/repos/tasks';
 import { JOINED_CLASS_ID } from '../src/seed/courses';
 import { DEMO_STUDENT } from '../src/seed/users';
+import { onPostgres } from './helpers';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardelo-seed-clock-'));
 const settings = { ...loadSettings({}), demoPassword: 'demo-pw', dataDir };
@@ -34,7 +35,8 @@ const states = async (db: Db, now: number) =>
     .sort((a, b) => a.task_id - b.task_id)
     .map((s) => [s.task_id, s.status]);
 
-describe('the demo data is dated from the day its folder was created', () => {
+// the seed is laid out on SQLite for either engine (PostgreSQL gets a copy of it)
+describe.skipIf(onPostgres)('the demo data is dated from the day its folder was created', () => {
   test.each(['2026-12-25T09:00:00Z', '2028-03-07T18:30:00Z', '2031-07-01T01:00:00Z'])(
     'created %s: the 30-day chart has its days and a 3-day run; the tasks keep their states',
     async (iso) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nowSeconds, type Db } from '../src/db/index';
+import { nowSeconds } from '../src/db/index';
 import { DEMO_STUDENT, DEMO_TEACHER, DEMO_TEACHER_2 } from '../src/seed/users';
-import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
+import { makeTestApp, post, tokenFor, type Sql, type TestCtx } from './helpers';
 
 // Own rows, far above the demo catalogue's ids.
 const BOOK = 9101; // 2 chapters, 4 sections
@@ -22,46 +22,45 @@ let classB1: number;
 
 const call = <T = any>(path: string, body: unknown, token: string) => post<T>(ctx.app, path, body, token);
 
-function fixture(db: Db) {
+async function fixture(sql: Sql) {
   const t = nowSeconds();
-  db.prepare("INSERT INTO edu_levels (id, alias_name) VALUES (9100, '测试层次') ON CONFLICT DO NOTHING").run();
-  const book = db.prepare('INSERT INTO textbooks (id, book_name, author, isbn, edu_level) VALUES (?, ?, ?, ?, 9100)');
-  book.run(BOOK, '护理学基础_测试', '张三 李四', '978-7-0000-9101-1');
-  book.run(BOOK_B, '药理100%速记', '王五', '978-7-0000-9102-2');
-  book.run(BOOK_EMPTY, '空目录之书', '赵六', '978-7-0000-9103-3');
-  const cat = db.prepare('INSERT INTO catalogs (id, textbook_id, pid, title, sort) VALUES (?, ?, ?, ?, ?)');
-  cat.run(91010, BOOK, 0, '第一章', 1);
-  cat.run(91011, BOOK, 91010, '1.1', 1);
-  cat.run(91012, BOOK, 91010, '1.2', 2);
-  cat.run(91020, BOOK, 0, '第二章', 2);
-  cat.run(91021, BOOK, 91020, '2.1', 1);
-  cat.run(91022, BOOK, 91020, '2.2', 2);
-  cat.run(91030, BOOK_B, 0, '第一章', 1);
-  cat.run(91031, BOOK_B, 91030, '1.1', 1);
-  db.prepare("INSERT INTO users (id, phone, user_type, username, truename, school, created_at) VALUES (?, ?, 1, '学生乙', '', '江城职业技术学院', ?)")
+  await sql("INSERT INTO edu_levels (id, alias_name) VALUES (9100, '测试层次') ON CONFLICT DO NOTHING").run();
+  const book = sql('INSERT INTO textbooks (id, book_name, author, isbn, edu_level) VALUES (?, ?, ?, ?, 9100)');
+  await book.run(BOOK, '护理学基础_测试', '张三 李四', '978-7-0000-9101-1');
+  await book.run(BOOK_B, '药理100%速记', '王五', '978-7-0000-9102-2');
+  await book.run(BOOK_EMPTY, '空目录之书', '赵六', '978-7-0000-9103-3');
+  const cat = sql('INSERT INTO catalogs (id, textbook_id, pid, title, sort) VALUES (?, ?, ?, ?, ?)');
+  await cat.run(91010, BOOK, 0, '第一章', 1);
+  await cat.run(91011, BOOK, 91010, '1.1', 1);
+  await cat.run(91012, BOOK, 91010, '1.2', 2);
+  await cat.run(91020, BOOK, 0, '第二章', 2);
+  await cat.run(91021, BOOK, 91020, '2.1', 1);
+  await cat.run(91022, BOOK, 91020, '2.2', 2);
+  await cat.run(91030, BOOK_B, 0, '第一章', 1);
+  await cat.run(91031, BOOK_B, 91030, '1.1', 1);
+  await sql("INSERT INTO users (id, phone, user_type, username, truename, school, created_at) VALUES (?, ?, 1, '学生乙', '', '江城职业技术学院', ?)")
     .run(STUDENT_2.id, STUDENT_2.phone, t);
-  const course = db.prepare("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, ?, ?, '2026-09-01 08:00:00')");
-  const cls = db.prepare("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, ?, '2026-09-01 08:00:00')");
-  courseA = Number(course.run(DEMO_TEACHER.id, BOOK, '护理学基础').lastInsertRowid);
-  classA1 = Number(cls.run(courseA, '护理一班').lastInsertRowid);
-  classA2 = Number(cls.run(courseA, '护理二班').lastInsertRowid);
-  courseB = Number(course.run(DEMO_TEACHER_2.id, BOOK, '护理学基础（王）').lastInsertRowid);
-  classB1 = Number(cls.run(courseB, '护理三班').lastInsertRowid);
+  const course = sql("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, ?, ?, '2026-09-01 08:00:00')");
+  const cls = sql("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, ?, '2026-09-01 08:00:00')");
+  courseA = Number((await course.run(DEMO_TEACHER.id, BOOK, '护理学基础')).lastInsertRowid);
+  classA1 = Number((await cls.run(courseA, '护理一班')).lastInsertRowid);
+  classA2 = Number((await cls.run(courseA, '护理二班')).lastInsertRowid);
+  courseB = Number((await course.run(DEMO_TEACHER_2.id, BOOK, '护理学基础（王）')).lastInsertRowid);
+  classB1 = Number((await cls.run(courseB, '护理三班')).lastInsertRowid);
 }
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  fixture(ctx.db);
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  student2 = tokenFor(ctx, STUDENT_2.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
-  teacher2 = tokenFor(ctx, DEMO_TEACHER_2.phone);
+  await fixture(ctx.sql);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  student2 = await tokenFor(ctx, STUDENT_2.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
+  teacher2 = await tokenFor(ctx, DEMO_TEACHER_2.phone);
 });
 afterAll(() => ctx.close());
 
 const read = (userId: number, catalogId: number, textbookId: number, progress: number, at: number) =>
-  ctx.db
-    .prepare(`INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ?, ?, ?, ?)
+  ctx.sql(`INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (user_id, catalog_id) DO UPDATE SET progress = excluded.progress, updated_at = excluded.updated_at`)
     .run(userId, textbookId, catalogId, progress, at);
 
@@ -80,10 +79,10 @@ describe('bookshelf', () => {
 
   test('progress is the mean over the sections, unread ones counting 0', async () => {
     await call('bookshelf/add_book', { textbook_id: BOOK_EMPTY }, student2);
-    read(STUDENT_2.id, 91011, BOOK, 100, 10);
-    read(STUDENT_2.id, 91012, BOOK, 50, 11);
-    read(STUDENT_2.id, 91031, BOOK_B, 33, 12);
-    read(DEMO_STUDENT.id, 91021, BOOK, 100, 13); // another reader's record does not count
+    await read(STUDENT_2.id, 91011, BOOK, 100, 10);
+    await read(STUDENT_2.id, 91012, BOOK, 50, 11);
+    await read(STUDENT_2.id, 91031, BOOK_B, 33, 12);
+    await read(DEMO_STUDENT.id, 91021, BOOK, 100, 13); // another reader's record does not count
     const byBook = Object.fromEntries((await shelfOf(student2)).map((e) => [e.textbook_id, e.progress]));
     expect(byBook).toEqual({ [BOOK]: 38, [BOOK_B]: 33, [BOOK_EMPTY]: 0 });
   });
@@ -127,8 +126,8 @@ describe('bookshelf', () => {
 
 describe('newest read record', () => {
   test('the section read last, with its chapter; none for a book never read', async () => {
-    read(STUDENT_2.id, 91022, BOOK, 10, 50);
-    read(STUDENT_2.id, 91011, BOOK, 100, 40);
+    await read(STUDENT_2.id, 91022, BOOK, 10, 50);
+    await read(STUDENT_2.id, 91011, BOOK, 100, 40);
     const r = await call('book/get_newest_read_record', { textbook_id: BOOK }, student2);
     expect(r.data).toMatchObject({ catalog_id: 91022, parent_catalog_id: 91020 });
     const never = await call('book/get_newest_read_record', { textbook_id: BOOK_EMPTY }, student2);
@@ -165,7 +164,7 @@ describe('joining a course', () => {
     }
     // another course on the same book is still open
     expect((await call('course/join_class', { class_id: classB1 }, student2)).code).toBe(1);
-    const members = ctx.db.prepare('SELECT course_id, class_id FROM class_members WHERE user_id = ? ORDER BY course_id').all(STUDENT_2.id);
+    const members = await ctx.sql('SELECT course_id, class_id FROM class_members WHERE user_id = ? ORDER BY course_id').all(STUDENT_2.id);
     expect(members).toEqual([
       { course_id: courseA, class_id: classA1 },
       { course_id: courseB, class_id: classB1 },
@@ -198,7 +197,7 @@ describe('opening a course', () => {
     expect(again.code).toBe(0);
     // another teacher may still open one on the same book
     expect((await call('course/create', { textbook_id: BOOK_B }, teacher2)).code).toBe(1);
-    const rows = ctx.db.prepare('SELECT teacher_id, course_name FROM courses WHERE textbook_id = ? ORDER BY id').all(BOOK_B);
+    const rows = await ctx.sql('SELECT teacher_id, course_name FROM courses WHERE textbook_id = ? ORDER BY id').all(BOOK_B);
     expect(rows).toEqual([
       { teacher_id: DEMO_TEACHER.id, course_name: '药理100%速记' },
       { teacher_id: DEMO_TEACHER_2.id, course_name: '药理100%速记' },
@@ -208,7 +207,7 @@ describe('opening a course', () => {
   test('only teachers may open courses', async () => {
     expect((await call('course/check_create_course', { textbook_id: BOOK_EMPTY }, student)).code).toBe(0);
     expect((await call('course/create', { textbook_id: BOOK_EMPTY }, student)).code).toBe(0);
-    expect(ctx.db.prepare('SELECT COUNT(*) FROM courses WHERE textbook_id = ?').pluck().get(BOOK_EMPTY)).toBe(0);
+    expect(await ctx.sql('SELECT COUNT(*) FROM courses WHERE textbook_id = ?').value(BOOK_EMPTY)).toBe(0);
   });
 
   test.each([
@@ -224,22 +223,23 @@ describe('opening a course', () => {
 
 describe('undone tasks', () => {
   test('counts the tasks sent to the student’s classes that are not completed', async () => {
-    const db = ctx.db;
-    const task = db.prepare("INSERT INTO tasks (course_id, task_name, task_type, end_time, create_time) VALUES (?, ?, 2, '2026-12-31', '2026-09-02 08:00:00')");
-    const send = db.prepare('INSERT INTO task_classes (task_id, class_id) VALUES (?, ?)');
-    const progress = db.prepare('INSERT INTO task_progress (task_id, user_id, progress, completed) VALUES (?, ?, ?, ?)');
-    const tasks = ['未开始', '进行中', '已完成', '发给二班', '发给两个班'].map((n) => Number(task.run(courseA, n).lastInsertRowid));
-    send.run(tasks[0], classA1);
-    send.run(tasks[1], classA1);
-    send.run(tasks[2], classA1);
-    send.run(tasks[3], classA2);
-    send.run(tasks[4], classA1);
-    send.run(tasks[4], classA2);
-    progress.run(tasks[1], STUDENT_2.id, 40, 0);
-    progress.run(tasks[2], STUDENT_2.id, 100, 1);
+    const sql = ctx.sql;
+    const task = sql("INSERT INTO tasks (course_id, task_name, task_type, end_time, create_time) VALUES (?, ?, 2, '2026-12-31', '2026-09-02 08:00:00')");
+    const send = sql('INSERT INTO task_classes (task_id, class_id) VALUES (?, ?)');
+    const progress = sql('INSERT INTO task_progress (task_id, user_id, progress, completed) VALUES (?, ?, ?, ?)');
+    const tasks: number[] = [];
+    for (const n of ['未开始', '进行中', '已完成', '发给二班', '发给两个班']) tasks.push(Number((await task.run(courseA, n)).lastInsertRowid));
+    await send.run(tasks[0], classA1);
+    await send.run(tasks[1], classA1);
+    await send.run(tasks[2], classA1);
+    await send.run(tasks[3], classA2);
+    await send.run(tasks[4], classA1);
+    await send.run(tasks[4], classA2);
+    await progress.run(tasks[1], STUDENT_2.id, 40, 0);
+    await progress.run(tasks[2], STUDENT_2.id, 100, 1);
     // a task is done by the records of what it covers: its one section read to the end
-    db.prepare('INSERT INTO task_catalogs (task_id, catalog_id) VALUES (?, 91011)').run(tasks[2]);
-    read(STUDENT_2.id, 91011, BOOK, 100, nowSeconds());
+    await sql('INSERT INTO task_catalogs (task_id, catalog_id) VALUES (?, 91011)').run(tasks[2]);
+    await read(STUDENT_2.id, 91011, BOOK, 100, nowSeconds());
     // student2 is in class A1: tasks 0, 1 and 4 are open, 2 is done, 3 went to another class
     expect((await call('student_space/get_undone_task_num', {}, student2)).data).toBe(3);
     expect((await call('student_space/get_undone_task_num', undefined, teacher2)).data).toBe(0);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { StudyRecord, StudyReport } from '../../contract/student_space';
-import { nowSeconds, type Db } from '../src/db/index';
+import { nowSeconds } from '../src/db/index';
 import { longestStreak, readingDays } from '../src/repos/studyReport';
 import { dayOfSeconds as dayOf } from '../src/time';
 import { DEMO_TEACHER } from '../src/seed/users';
-import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
+import { makeTestApp, post, tokenFor, type Sql, type TestCtx } from './helpers';
 
 // Own rows, far above the demo catalogue's ids.
 const BOOK = 9301; // 4 sections
@@ -23,71 +23,71 @@ let now: number;
 
 const call = <T = any>(path: string, body: unknown, token: string) => post<T>(ctx.app, path, body, token);
 
-function fixture(db: Db) {
+async function fixture(sql: Sql) {
   now = nowSeconds();
-  db.prepare("INSERT INTO edu_levels (id, alias_name) VALUES (9300, '测试层次') ON CONFLICT DO NOTHING").run();
-  const book = db.prepare("INSERT INTO textbooks (id, book_name, author, thumb_pic, edu_level, status) VALUES (?, ?, ?, ?, 9300, ?)");
-  book.run(BOOK, '外科护理学_测试', '周一', '/res/covers/9301.svg', 1);
-  book.run(BOOK_B, '药理学_测试', '吴二', '/res/covers/9302.svg', 1);
-  book.run(BOOK_OFF, '下架之书', '郑三', '', 0);
-  book.run(BOOK_UNREAD, '未读之书', '王四', '', 1);
-  const cat = db.prepare("INSERT INTO catalogs (id, textbook_id, pid, title, sort, content) VALUES (?, ?, ?, ?, ?, '<p>正文</p>')");
+  await sql("INSERT INTO edu_levels (id, alias_name) VALUES (9300, '测试层次') ON CONFLICT DO NOTHING").run();
+  const book = sql("INSERT INTO textbooks (id, book_name, author, thumb_pic, edu_level, status) VALUES (?, ?, ?, ?, 9300, ?)");
+  await book.run(BOOK, '外科护理学_测试', '周一', '/res/covers/9301.svg', 1);
+  await book.run(BOOK_B, '药理学_测试', '吴二', '/res/covers/9302.svg', 1);
+  await book.run(BOOK_OFF, '下架之书', '郑三', '', 0);
+  await book.run(BOOK_UNREAD, '未读之书', '王四', '', 1);
+  const cat = sql("INSERT INTO catalogs (id, textbook_id, pid, title, sort, content) VALUES (?, ?, ?, ?, ?, '<p>正文</p>')");
   for (const [b, sections] of [[BOOK, 4], [BOOK_B, 2], [BOOK_OFF, 1], [BOOK_UNREAD, 1]] as const) {
-    cat.run(b * 10, b, 0, '第一章', 1);
-    for (let i = 1; i <= sections; i += 1) cat.run(b * 10 + i, b, b * 10, `1.${i}`, i);
+    await cat.run(b * 10, b, 0, '第一章', 1);
+    for (let i = 1; i <= sections; i += 1) await cat.run(b * 10 + i, b, b * 10, `1.${i}`, i);
   }
-  const user = db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, ?, ?, ?)");
-  user.run(READER.id, READER.phone, '读者', '读者', now);
-  user.run(OTHER.id, OTHER.phone, '旁人', '旁人', now);
+  const user = sql("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, ?, ?, ?)");
+  await user.run(READER.id, READER.phone, '读者', '读者', now);
+  await user.run(OTHER.id, OTHER.phone, '旁人', '旁人', now);
 
-  const read = db.prepare('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ?, ?, ?, ?)');
+  const read = sql('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ?, ?, ?, ?)');
   // BOOK: 100 + 50 + 30 of 4 sections → 45; read today, yesterday and the day before
-  read.run(READER.id, BOOK, BOOK * 10 + 1, 100, now - 2 * DAY);
-  read.run(READER.id, BOOK, BOOK * 10 + 2, 50, now - DAY);
-  read.run(READER.id, BOOK, BOOK * 10 + 3, 30, now);
+  await read.run(READER.id, BOOK, BOOK * 10 + 1, 100, now - 2 * DAY);
+  await read.run(READER.id, BOOK, BOOK * 10 + 2, 50, now - DAY);
+  await read.run(READER.id, BOOK, BOOK * 10 + 3, 30, now);
   // BOOK_B: 25 of 2 → 13 (12.5 rounds up); read 5 and 6 days ago, then long ago
-  read.run(READER.id, BOOK_B, BOOK_B * 10 + 1, 25, now - 5 * DAY);
-  read.run(READER.id, BOOK_B, BOOK_B * 10 + 2, 0, now - 40 * DAY);
-  read.run(READER.id, BOOK_OFF, BOOK_OFF * 10 + 1, 100, now - 6 * DAY);
-  read.run(OTHER.id, BOOK, BOOK * 10 + 4, 100, now - 40 * DAY);
+  await read.run(READER.id, BOOK_B, BOOK_B * 10 + 1, 25, now - 5 * DAY);
+  await read.run(READER.id, BOOK_B, BOOK_B * 10 + 2, 0, now - 40 * DAY);
+  await read.run(READER.id, BOOK_OFF, BOOK_OFF * 10 + 1, 100, now - 6 * DAY);
+  await read.run(OTHER.id, BOOK, BOOK * 10 + 4, 100, now - 40 * DAY);
 
-  const signIn = db.prepare('INSERT INTO sign_in_records (user_id, created_at) VALUES (?, ?)');
-  for (let i = 0; i < 3; i += 1) signIn.run(READER.id, now - i * DAY);
-  signIn.run(OTHER.id, now);
+  const signIn = sql('INSERT INTO sign_in_records (user_id, created_at) VALUES (?, ?)');
+  for (let i = 0; i < 3; i += 1) await signIn.run(READER.id, now - i * DAY);
+  await signIn.run(OTHER.id, now);
 
-  const mark = db.prepare(`INSERT INTO marks (user_id, textbook_id, catalog_id, type, mark_hs, hs_id, create_time, update_time, created_at, updated_at)
+  const mark = sql(`INSERT INTO marks (user_id, textbook_id, catalog_id, type, mark_hs, hs_id, create_time, update_time, created_at, updated_at)
     VALUES (?, ?, ?, ?, '{}', 'h', '', '', 0, 0)`);
-  mark.run(READER.id, BOOK, BOOK * 10 + 1, 2); // notes: two in BOOK, one in BOOK_B, one in the delisted book
-  mark.run(READER.id, BOOK, BOOK * 10 + 2, 2);
-  mark.run(READER.id, BOOK_B, BOOK_B * 10 + 1, 2);
-  mark.run(READER.id, BOOK_OFF, BOOK_OFF * 10 + 1, 2);
-  mark.run(READER.id, BOOK, BOOK * 10 + 1, 1); // a highlight, a discussion and an error report are no notes
-  mark.run(READER.id, BOOK, BOOK * 10 + 1, 3);
-  mark.run(READER.id, BOOK, BOOK * 10 + 1, 4);
-  mark.run(OTHER.id, BOOK, BOOK * 10 + 1, 2);
+  await mark.run(READER.id, BOOK, BOOK * 10 + 1, 2); // notes: two in BOOK, one in BOOK_B, one in the delisted book
+  await mark.run(READER.id, BOOK, BOOK * 10 + 2, 2);
+  await mark.run(READER.id, BOOK_B, BOOK_B * 10 + 1, 2);
+  await mark.run(READER.id, BOOK_OFF, BOOK_OFF * 10 + 1, 2);
+  await mark.run(READER.id, BOOK, BOOK * 10 + 1, 1); // a highlight, a discussion and an error report are no notes
+  await mark.run(READER.id, BOOK, BOOK * 10 + 1, 3);
+  await mark.run(READER.id, BOOK, BOOK * 10 + 1, 4);
+  await mark.run(OTHER.id, BOOK, BOOK * 10 + 1, 2);
 
   // the demo teacher's course on BOOK: two tasks to the reader's class, one to another class only
-  const courseId = Number(db.prepare("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, ?, '外科护理', '')")
-    .run(DEMO_TEACHER.id, BOOK).lastInsertRowid);
-  const cls = db.prepare("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, ?, '')");
-  const mine = Number(cls.run(courseId, '一班').lastInsertRowid);
-  const theirs = Number(cls.run(courseId, '二班').lastInsertRowid);
-  db.prepare('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, 0)').run(mine, courseId, READER.id);
-  db.prepare('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, 0)').run(theirs, courseId, OTHER.id);
-  const task = db.prepare("INSERT INTO tasks (course_id, task_name, task_type, end_time, create_time) VALUES (?, ?, 2, '2099-01-01', '')");
-  const sendTo = db.prepare('INSERT INTO task_classes (task_id, class_id) VALUES (?, ?)');
+  const courseId = Number((await sql("INSERT INTO courses (teacher_id, textbook_id, course_name, create_time) VALUES (?, ?, '外科护理', '')")
+    .run(DEMO_TEACHER.id, BOOK)).lastInsertRowid);
+  const cls = sql("INSERT INTO classes (course_id, class_name, create_time) VALUES (?, ?, '')");
+  const mine = Number((await cls.run(courseId, '一班')).lastInsertRowid);
+  const theirs = Number((await cls.run(courseId, '二班')).lastInsertRowid);
+  await sql('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, 0)').run(mine, courseId, READER.id);
+  await sql('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, 0)').run(theirs, courseId, OTHER.id);
+  const task = sql("INSERT INTO tasks (course_id, task_name, task_type, end_time, create_time) VALUES (?, ?, 2, '2099-01-01', '')");
+  const sendTo = sql('INSERT INTO task_classes (task_id, class_id) VALUES (?, ?)');
   for (const [name, classes] of [['任务一', [mine, theirs]], ['任务二', [mine]], ['任务三', [theirs]]] as const) {
-    const id = Number(task.run(courseId, name).lastInsertRowid);
-    for (const c of classes) sendTo.run(id, c);
+    const id = Number((await task.run(courseId, name)).lastInsertRowid);
+    for (const c of classes) await sendTo.run(id, c);
   }
 }
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  fixture(ctx.db);
-  reader = tokenFor(ctx, READER.phone);
-  other = tokenFor(ctx, OTHER.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  await fixture(ctx.sql);
+  reader = await tokenFor(ctx, READER.phone);
+  other = await tokenFor(ctx, OTHER.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
 });
 afterAll(() => ctx.close());
 
@@ -120,7 +120,7 @@ describe('study report', () => {
   });
 
   test('a new user has zeros, no books and 30 empty days', async () => {
-    const fresh = tokenFor(ctx, '13900000002');
+    const fresh = await tokenFor(ctx, '13900000002');
     const { data } = await call<StudyReport>('student_space/get_study_report', {}, fresh);
     expect(data).toMatchObject({ read_book_num: 0, note_num: 0, read_book_list: [], longest_streak: 0 });
     expect(data.reading_days.every((d) => d.sections === 0)).toBe(true);
@@ -147,12 +147,11 @@ describe('reading days', () => {
   test('days are calendar days: a record just after midnight and one just before count on two days', async () => {
     const noon = Math.floor(new Date(2026, 5, 15, 12).getTime() / 1000);
     const midnight = Math.floor(new Date(2026, 5, 15).getTime() / 1000);
-    const db = ctx.db;
-    const user = Number(db.prepare("INSERT INTO users (phone, user_type, username, created_at) VALUES ('13800009399', 1, 'x', 0)").run().lastInsertRowid);
-    const read = db.prepare('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ?, ?, 10, ?)');
-    read.run(user, BOOK, BOOK * 10 + 1, midnight + 60);
-    read.run(user, BOOK, BOOK * 10 + 2, midnight - 60);
-    read.run(user, BOOK, BOOK * 10 + 3, midnight - 30 * DAY); // the day before the first of the 30
+    const user = Number((await ctx.sql("INSERT INTO users (phone, user_type, username, created_at) VALUES ('13800009399', 1, 'x', 0)").run()).lastInsertRowid);
+    const read = ctx.sql('INSERT INTO reading_records (user_id, textbook_id, catalog_id, progress, updated_at) VALUES (?, ?, ?, 10, ?)');
+    await read.run(user, BOOK, BOOK * 10 + 1, midnight + 60);
+    await read.run(user, BOOK, BOOK * 10 + 2, midnight - 60);
+    await read.run(user, BOOK, BOOK * 10 + 3, midnight - 30 * DAY); // the day before the first of the 30
     const days = await readingDays(ctx.conn, user, noon);
     expect(days[0].day).toBe('2026-05-17');
     expect(days.slice(-2)).toEqual([{ day: '2026-06-14', sections: 1 }, { day: '2026-06-15', sections: 1 }]);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { stmt } from '../src/db/index';
 import { makeTestApp, post, type TestCtx } from './helpers';
 
 // A fixture of its own beside the demo catalogue: level 90 holds 25 books (7 of them in major 91),
@@ -17,29 +16,29 @@ const bookList = (over: Record<string, unknown> = {}) => post<Page>(ctx.app, 'ma
 
 beforeAll(async () => {
   ctx = await makeTestApp();
-  const db = ctx.db;
-  db.prepare('INSERT INTO edu_levels (id, alias_name, icon, sort) VALUES (?, ?, ?, ?), (?, ?, ?, ?)').run(LEVEL, '测试学段', '', 90, LEVEL2, '测试学段二', '', 91);
-  db.prepare('INSERT INTO majors (id, name, sort) VALUES (?, ?, ?)').run(MAJOR, '测试专业', 91);
-  db.prepare("INSERT INTO colleges (id, name, badge_img, student_count, class_count, views_count, sort) VALUES (90, '测试学院', '/res/badges/90.svg', 120, 6, 40, 90), (91, '空空学院', '', 0, 0, 0, 91)").run();
-  const add = db.prepare(
+  const sql = ctx.sql;
+  await sql('INSERT INTO edu_levels (id, alias_name, icon, sort) VALUES (?, ?, ?, ?), (?, ?, ?, ?)').run(LEVEL, '测试学段', '', 90, LEVEL2, '测试学段二', '', 91);
+  await sql('INSERT INTO majors (id, name, sort) VALUES (?, ?, ?)').run(MAJOR, '测试专业', 91);
+  await sql("INSERT INTO colleges (id, name, badge_img, student_count, class_count, views_count, sort) VALUES (90, '测试学院', '/res/badges/90.svg', 120, 6, 40, 90), (91, '空空学院', '', 0, 0, 0, 91)").run();
+  const add = sql(
     `INSERT INTO textbooks (book_name, author, isbn, thumb_pic, description, edu_level, major_id, college_id, status, publish_time)
      VALUES (?, ?, ?, ?, '<p>简介</p>', ?, ?, ?, ?, '2020-01-01')`,
   );
   for (let i = 0; i < 25; i++) {
-    const r = add.run(`测试教材${i + 1}`, `测试作者${i % 5}`, `978-7-5555-${String(i).padStart(4, '0')}-1`, `/res/covers/t${i}.svg`, LEVEL, i < 7 ? MAJOR : null, i < 3 ? 90 : null, 1);
+    const r = await add.run(`测试教材${i + 1}`, `测试作者${i % 5}`, `978-7-5555-${String(i).padStart(4, '0')}-1`, `/res/covers/t${i}.svg`, LEVEL, i < 7 ? MAJOR : null, i < 3 ? 90 : null, 1);
     ids.push(Number(r.lastInsertRowid));
   }
-  add.run('量子园艺学', '林间·苔', '978-7-0000-9999-9', '', LEVEL2, MAJOR, null, 1);
-  add.run('百分之百_通关', '某某', '978-7-0000-8888-8', '', LEVEL2, MAJOR, null, 1);
-  add.run('百家通史', '某某', '978-7-0000-6666-6', '', LEVEL2, null, null, 1);
-  hiddenId = Number(add.run('已下架的测试教材', '测试作者0', '978-7-0000-7777-7', '', LEVEL, MAJOR, 90, 0).lastInsertRowid);
-  const chapter = db.prepare('INSERT INTO catalogs (textbook_id, pid, title, sort) VALUES (?, ?, ?, ?)');
+  await add.run('量子园艺学', '林间·苔', '978-7-0000-9999-9', '', LEVEL2, MAJOR, null, 1);
+  await add.run('百分之百_通关', '某某', '978-7-0000-8888-8', '', LEVEL2, MAJOR, null, 1);
+  await add.run('百家通史', '某某', '978-7-0000-6666-6', '', LEVEL2, null, null, 1);
+  hiddenId = Number((await add.run('已下架的测试教材', '测试作者0', '978-7-0000-7777-7', '', LEVEL, MAJOR, 90, 0)).lastInsertRowid);
+  const chapter = sql('INSERT INTO catalogs (textbook_id, pid, title, sort) VALUES (?, ?, ?, ?)');
   const b = ids[0];
-  const c2 = Number(chapter.run(b, 0, '第二章', 2).lastInsertRowid);
-  const c1 = Number(chapter.run(b, 0, '第一章', 1).lastInsertRowid);
-  chapter.run(b, c1, '1.2 后一节', 2);
-  chapter.run(b, c1, '1.1 前一节', 1);
-  chapter.run(b, c2, '2.1 唯一一节', 1);
+  const c2 = Number((await chapter.run(b, 0, '第二章', 2)).lastInsertRowid);
+  const c1 = Number((await chapter.run(b, 0, '第一章', 1)).lastInsertRowid);
+  await chapter.run(b, c1, '1.2 后一节', 2);
+  await chapter.run(b, c1, '1.1 前一节', 1);
+  await chapter.run(b, c2, '2.1 唯一一节', 1);
 });
 afterAll(() => ctx.close());
 
@@ -66,7 +65,7 @@ describe('mall/get_book_list', () => {
     ['edu_level 0 and no major', { edu_level: 0 }, 'every listed book'],
     ['a level without books', { edu_level: 999999 }, 0],
   ])('filter: %s', async (_n, over, want) => {
-    const listed = (stmt(ctx.db, 'SELECT count(*) AS n FROM textbooks WHERE status = 1').get() as { n: number }).n;
+    const listed = await ctx.sql('SELECT count(*) FROM textbooks WHERE status = 1').value();
     const r = await bookList({ ...over, limit: 50 });
     expect(r.code).toBe(1);
     expect(r.data!.data_count).toBe(want === 'every listed book' ? listed : want);
@@ -193,7 +192,7 @@ describe('store home lists', () => {
   });
 
   test('the levels of a college', async () => {
-    ctx.db.prepare('INSERT INTO college_edu_levels (college_id, edu_level) VALUES (90, ?), (90, ?)').run(LEVEL2, LEVEL);
+    await ctx.sql('INSERT INTO college_edu_levels (college_id, edu_level) VALUES (90, ?), (90, ?)').run(LEVEL2, LEVEL);
     const r = await post<{ id: number }[]>(ctx.app, 'mall/get_college_edu_level', { id: 90 });
     expect(r.data!.map((l) => l.id)).toEqual([LEVEL, LEVEL2]);
   });

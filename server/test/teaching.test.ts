@@ -5,7 +5,7 @@ import { csvField, studentCsv } from '../src/repos/reports';
 import { MSG } from '../src/routes/teacher_space';
 import { CLASSES, JOINED_CLASS_ID, JOINED_COURSE_ID } from '../src/seed/courses';
 import { DEMO_STUDENT, DEMO_TEACHER, DEMO_TEACHER_2 } from '../src/seed/users';
-import { makeTestApp, post, tokenFor, type TestCtx } from './helpers';
+import { makeTestApp, post, sqliteTokenFor, tokenFor, type TestCtx } from './helpers';
 
 // Own rows: a teacher with a course on book 2 and three classes of it, and students of their own;
 // the seeded course 1 (class 1 of 23 students) is only read.
@@ -41,7 +41,7 @@ function student(classId: number, name = `学生${nextUser}`): number {
   const phone = `138000${id}`;
   db.prepare("INSERT INTO users (id, phone, user_type, username, truename, created_at) VALUES (?, ?, 1, ?, ?, 0)").run(id, phone, name, name);
   db.prepare('INSERT INTO class_members (class_id, course_id, user_id, joined_at) VALUES (?, ?, ?, ?)').run(classId, courseT, id, id);
-  tokens.set(id, tokenFor(ctx, phone));
+  tokens.set(id, sqliteTokenFor(ctx, phone));
   return id;
 }
 
@@ -76,7 +76,7 @@ beforeAll(async () => {
   classStates = Number(cls.run(courseT, '状态班').lastInsertRowid);
   classReport = Number(cls.run(courseT, '报告班').lastInsertRowid);
   classOther = Number(cls.run(courseT, '其他班').lastInsertRowid);
-  for (const u of [TEACHER_T, DEMO_TEACHER, DEMO_TEACHER_2, DEMO_STUDENT]) tokens.set(u.id, tokenFor(ctx, u.phone));
+  for (const u of [TEACHER_T, DEMO_TEACHER, DEMO_TEACHER_2, DEMO_STUDENT]) tokens.set(u.id, await tokenFor(ctx, u.phone));
 });
 afterAll(() => ctx.close());
 

@@ -35,7 +35,7 @@ let ctx: TestCtx;
 let session: string;
 beforeAll(async () => {
   ctx = await makeTestApp();
-  session = tokenFor(ctx, '13800000001');
+  session = await tokenFor(ctx, '13800000001');
 });
 afterAll(() => ctx.close());
 
@@ -184,7 +184,7 @@ describe('quota', () => {
 
   async function withStore(overrides: Parameters<typeof makeTestApp>[0], run: (upload: (file: Buffer) => Promise<{ status: number; body: any; key: string }>, q: TestCtx) => Promise<void>) {
     const q = await makeTestApp(overrides);
-    const user = tokenFor(q, '13800000001');
+    const user = await tokenFor(q, '13800000001');
     const upload = async (file: Buffer) => {
       const token = (await post<string>(q.app, 'upload/get_token', {}, user)).data;
       const key = freshKey();

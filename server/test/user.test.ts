@@ -42,7 +42,7 @@ test('get_rsa_key hands out a public key whose ciphertexts the server decrypts',
 
 describe('cancel_operate_prompt', () => {
   test('closes a guide and answers the whole list', async () => {
-    const token = tokenFor(ctx, '13800000001');
+    const token = await tokenFor(ctx, '13800000001');
     expect(await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'read_page' }, token)).toMatchObject({
       code: 1,
       data: [{ guide_name: 'read_page', guide_status: 0 }],
@@ -56,7 +56,7 @@ describe('cancel_operate_prompt', () => {
   });
 
   test("leaves other users' guides alone", async () => {
-    await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'read_page' }, tokenFor(ctx, '13800000001'));
+    await post(ctx.app, 'user/cancel_operate_prompt', { guide_name: 'read_page' }, await tokenFor(ctx, '13800000001'));
     const teacher = (await findUserByPhone(ctx.conn, '13900000001'))!;
     expect((await userRecord(ctx.conn, teacher, '')).guide_record).toEqual([{ guide_name: 'read_page', guide_status: 1 }]);
   });
@@ -66,7 +66,7 @@ describe('cancel_operate_prompt', () => {
     [{ guide_name: 1 }, '参数错误：guide_name 类型不正确'],
     [{ guide_name: '' }, '参数错误：guide_name 取值不正确'],
   ])('refuses %j', async (body, msg) => {
-    expect(await post(ctx.app, 'user/cancel_operate_prompt', body, tokenFor(ctx, '13800000001'))).toEqual({
+    expect(await post(ctx.app, 'user/cancel_operate_prompt', body, await tokenFor(ctx, '13800000001'))).toEqual({
       code: 0,
       msg,
       data: null,

@@ -2,7 +2,7 @@
 // The request channel against the real stand-in server, listening on a local port.
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { makeTestApp, tokenFor, expireToken, type TestCtx } from '../../../server/test/helpers';
+import { makeTestApp, sqliteExpireToken, sqliteTokenFor, type TestCtx } from '../../../server/test/helpers';
 import { routeModules } from '../../../server/src/routes/index';
 import { fail, ok, type Api } from '../../../server/src/http';
 import { operation, Type } from '../../../contract/core';
@@ -81,8 +81,8 @@ function signedIn(token: string) {
 
 /** A real token of the demo student that expired a minute ago, so it can still be renewed. */
 function expiredToken(): string {
-  const token = tokenFor(t, '13800000001');
-  expireToken(t, token, 60);
+  const token = sqliteTokenFor(t, '13800000001');
+  sqliteExpireToken(t, token, 60);
   return token;
 }
 
@@ -147,8 +147,8 @@ describe('expired token', () => {
   });
 
   test('-401 with a stored token refreshes once and repeats the request once', async () => {
-    const token = tokenFor(t, '13800000001');
-    expireToken(t, token, 60);
+    const token = sqliteTokenFor(t, '13800000001');
+    sqliteExpireToken(t, token, 60);
     setStorageSync('token', token);
     const res = await sendRequest('api/v1/probe/count', 'POST', { x: 'y' });
     expect(res.data.code).toBe(-401);
@@ -173,7 +173,7 @@ describe('expired token', () => {
   });
 
   test('a repeat answered -401 again does not refresh again', async () => {
-    setStorageSync('token', tokenFor(t, '13800000001'));
+    setStorageSync('token', sqliteTokenFor(t, '13800000001'));
     await sendRequest('api/v1/probe/always_expired', 'POST');
     await until(() => relaunch.mock.calls.length === 1);
     await new Promise((r) => setTimeout(r, 50));

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { makeTestApp, tokenFor, type TestCtx } from '../../../server/test/helpers';
+import { makeTestApp, sqliteTokenFor, type TestCtx } from '../../../server/test/helpers';
 import { routeModules } from '../../../server/src/routes/index';
 import type { Api } from '../../../server/src/http';
 
@@ -58,7 +58,7 @@ beforeEach(() => {
   setActivePinia(createStore());
   where.api = server;
   where.upload = `${server}/upload`;
-  setStorageSync('token', tokenFor(t, '13800000001'));
+  setStorageSync('token', sqliteTokenFor(t, '13800000001'));
 });
 
 /** The failure of an upload that must fail. */

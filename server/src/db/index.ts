@@ -271,6 +271,18 @@ export function transaction<T>(conn: Conn, work: (trx: Conn) => Promise<T>): Pro
   });
 }
 
+/**
+ * Inside a transaction, holds `keys` until it ends, so that transactions which read and then write what
+ * a key names run one after another on every engine. SQLite runs its writing transactions one at a time
+ * already; PostgreSQL's default isolation would let two of them read the same rows and both write.
+ */
+export async function lockKeys(trx: Conn, ...keys: string[]): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockKeys needs a transaction');
+  if (layerInfo(trx).engine !== 'postgres') return;
+  // in one order, so that two transactions taking the same keys cannot wait on each other
+  for (const key of [...new Set(keys)].sort()) await query(trx, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))').get(key);
+}
+
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }

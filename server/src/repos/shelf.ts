@@ -16,7 +16,7 @@ export async function isOnShelf(db: Conn, userId: number, textbookId: number): P
 // Progress in a book: the mean of its sections' progress, unread sections counting 0.
 const SHELF_LIST = `
   SELECT s.id, s.textbook_id, t.thumb_pic, t.book_name, t.author,
-    COALESCE((SELECT CAST(ROUND(COALESCE(SUM(r.progress), 0) * 1.0 / COUNT(c.id)) AS INTEGER)
+    COALESCE((SELECT CAST(ROUND(COALESCE(SUM(r.progress), 0) * 1.0 / NULLIF(COUNT(c.id), 0)) AS INTEGER)
       FROM catalogs c
       LEFT JOIN reading_records r ON r.catalog_id = c.id AND r.user_id = s.user_id
       WHERE c.textbook_id = s.textbook_id AND c.pid <> 0), 0) AS progress

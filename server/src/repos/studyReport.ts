@@ -7,7 +7,7 @@ import { dayOfSeconds } from '../time';
 
 // Progress in a book: the mean of its sections' progress, unread sections counting 0 (as on the shelf).
 const PROGRESS = `
-  COALESCE((SELECT CAST(ROUND(COALESCE(SUM(r.progress), 0) * 1.0 / COUNT(c.id)) AS INTEGER)
+  COALESCE((SELECT CAST(ROUND(COALESCE(SUM(r.progress), 0) * 1.0 / NULLIF(COUNT(c.id), 0)) AS INTEGER)
     FROM catalogs c
     LEFT JOIN reading_records r ON r.catalog_id = c.id AND r.user_id = @user
     WHERE c.textbook_id = t.id AND c.pid <> 0), 0)`;

@@ -244,7 +244,7 @@ export default function register(api: Api): void {
       await revokeAllForUser(db, ctx.user.id);
     });
     // the owner learns of the move on the old number, in case it was not them
-    sendNotice(ctx.db, ctx.settings, ctx.user.phone, phoneChangedNotice(number));
+    await sendNotice(ctx.db, ctx.settings, ctx.user.phone, phoneChangedNotice(number));
     return ok(null, '手机号修改成功，请重新登录');
   });
 

@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 import type { Conn, Db } from '../db/index';
 
-// SQLite's own tables, the migrations' record, and the answerer's full-text index stay on SQLite.
-const NOT_COPIED = /^(sqlite_|schema_migrations$|ai_passages|ai_terms)/;
+// SQLite's own tables and the migrations' record stay on SQLite.
+const NOT_COPIED = /^(sqlite_|schema_migrations$)/;
 const SEED_LOCK = 0x76736564;
 const BATCH_PARAMS = 30_000;
 

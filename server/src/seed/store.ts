@@ -8,17 +8,15 @@ import { seedIfEmpty } from './index';
 export interface Store {
   engine: Engine;
   conn: Conn;
-  /**
-   * The SQLite handle: the database itself by default; with PostgreSQL, the books' local copy the demo
-   * data is seeded on and the answerer reads.
-   */
+  /** The SQLite handle under `conn`; with PostgreSQL an empty one in memory that nothing reads. */
   sqlite: Db;
   close(): Promise<void>;
 }
 
 /**
  * The server's database, migrated and seeded: PostgreSQL when DATABASE_URL names one, else SQLite in
- * DATA_DIR. On PostgreSQL the demo data is seeded on a local SQLite file, then copied once.
+ * DATA_DIR. On PostgreSQL the demo data is made in memory by the same steps as on SQLite (which also
+ * write the demo's stored objects), then copied once.
  */
 export async function openStore(settings: Settings): Promise<Store> {
   if (!settings.databaseUrl) {
@@ -34,15 +32,20 @@ export async function openStore(settings: Settings): Promise<Store> {
     };
   }
   const pg = await openPostgres(settings.databaseUrl);
-  const sqlite = openDb(path.join(settings.dataDir, 'books.db'));
   try {
-    seedIfEmpty(sqlite, settings);
-    await copySeed(sqlite, pg.conn);
+    const seed = openDb(':memory:');
+    try {
+      seedIfEmpty(seed, settings);
+      await copySeed(seed, pg.conn);
+    } finally {
+      seed.close();
+    }
   } catch (err) {
-    sqlite.close();
     await pg.close();
     throw err;
   }
+  // the app still takes a SQLite handle; on PostgreSQL every query goes to `conn`
+  const sqlite = openDb(':memory:');
   return {
     engine: 'postgres',
     conn: pg.conn,

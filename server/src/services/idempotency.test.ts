@@ -49,8 +49,8 @@ let teacher: string;
 
 beforeAll(async () => {
   ctx = await makeTestApp({}, { modules: [...routeModules, slowModule] });
-  student = tokenFor(ctx, DEMO_STUDENT.phone);
-  teacher = tokenFor(ctx, DEMO_TEACHER.phone);
+  student = await tokenFor(ctx, DEMO_STUDENT.phone);
+  teacher = await tokenFor(ctx, DEMO_TEACHER.phone);
   DEMO_STUDENT.id = (await findUserByPhone(ctx.conn, DEMO_STUDENT.phone))!.id;
   DEMO_TEACHER.id = (await findUserByPhone(ctx.conn, DEMO_TEACHER.phone))!.id;
 });
@@ -173,7 +173,7 @@ describe('Idempotency-Key', () => {
         DEMO_STUDENT.id,
         Date.now() - KEY_LIFETIME_MS - 120_000,
       );
-      const token = tokenFor(fresh, DEMO_STUDENT.phone);
+      const token = await tokenFor(fresh, DEMO_STUDENT.phone);
       await fresh.app.inject({
         method: 'POST',
         url: '/api/v1/highlight/save_mark',

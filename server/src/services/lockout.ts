@@ -6,7 +6,7 @@
 // ages out. Over a day a number's checks from unknown devices also share `loginNumberDailyFailures`,
 // so many addresses together get no more than that; a known device is locked by its own failures only.
 import { createHash } from 'node:crypto';
-import { nowSeconds, query, transaction, type Conn } from '../db/index';
+import { lockKeys, nowSeconds, query, transaction, type Conn } from '../db/index';
 import type { Settings } from '../settings';
 
 export type LockPolicy = Pick<Settings, 'loginLockFailures' | 'loginLockSeconds' | 'loginNumberDailyFailures'>;
@@ -49,6 +49,7 @@ function fullUntil(ats: readonly number[], size: number, span: number): number {
  */
 export async function reserveAttempt(db: Conn, scope: string, source: Source, policy: LockPolicy, now = nowSeconds()): Promise<Reservation> {
   return transaction(db, async (db): Promise<Reservation> => {
+    await lockKeys(db, `attempts:${scope}`);
     await query(db, 'DELETE FROM password_attempts WHERE at <= ?').run(now - Math.max(DAY_SECONDS, policy.loginLockSeconds));
     const own = await query(db, 'SELECT at FROM password_attempts WHERE scope = ? AND source = ? AND at > ? ORDER BY at DESC, id DESC LIMIT ?')
       .column(scope, source.key, now - policy.loginLockSeconds, policy.loginLockFailures) as number[];

@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { OBJECT_KEY } from '../../../contract/upload';
-import { nowSeconds, query, transaction, type Conn } from '../db/index';
+import { lockKeys, nowSeconds, query, transaction, type Conn } from '../db/index';
 import { secretsDir, type Settings } from '../settings';
 import { objectsDir, type ObjectSettings } from '../storage';
 import { secretOf } from './secrets';
@@ -137,6 +137,7 @@ export function freeBytes(settings: ObjectSettings): number {
 export async function reserveUpload(db: Conn, settings: QuotaPolicy, userId: number, bytes: number, now = nowSeconds(), free = freeBytes(settings)): Promise<number> {
   if (free - bytes < settings.uploadMinFreeBytes) throw new QuotaRefused(507, '服务器存储空间不足，暂时无法上传');
   return transaction(db, async (db): Promise<number> => {
+    await lockKeys(db, `uploads:${userId}`);
     await query(db, 'DELETE FROM upload_log WHERE at <= ?').run(now - DAY_SECONDS);
     const { recent, total } = await query(db, `SELECT count(CASE WHEN at > ? THEN 1 END) AS recent, coalesce(sum(bytes), 0) AS total
       FROM upload_log WHERE user_id = ?`).get(now - 60, userId) as { recent: number; total: number };

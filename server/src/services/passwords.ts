@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import forge from 'node-forge';
+import { placeNew } from './secrets';
 
 // Stored form: scrypt$N$r$p$<salt base64>$<hash base64>
 const SCRYPT = { N: 16384, r: 8, p: 1 };
@@ -128,8 +129,8 @@ function loadOrCreate(dir: string): { privatePem: string; publicPem: string } {
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  writeAtomic(privateFile, privateKey, 0o600);
+  // instances starting together on one key folder: the first pair placed is everyone's
+  if (!placeNew(dir, PRIVATE_FILE, privateKey)) return loadOrCreate(dir);
   writeAtomic(publicFile, publicKey, 0o600);
   return { privatePem: privateKey, publicPem: publicKey };
 }

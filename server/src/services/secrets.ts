@@ -19,6 +19,27 @@ function readKey(file: string): Buffer | undefined {
   }
 }
 
+/**
+ * Puts `content` at `dir/name` unless a file is there already: written whole under another name, then
+ * linked into place, so another instance reads all of it or nothing. False when another was first.
+ */
+export function placeNew(dir: string, name: string, content: string, replace = false): boolean {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, name);
+  const temp = path.join(dir, `.${name}-${randomBytes(6).toString('hex')}`);
+  fs.writeFileSync(temp, content, { mode: 0o600, flag: 'wx' });
+  try {
+    if (replace) fs.renameSync(temp, file);
+    else fs.linkSync(temp, file);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
 /** The key in `dir/name`, made there first when it is missing or too short. */
 export function keptSecret(dir: string, name: string): Buffer {
   const file = path.join(dir, name);
@@ -27,23 +48,8 @@ export function keptSecret(dir: string, name: string): Buffer {
   key = readKey(file);
   if (!key || key.length < SECRET_BYTES) {
     const made = randomBytes(SECRET_BYTES);
-    try {
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      // written whole under another name, then linked into place: another instance reads all of it or nothing
-      const temp = path.join(dir, `.${name}-${randomBytes(6).toString('hex')}`);
-      fs.writeFileSync(temp, made.toString('base64'), { mode: 0o600, flag: 'wx' });
-      try {
-        if (key) fs.renameSync(temp, file);
-        else fs.linkSync(temp, file);
-      } finally {
-        fs.rmSync(temp, { force: true });
-      }
-      key = made;
-    } catch (err) {
-      // another instance made it first
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      key = readKey(file)!;
-    }
+    // another instance may make it first: then its key is the one
+    key = placeNew(dir, name, made.toString('base64'), key !== undefined) ? made : readKey(file)!;
   }
   kept.set(file, key);
   return key;

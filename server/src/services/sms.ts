@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import { layerInfo, nowSeconds, query, transaction, type Conn } from '../db/index';
+import { layerInfo, lockKeys, nowSeconds, query, transaction, type Conn } from '../db/index';
 import { secretsDir, type Settings } from '../settings';
 import { keptSecret, secretOf } from './secrets';
 
@@ -24,6 +24,9 @@ export const SMS_MSG = {
   dailyCap: '今日验证码发送次数已达上限，请明天再试',
   wrong: '验证码错误或已过期',
 } as const;
+
+/** The lock of a number's codes: its sends share the daily caps across purposes. */
+const smsKey = (phone: string) => `sms:${phone}`;
 
 /** Mainland mobile numbers: 11 digits, 1 then 3 to 9. */
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -170,6 +173,7 @@ export async function sendCode(
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   // checked and written in one transaction, so that sends arriving together are counted one after another
   const refusal = await transaction(db, async (db): Promise<string | null> => {
+    await lockKeys(db, smsKey(phone));
     const last = await latest(db, phone, purpose);
     if (last && now - last.sent_at < SMS_RESEND_SECONDS) return SMS_MSG.tooOften;
     const counted = purpose === 'register' ? ' AND delivered = 1' : '';
@@ -223,6 +227,7 @@ export async function checkCode(
   now = nowSeconds(),
 ): Promise<boolean> {
   return transaction(db, async (db) => {
+    await lockKeys(db, smsKey(phone));
     const row = await latest(db, phone, purpose);
     if (!row || row.used || row.expires_at <= now || row.verified_at !== null) return false;
     if (userId !== null && row.user_id !== userId) return false;
@@ -240,6 +245,7 @@ export async function checkCode(
 /** Spends a checked registration code of `phone`; false when there is none still in its window. */
 export async function takeRegistration(db: Conn, phone: string, now = nowSeconds()): Promise<boolean> {
   return transaction(db, async (db) => {
+    await lockKeys(db, smsKey(phone));
     const row = await latest(db, phone, 'register');
     if (!row || row.used || row.verified_at === null || now - row.verified_at > REGISTER_WINDOW_SECONDS) return false;
     await query(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { nowSeconds, query, transaction, type Conn } from '../db/index';
+import { lockKeys, nowSeconds, query, transaction, type Conn } from '../db/index';
 import { USER_ACTIVE, type UserRow } from './users';
 
 export interface TokenPolicy {
@@ -57,6 +57,7 @@ export async function revokeToken(db: Conn, token: string): Promise<boolean> {
   if (!token) return false;
   const hash = hashToken(token);
   return transaction(db, async (db) => {
+    await lockKeys(db, `token:${hash}`);
     const row = await query(db, 'SELECT family FROM tokens WHERE token_hash = ?').get(hash) as { family: string | null } | undefined;
     if (!row) return false;
     await query(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ? OR family = ?').run(hash, row.family ?? hash);
@@ -79,6 +80,7 @@ export async function revokeAllForUser(db: Conn, userId: number): Promise<void> 
 export async function refreshToken(db: Conn, token: string, policy: TokenPolicy, now = nowSeconds()): Promise<string | null> {
   if (!token) return null;
   return transaction(db, async (db): Promise<string | null> => {
+    await lockKeys(db, `token:${hashToken(token)}`);
     const row = await query(db, `SELECT tokens.* FROM tokens JOIN users ON users.id = tokens.user_id
       WHERE tokens.token_hash = ? AND users.status = ?`)
       .get(hashToken(token), USER_ACTIVE) as TokenRow | undefined;

@@ -10,7 +10,7 @@
 import { randomInt } from 'node:crypto';
 import { AI_TEXTBOOK_IDS } from '../../../../contract/ai';
 import { query, type Conn } from '../../db/index';
-import { addTerms, contentPairs, cutWords, fold, isNoun, pairs, STOP_WORDS, words } from './segment';
+import { addTerms, contentPairs, cutWords, fold, isContent, isNoun, pairs, STOP_WORDS, words } from './segment';
 import { everydayWords, type SynonymTable, synonyms } from './synonyms';
 import { htmlBlocks, passages, type Block, type Unit } from './text';
 
@@ -199,6 +199,9 @@ const docs = (term: string) => {
   return id === undefined ? 0 : (corpus.df[id] ?? 0);
 };
 
+/** Whether some indexed book holds a term. */
+export const inLibrary = (term: string) => docs(term) > 0;
+
 /** How much finding a term says: rare terms say more. */
 export function idf(term: string): number {
   const n = Math.max(1, corpus.passages);
@@ -368,9 +371,17 @@ const WHY = /为什么|为何|什么原因|原因/;
 const HOW = /怎么办|怎么做|怎样|如何|怎么|注意|能不能|可不可以|能否|行不行|可以吗|能吗|要不要|该/;
 const FIGURE = /什么时候|何时|几点|判断|诊断|算是|多少|多久|多长|多大|多高|多深|多快|多重|几[次分天小个遍岁度根种项级年]|几点|频率|剂量|温度|湿度|时间|浓度|角度|深度|次数|比例|标准|范围|数值|度数|流量|正常值/;
 
+/** An adverb or a verb of one character at the head of a two-character word ("太湿", "要数"): a phrase the segmenter took for a noun. */
+const PHRASE_HEAD = /^[太要不很还就都也再才最更又刚别没能会该让把被给在从对向]/u;
+const isTopicWord = (w: string) => [...w].length > 1 && !([...w].length === 2 && PHRASE_HEAD.test(w)) && isNoun(w);
+
+/** Words after a noun that make it the place where something happens. */
+const LOCATIVE = /^(上|里|中|内|外|旁|边|附近|里面|上面|旁边)$/u;
+
 /** The search terms of a question. */
 export function questionTerms(question: string, table: SynonymTable = synonyms()): QueryTerms {
   const q = fold(question);
+  const known = (w: string) => docs(w) > 0 || table.has(w);
   const concepts: Concept[] = [];
   const seen = new Set<string>();
   const addWords = (text: string, extra: { term: string; weight: number }[] = []) => {
@@ -390,16 +401,19 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
   };
   const plain = (text: string) => {
     for (const token of text.split(/[^\p{Script=Han}a-z0-9.]+/u).filter(Boolean)) {
-      for (const w of new Set(cutWords(token))) {
+      const list = cutWords(token, known, true);
+      list.forEach((w, i) => {
+        if (!isContent(w)) return;
         const forms = addWords(w);
         // the whole word counts fully, the words inside it less
         for (const [t] of forms) if (t !== w) forms.set(t, PART_WEIGHT);
-        push(forms, w, [...w].length > 1 && isNoun(w));
-      }
+        // a place the question happens in ("大街上", "地铁里") is not what it asks about
+        push(forms, w, isTopicWord(w) && !LOCATIVE.test(list[i + 1] ?? ''));
+      });
     }
   };
   let at = 0;
-  const phrases = everydayWords(q, table);
+  const phrases = everydayWords(q, table, known);
   for (const phrase of phrases) {
     plain(q.slice(at, phrase.at));
     const forms = new Map<string, number>();
@@ -454,6 +468,8 @@ export interface SectionHit {
   named: number;
   /** How many of the question's words those passages and titles hold. */
   concepts: number;
+  /** How many of them they hold as asked or in a textbook's word, not only by a shorter word inside. */
+  whole: number;
   /** Its matching passages, best first. */
   passages: Passage[];
 }
@@ -507,10 +523,12 @@ const FOREIGN_OUTWEIGHED = 1.4;
 const FOREIGN_CONCEPTS = 3;
 
 /** Whether the best-ranked section answers the question. */
-export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number): boolean {
+export function answers(best: SectionHit, second: SectionHit | undefined, foreign: number, onlyForeign = false): boolean {
   if (foreign > 0) {
     if (best.held < FOREIGN_HELD || best.held <= FOREIGN_SHARE * foreign) return false;
-    return best.named > 0 || best.concepts >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
+    // every thing the question names is foreign ("空调", "笔记本电脑"): only a section titled by what it asks answers
+    if (onlyForeign) return best.named > 0;
+    return best.named > 0 || best.whole >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
   }
   if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
   return best.held >= (best.concepts > 1 ? MIN_HELD : SINGLE_HELD);
@@ -520,10 +538,37 @@ export function answers(best: SectionHit, second: SectionHit | undefined, foreig
 const CITE_SHARE = 0.7;
 const MAX_SECTIONS = 3;
 
-/** Nouns that name no topic of their own. */
+/** Nouns that name no topic of their own, and measures that are some thing's ("温度" of a room or of an oven). */
 const GENERIC_NOUNS = new Set(
-  '东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置'.split(' '),
+  ('东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置 ' +
+    '温度 湿度 浓度 剂量 用量 次数 数量 颜色 大小 程度 长度 重量').split(' '),
 );
+
+/** A noun of the question that names what it is about: not one that names no topic of its own. */
+const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term));
+
+/**
+ * Whether a compound noun of the question is made of the books' words end to end ("强心药",
+ * "高血压病人"), rather than holding one of them beside a word no book has ("笔记本电脑").
+ */
+function madeOfKnown(c: Concept, table: SynonymTable = synonyms()): boolean {
+  const asked = c.forms.find((f) => f.weight === 1)?.term;
+  if (!asked) return false;
+  const chars = [...asked];
+  // ends[i]: chars[0..i) is cut into the books' words of two characters or more, the last may be of one ("药", "病")
+  const ends = new Array<boolean>(chars.length + 1).fill(false);
+  ends[0] = true;
+  for (let i = 0; i < chars.length; i++) {
+    if (!ends[i]) continue;
+    for (let j = i + 1; j <= chars.length; j++) {
+      if (i === 0 && j === chars.length) continue;
+      if (j - i === 1 && j < chars.length) continue;
+      const part = chars.slice(i, j).join('');
+      if (docs(part) > 0 || table.has(part)) ends[j] = true;
+    }
+  }
+  return ends[chars.length];
+}
 
 /**
  * The weight of a question's nouns that no indexed book holds as asked nor in a textbook's word
@@ -532,12 +577,22 @@ const GENERIC_NOUNS = new Set(
  * synonym table gives a textbook word for it.
  */
 export function foreignWeight(terms: QueryTerms): number {
-  let sum = 0;
+  return topicsOf(terms).foreign;
+}
+
+/** A topic noun of the question that no book holds, as asked nor in a textbook's word. */
+const isForeign = (c: Concept) => !c.forms.some((f) => f.weight >= SYNONYM_WEIGHT && docs(f.term) > 0) && !madeOfKnown(c);
+
+/** The weight of the question's foreign topic nouns (foreignWeight), and how many of its topic nouns some book holds. */
+export function topicsOf(terms: QueryTerms): { foreign: number; known: number } {
+  let foreign = 0;
+  let known = 0;
   for (const c of terms.concepts) {
-    if (!c.noun || c.forms.some((f) => GENERIC_NOUNS.has(f.term))) continue;
-    if (!c.forms.some((f) => docs(f.term) > 0)) sum += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
+    if (!isTopic(c)) continue;
+    if (isForeign(c)) foreign += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
+    else known++;
   }
-  return sum;
+  return { foreign, known };
 }
 
 /** The sections of a book that best answer a question. The index must be current (ensureIndex). */
@@ -591,6 +646,7 @@ export function search(textbookId: number, question: string): SearchResult {
       held: 0,
       named: 0,
       concepts: 0,
+      whole: 0,
       passages: list.map((p) => ({ seq: book.passages[p].seq, text: book.passages[p].text, score: score[p] })),
     });
   }
@@ -598,7 +654,8 @@ export function search(textbookId: number, question: string): SearchResult {
   for (const hit of ranked.slice(0, MAX_SECTIONS + 1)) judge(book, hit, terms);
 
   const [first, second] = ranked;
-  if (!first || !answers(first, second, foreignWeight(terms))) return { sections: [], ranked, terms };
+  const topics = topicsOf(terms);
+  if (!first || !answers(first, second, topics.foreign, topics.known === 0)) return { sections: [], ranked, terms };
   const sections = ranked.filter((h, i) => i === 0 || (h.score >= CITE_SHARE * first.score && h.held >= MIN_HELD)).slice(0, MAX_SECTIONS);
   return { sections, ranked, terms };
 }
@@ -628,6 +685,7 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
     all += full;
     have += got;
     if (got > 0) hit.concepts++;
+    if (c.forms.some((f) => f.weight > PART_WEIGHT && (holds(book.words.get(f.term)) || holds(book.heads.get(f.term))))) hit.whole++;
     named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;

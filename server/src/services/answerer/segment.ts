@@ -69,17 +69,45 @@ export function cut(text: string): string[] {
     .filter(Boolean);
 }
 
+/** Which words the books or the synonym table have: a word the segmenter guessed is kept only when known. */
+export type Known = (word: string) => boolean;
+
+/**
+ * A question as the segmenter cuts it, where a word it guessed beyond its dictionary ("药要",
+ * "挑才") that nothing known holds is cut again by the dictionary alone ("药", "要").
+ */
+export function questionCut(text: string, known?: Known): string[] {
+  if (!known) return segmenter().cut(text, true);
+  const out: string[] = [];
+  for (const { word, tag } of segmenter().tag(text, true)) {
+    if (tag === 'x' && [...word].length > 1 && HAN.test(word) && !known(word)) out.push(...dictionaryCut(word));
+    else out.push(word);
+  }
+  return out;
+}
+
+/** A word cut by the segmenter's dictionary alone, without guessing new words. */
+export function dictionaryCut(word: string): string[] {
+  return segmenter().cut(word, false);
+}
+
 /** Where the segmenter's words of a folded text start and end, as string offsets. */
-export function wordEdges(text: string): Set<number> {
+export function wordEdges(text: string, known?: Known): Set<number> {
   const edges = new Set([0]);
   let at = 0;
-  for (const w of segmenter().cut(text, true)) edges.add((at += w.length));
+  for (const w of questionCut(text, known)) edges.add((at += w.length));
   return edges;
 }
 
-/** The content words of a text as the segmenter cuts it (none inside another). */
-export function cutWords(text: string): string[] {
-  return cut(text).filter((t) => CONTENT.test(t) && !STOP_WORDS.has(t));
+/** Whether a word carries content: not punctuation nor a stop word. */
+export const isContent = (w: string) => CONTENT.test(w) && !STOP_WORDS.has(w);
+
+/** The content words of a text as the segmenter cuts it (none inside another), or with `all` every word it cuts. */
+export function cutWords(text: string, known?: Known, all = false): string[] {
+  const list = questionCut(fold(text), known)
+    .map((w) => w.trim())
+    .filter(Boolean);
+  return all ? list : list.filter(isContent);
 }
 
 /** Character pairs of each Han run, and each Latin word or number: the signal for words the segmenter does not know. */

@@ -1,7 +1,7 @@
 // The table of everyday words and the textbook words for them (synonyms.txt).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { cut, fold, wordEdges } from './segment';
+import { cut, fold, type Known, wordEdges } from './segment';
 
 export type SynonymTable = ReadonlyMap<string, readonly string[]>;
 
@@ -56,27 +56,32 @@ function keysOf(table: SynonymTable): [string, RegExp][] {
 const AFTER_ONE = /[里上下中完了过着好]/u;
 
 /**
- * The everyday words of a question, longest first where two overlap, in order. A word of one
- * character counts only where it is a word of the question, or one with a place or aspect after it
- * ("嘴里", "吃完"), not inside another ("针" not in "针头").
+ * The everyday words of a question, in order: where two overlap, the longer word, and of two as
+ * long the one that starts first. A word of one character counts only where it is a word of the
+ * question, or one with a place or aspect after it ("嘴里", "吃完"), not inside another ("针" not
+ * in "针头").
  */
-export function everydayWords(question: string, table: SynonymTable = synonyms()): Phrase[] {
+export function everydayWords(question: string, table: SynonymTable = synonyms(), known?: Known): Phrase[] {
   const q = fold(question);
-  const taken = new Array<boolean>(q.length).fill(false);
-  const out: Phrase[] = [];
   let edges: Set<number> | undefined;
+  const found: { at: number; length: number; key: string; text: string }[] = [];
   for (const [k, re] of keysOf(table)) {
     for (const m of q.matchAll(re)) {
-      const at = m.index;
-      if (taken.slice(at, at + m[0].length).some(Boolean)) continue;
       if ([...k].length === 1) {
-        edges ??= wordEdges(q);
-        const end = at + m[0].length;
-        if (!edges.has(at) || !(edges.has(end) || (AFTER_ONE.test(q[end]) && edges.has(end + 1)))) continue;
+        edges ??= wordEdges(q, known);
+        const end = m.index + m[0].length;
+        if (!edges.has(m.index) || !(edges.has(end) || (AFTER_ONE.test(q[end]) && edges.has(end + 1)))) continue;
       }
-      taken.fill(true, at, at + m[0].length);
-      out.push({ at, everyday: m[0], book: table.get(k)! });
+      found.push({ at: m.index, length: k.length, key: k, text: m[0] });
     }
+  }
+  found.sort((a, b) => b.length - a.length || a.at - b.at);
+  const taken = new Array<boolean>(q.length).fill(false);
+  const out: Phrase[] = [];
+  for (const f of found) {
+    if (taken.slice(f.at, f.at + f.text.length).some(Boolean)) continue;
+    taken.fill(true, f.at, f.at + f.text.length);
+    out.push({ at: f.at, everyday: f.text, book: table.get(f.key)! });
   }
   return out.sort((a, b) => a.at - b.at);
 }
