@@ -35,6 +35,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   const zone = localTimeZone();
   pool.on('connect', (client) => {
+    // a connection that breaks while a query holds it (the server stopped) fails that query; unheard,
+    // its 'error' event would end the process
+    client.on('error', () => undefined);
     client.query(`SET TIME ZONE '${zone.replace(/'/g, "''")}'`).catch(() => undefined);
   });
   // an idle connection that breaks (the server restarted) is dropped by the pool, not thrown at the process
