@@ -162,8 +162,9 @@ export function createApi(app: FastifyInstance, deps: Deps): Api {
       },
       // an answer that is ready at once is sent at once, without a promise; one that is not is awaited
       handler(request, reply) {
+        // a keyed request works in the transaction its answer is kept in (idempotency.ts)
         // field by field: a spread with fields after it is a slow path of V8's object literals
-        const ctx: Ctx = { db, sqlite, settings, rsa, user: request.authUser, token: request.authToken, request, reply };
+        const ctx: Ctx = { db: request.idempotency?.held?.trx ?? db, sqlite, settings, rsa, user: request.authUser, token: request.authToken, request, reply };
         const out = (handler as Handler<unknown, Ctx, unknown>)(request.body, ctx);
         // the handler has answered itself (a stream, or JSON serialised ahead)
         if (out === reply || answered(reply)) return undefined;

@@ -3,8 +3,8 @@
 // again; a repeat that arrives while the first is under way waits for its answer. Kept in the
 // database, so that every instance sees the same keys. Requests without the header are untouched.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { query, type Conn } from '../db/index';
-import { API_PREFIX, fail, MSG } from '../http';
+import { layerInfo, query, transaction, type Conn } from '../db/index';
+import { API_PREFIX, fail, JSON_TYPE, MSG } from '../http';
 
 export const KEY_MAX_LENGTH = 128;
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -17,8 +17,48 @@ const SWEEP_EVERY_MS = 60_000;
 declare module 'fastify' {
   interface FastifyRequest {
     /** The key this request answers for first; undefined when it has none or replays. */
-    idempotency?: { user: number; key: string; failed: boolean };
+    idempotency?: Claimed;
   }
+}
+
+interface Claimed {
+  user: number;
+  key: string;
+  failed: boolean;
+  /** The transaction the request's work and its kept answer share, where there is one. */
+  held?: Held;
+}
+
+/** A transaction kept open across a request: its handler works in `trx`, and `end` commits it. */
+interface Held {
+  trx: Conn;
+  end(): Promise<void>;
+}
+
+/**
+ * Opens a transaction that stays open until `end`. On PostgreSQL a keyed request does its work in one
+ * with its answer kept for the key, so a work committed always has its answer: a repeat after the
+ * database or the process went away between the two neither does it again nor waits for a lost answer.
+ * SQLite has one connection, which such a transaction would hold from every other request; there the
+ * answer is kept right after the work.
+ */
+async function hold(db: Conn): Promise<Held> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let opened!: (trx: Conn) => void;
+  const open = new Promise<Conn>((r) => (opened = r));
+  const finished = transaction(db, async (trx) => {
+    opened(trx);
+    await released;
+  });
+  const trx = await Promise.race([open, finished.then(() => Promise.reject(new Error('transaction ended before it opened')))]);
+  return {
+    trx,
+    end() {
+      release();
+      return finished;
+    },
+  };
 }
 
 interface KeyRow {
@@ -46,6 +86,7 @@ function keyOf(request: FastifyRequest): string | undefined | null {
  */
 export function installIdempotency(app: FastifyInstance, db: Conn, opts: IdempotencyOptions = {}): void {
   const now = opts.now ?? Date.now;
+  const holds = layerInfo(db).engine === 'postgres';
   let sweptAt = 0;
 
   const find = (user: number, key: string) =>
@@ -81,6 +122,15 @@ export function installIdempotency(app: FastifyInstance, db: Conn, opts: Idempot
       if (!row) {
         if (await claim(user, key, at)) {
           request.idempotency = { user, key, failed: false };
+          if (holds) {
+            try {
+              request.idempotency.held = await hold(db);
+            } catch (err) {
+              request.idempotency = undefined;
+              await forgetPending(user, key).catch(() => undefined);
+              throw err;
+            }
+          }
           return;
         }
         continue;
@@ -115,32 +165,49 @@ export function installIdempotency(app: FastifyInstance, db: Conn, opts: Idempot
     const claimed = request.idempotency;
     if (!claimed) return payload;
     request.idempotency = undefined;
+    const on = claimed.held?.trx ?? db;
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
-    // an unhandled error, a streamed answer and a "come again later" (Retry-After: a rate limit) are
-    // not kept, nor one that carries a sign-in token (never stored in the clear): a repeat is served anew
-    if (claimed.failed || body === null || reply.statusCode >= 500 || reply.getHeader('retry-after') !== undefined || carriesToken(reply, body)) {
-      await forgetPending(claimed.user, claimed.key);
+    try {
+      // an unhandled error, a streamed answer and a "come again later" (Retry-After: a rate limit) are
+      // not kept, nor one that carries a sign-in token (never stored in the clear): a repeat is served anew
+      if (claimed.failed || body === null || reply.statusCode >= 500 || reply.getHeader('retry-after') !== undefined || carriesToken(reply, body)) {
+        await query(on, 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL').run(claimed.user, claimed.key);
+      } else {
+        const type = reply.getHeader('content-type');
+        // kept before the answer leaves: a repeat sent after it arrives is replayed
+        await query(on, 'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?').run(
+          reply.statusCode,
+          typeof type === 'string' ? type : null,
+          body,
+          claimed.user,
+          claimed.key,
+        );
+      }
+      await claimed.held?.end();
       return payload;
+    } catch (err) {
+      // the database went away: the work is not known to be done, so the client is told to send it
+      // again, and the repeat finds the key free (or, had the commit landed, the kept answer)
+      request.log.error({ err, url: request.url }, 'idempotency key not kept');
+      await claimed.held?.end().catch(() => undefined);
+      await forgetPending(claimed.user, claimed.key).catch(() => undefined);
+      reply.code(isApi(request) ? 200 : 503).header('Retry-After', '1').type(JSON_TYPE);
+      return JSON.stringify(fail(MSG.busy));
     }
-    const type = reply.getHeader('content-type');
-    // kept before the answer leaves: a repeat sent after it arrives is replayed
-    await query(db, 'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?').run(
-      reply.statusCode,
-      typeof type === 'string' ? type : null,
-      body,
-      claimed.user,
-      claimed.key,
-    );
-    return payload;
   });
 
   // a request answered without passing onSend leaves its key free for the repeat (a client that went
   // away keeps the key until its answer is kept: the work is under way)
   app.addHook('onResponse', async (request) => {
     const claimed = request.idempotency;
-    if (claimed) await forgetPending(claimed.user, claimed.key);
+    if (!claimed) return;
+    request.idempotency = undefined;
+    await claimed.held?.end().catch(() => undefined);
+    await forgetPending(claimed.user, claimed.key).catch(() => undefined);
   });
 }
+
+const isApi = (request: FastifyRequest) => request.url.startsWith(API_PREFIX);
 
 const TOKEN_FIELD = /"(?:new_)?token":"/;
 

@@ -71,18 +71,13 @@ describe.skipIf(!RUN)('the database away under load', () => {
     console.log(`database away: ${writers.writes.length} writes, all acknowledged; answers on the way: ${JSON.stringify([...writers.refusals])}`);
   }, 330_000);
 
-  // Fails now and then: a write whose work was committed just before the database went away, while its
-  // answer was not yet kept for its Idempotency-Key, leaves the key pending; its repeat waits until the
-  // key is taken as stale (two minutes) and then does the work again. Remove `.skip` once the key's
-  // answer is kept with the work.
-  test.skip('and each write is stored exactly once', () => {
+  // a write whose work was committed just before the database went away has its answer kept with it
+  test('and each write is stored exactly once', () => {
     expect(misstored(writers.writes, counts)).toEqual([]);
   });
 
-  // Fails now: a keyed write refused while the database is away, whose key cannot be let go then,
-  // is answered with the framework's bare HTTP 500 (which names the database's address) instead of the
-  // envelope. Remove `.skip` once the key's hooks answer the envelope whatever the database does.
-  test.skip('and every write refused while it was away is told so in the envelope', () => {
+  // including keyed writes whose key could not be let go while it was away
+  test('and every write refused while it was away is told so in the envelope', () => {
     expect([...writers.refusals.keys()].filter((kind) => !kind.startsWith('200/0 '))).toEqual([]);
   });
 });
