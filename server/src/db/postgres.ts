@@ -25,6 +25,30 @@ function localTimeZone(): string {
   return process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
+/** Statements worth preparing once per connection: the rows' reads and writes, with parameters. */
+const NAMEABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
+/** Distinct statements given a name at most; a text past them is planned each time, as before. */
+const MAX_NAMED = 1000;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED) statementNames.set(text, (name = `v${statementNames.size}`));
+  return name;
+}
+
+/**
+ * Sends the app's statements as named prepared statements: each connection parses and plans one once,
+ * and PostgreSQL may keep a generic plan for it, where an unnamed statement is planned on every run.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && Array.isArray(values) && NAMEABLE.test(text) ? statementName(text) : undefined;
+    return name === undefined ? plain(text, values, callback) : plain({ name, text, values }, callback);
+  };
+}
+
 export interface PostgresOptions {
   /** Connections of this instance at most. */
   poolSize?: number;
@@ -35,6 +59,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   const zone = localTimeZone();
   pool.on('connect', (client) => {
+    nameStatements(client);
     // a connection that breaks while a query holds it (the server stopped) fails that query; unheard,
     // its 'error' event would end the process
     client.on('error', () => undefined);
