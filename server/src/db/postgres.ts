@@ -30,12 +30,17 @@ const NAMEABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
 /** Distinct statements given a name at most; a text past them is planned each time, as before. */
 const MAX_NAMED = 1000;
 const statementNames = new Map<string, string>();
+/** Bumped when the schema changed under prepared statements: every text is prepared anew. */
+let generation = 0;
 
 function statementName(text: string): string | undefined {
   let name = statementNames.get(text);
-  if (name === undefined && statementNames.size < MAX_NAMED) statementNames.set(text, (name = `v${statementNames.size}`));
+  if (name === undefined && statementNames.size < MAX_NAMED) statementNames.set(text, (name = `g${generation}v${statementNames.size}`));
   return name;
 }
+
+/** A table changed under a prepared statement (another instance migrated): prepared again, it runs. */
+const STALE_PLAN = '0A000';
 
 /**
  * Sends the app's statements as named prepared statements: each connection parses and plans one once,
@@ -45,7 +50,16 @@ function nameStatements(client: pg.PoolClient): void {
   const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
     const name = typeof text === 'string' && Array.isArray(values) && NAMEABLE.test(text) ? statementName(text) : undefined;
-    return name === undefined ? plain(text, values, callback) : plain({ name, text, values }, callback);
+    if (name === undefined || callback !== undefined) return name === undefined ? plain(text, values, callback) : plain({ name, text, values }, callback);
+    return (plain({ name, text, values }) as Promise<unknown>).catch((err: { code?: string }) => {
+      if (err?.code !== STALE_PLAN) throw err;
+      if (statementNames.get(text as string) === name) {
+        generation++;
+        statementNames.clear();
+      }
+      const fresh = statementName(text as string);
+      return plain(fresh === undefined ? text : { name: fresh, text, values }, fresh === undefined ? values : undefined);
+    });
   };
 }
 
