@@ -144,6 +144,9 @@ describe('the synonym table', () => {
     ['老人摔倒了怎么办', '摔倒', ['跌倒']],
     ['医嘱有问题怎么办', '医嘱有问题', ['有疑问的医嘱']],
     ['打屁股针怎么定位', '打屁股针', ['臀大肌注射']],
+    ['老人的骨头变脆了', '骨头变脆', ['骨密度降低']],
+    ['跟治病没关系的反应', '没关系', ['无关']],
+    ['刚住进医院很紧张', '住进医院', ['入院']],
   ])('%s: "%s" is also asked as %j', (q, everyday, book) => {
     const found = everydayWords(q);
     expect(found.map((p) => p.everyday)).toContain(everyday);
@@ -272,7 +275,10 @@ describe('declining', () => {
     ['holds one rare word only', hit(5, 3.5, 1), hit(4, 3), 0, true],
     ['holds little but clearly ranks first', hit(8, 2.6, 1), hit(4, 2), 0, true],
     ['clearly first with no rival', hit(3, 2.6, 1), undefined, 0, true],
-    ['clearly first but holding next to nothing', hit(3, 2), undefined, 0, false],
+    ['clearly first but holding next to nothing', hit(3, 1.5), undefined, 0, false],
+    ['far ahead of every other, holding little', hit(10, 2.2), hit(3, 1), 0, true],
+    ['clearly but not far ahead, holding as little', hit(6, 2.2), hit(3, 1), 0, false],
+    ['far ahead, holding little beside a foreign topic', hit(10, 2.2), hit(3, 1), 2, false],
     ['holds less than a foreign topic weighs, its title naming nothing asked', hit(8, 5), hit(4, 2), 6, false],
     ['holds less than a foreign topic weighs, but its title names what is asked', hit(8, 5, 2, 3), hit(4, 2), 6, true],
     ['holds clearly more than a foreign topic weighs', hit(8, 9), hit(4, 2), 6, true],
@@ -346,6 +352,12 @@ describe('declining in the demo books', () => {
     [24, '病人出院回家养病，家属要学什么？', 2422],
     [7, '用地高辛为什么要很小心？', 733],
     [21, '大街上有人倒下没反应了怎么办？', 2121],
+    [7, '人生着病的时候吃药，效果会不会跟平时不一样？', 713],
+    // far ahead of every other section on the books' words, though holding little ("合格" names no topic)
+    [25, '护理记录要怎么写才算合格？', 2522],
+    // household things measured in the books' words
+    [24, '冰箱冷藏室温度调到几档合适？', null],
+    [26, '指甲油怎么涂才不容易掉？', null],
   ])('book %i: %s', (book, q, section) => {
     expect(search(book, q).sections[0]?.catalog_id ?? null).toBe(section);
   });

@@ -510,6 +510,13 @@ const SINGLE_HELD = 2.9;
 const CLEAR_RATIO = 1.5;
 const CLEAR_HELD = 2.5;
 /**
+ * A section far ahead of every other (by this ratio), with no foreign thing in the question, answers
+ * on less: the question's words of the books' matter are all in that one section ("护理记录" and
+ * "合格" only in the section on nursing records).
+ */
+const FAR_RATIO = 2.5;
+const FAR_HELD = 2;
+/**
  * A question with a topic noun that no book has ("红烧肉", "手机", but also "太阳" in a question on
  * heatstroke) is answered only when the best section holds at least this much of the rest (off-topic
  * questions of the tuning half whose section's title names one of their words hold at most 3.5), more
@@ -530,6 +537,7 @@ export function answers(best: SectionHit, second: SectionHit | undefined, foreig
     if (onlyForeign) return best.named > 0;
     return best.named > 0 || best.whole >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
   }
+  if (best.score >= FAR_RATIO * (second?.score ?? 0)) return best.held >= FAR_HELD;
   if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
   return best.held >= (best.concepts > 1 ? MIN_HELD : SINGLE_HELD);
 }
@@ -541,7 +549,7 @@ const MAX_SECTIONS = 3;
 /** Nouns that name no topic of their own, and measures that are some thing's ("温度" of a room or of an oven). */
 const GENERIC_NOUNS = new Set(
   ('东西 事情 事儿 指标 地方 办法 方法 方面 情况 内容 方式 要求 东东 玩意 玩意儿 步骤 过程 作用 原理 好处 坏处 害处 用处 影响 后果 结果 原因 道理 毛病 区别 差别 顺序 规定 标准 样子 时间 部位 位置 ' +
-    '温度 湿度 浓度 剂量 用量 次数 数量 颜色 大小 程度 长度 重量').split(' '),
+    '温度 湿度 浓度 剂量 用量 次数 数量 颜色 大小 程度 长度 重量 合格').split(' '),
 );
 
 /** A noun of the question that names what it is about: not one that names no topic of its own. */
