@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { emptyDatabase } from './helpers';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
@@ -29,8 +30,7 @@ const cited = (text: string) => [...text.matchAll(/\]\(#catalog_id=(\d+)&/g)].ma
 
 describe.skipIf(!PG_TEST_URL)('the answerer on PostgreSQL', () => {
   const dirs: string[] = [];
-  let admin: pg.Client;
-  let database = '';
+  let database: Awaited<ReturnType<typeof emptyDatabase>> | undefined;
   let databaseUrl = '';
   let sqlite: Store;
   let postgres: Store;
@@ -87,13 +87,8 @@ describe.skipIf(!PG_TEST_URL)('the answerer on PostgreSQL', () => {
   const edit = (content: string) => query(pgConn, 'UPDATE catalogs SET content = ? WHERE id = ?').run(content, SECTION);
 
   beforeAll(async () => {
-    database = `vardelo_ai_${process.pid}_${Date.now()}`;
-    admin = new pg.Client({ connectionString: PG_TEST_URL });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
-    const url = new URL(PG_TEST_URL);
-    url.pathname = `/${database}`;
-    databaseUrl = url.toString();
+    database = await emptyDatabase('vardelo_ai');
+    databaseUrl = database.url;
     // both engines as the server opens them, seeded alike
     sqlite = await openStore({ ...loadSettings({}), dataDir: tempDir() });
     postgres = await openStore({ ...loadSettings({}), dataDir: tempDir(), databaseUrl });
@@ -117,8 +112,7 @@ describe.skipIf(!PG_TEST_URL)('the answerer on PostgreSQL', () => {
     await appA?.close();
     await postgres?.close();
     await sqlite?.close();
-    if (database) await admin.query(`DROP DATABASE IF EXISTS ${database}`);
-    await admin?.end();
+    await database?.drop();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 

@@ -5,7 +5,7 @@ import forge from 'node-forge';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { emptyDatabase } from './helpers';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDb, query, queryLayer, type Conn, type Db } from '../src/db/index';
@@ -187,8 +187,7 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
   let seed: Db;
   let pgConn: Conn;
   let closePg: () => Promise<void>;
-  let admin: pg.Client;
-  let database = '';
+  let database: Awaited<ReturnType<typeof emptyDatabase>> | undefined;
   let databaseUrl = '';
   const apps: FastifyInstance[] = [];
 
@@ -204,13 +203,8 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
 
   beforeAll(async () => {
     // a database of its own on the server named, dropped at the end
-    database = `vardelo_engines_${process.pid}_${Date.now()}`;
-    admin = new pg.Client({ connectionString: PG_TEST_URL });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
-    const url = new URL(PG_TEST_URL);
-    url.pathname = `/${database}`;
-    databaseUrl = url.toString();
+    database = await emptyDatabase('vardelo_engines');
+    databaseUrl = database.url;
     ({ conn: pgConn, close: closePg } = await openPostgres(databaseUrl));
     // one seed, copied before either side writes, so both start from the very same rows
     seed = openDb(':memory:');
@@ -222,8 +216,7 @@ describe.skipIf(!PG_TEST_URL)('SQLite and PostgreSQL', () => {
     for (const app of apps) await app.close();
     await closePg?.();
     seed?.close();
-    if (database) await admin.query(`DROP DATABASE IF EXISTS ${database}`);
-    await admin?.end();
+    await database?.drop();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 

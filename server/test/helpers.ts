@@ -191,6 +191,18 @@ export async function seededDatabase(dataDir?: string): Promise<{ url: string; d
   };
 }
 
+/** An empty PostgreSQL database of its own on the test server, for tests that open the engine themselves. */
+export async function emptyDatabase(prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${process.pid}_${(serial += 1)}_${randomBytes(3).toString('hex')}`;
+  await server().query(`CREATE DATABASE ${name}`);
+  return {
+    url: urlOf(name),
+    drop: async () => {
+      await server().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 const INSERT_TOKEN = 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, family) VALUES (?, ?, ?, ?, ?)';
 const EXPIRE_TOKEN = 'UPDATE tokens SET expires_at = ? WHERE token_hash = ?';
 

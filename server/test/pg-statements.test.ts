@@ -3,33 +3,27 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { query, type Conn } from '../src/db/index';
 import { openPostgres } from '../src/db/postgres';
+import { emptyDatabase } from './helpers';
 
 const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
 
 describe.skipIf(!PG_TEST_URL)('prepared statements on PostgreSQL', () => {
-  let admin: pg.Client;
-  let database: string;
+  let database: Awaited<ReturnType<typeof emptyDatabase>> | undefined;
   let store: { conn: Conn; close(): Promise<void> };
   let other: pg.Client;
 
   beforeAll(async () => {
-    database = `vardelo_stmt_${process.pid}_${Date.now()}`;
-    admin = new pg.Client({ connectionString: PG_TEST_URL });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
-    const url = new URL(PG_TEST_URL);
-    url.pathname = `/${database}`;
+    database = await emptyDatabase('vardelo_stmt');
     // one connection, so that every run meets the statement that connection prepared
-    store = await openPostgres(url.toString(), { poolSize: 1 });
-    other = new pg.Client({ connectionString: url.toString() });
+    store = await openPostgres(database.url, { poolSize: 1 });
+    other = new pg.Client({ connectionString: database.url });
     await other.connect();
   }, 60_000);
 
   afterAll(async () => {
     await other?.end();
     await store?.close();
-    await admin?.query(`DROP DATABASE IF EXISTS ${database}`);
-    await admin?.end();
+    await database?.drop();
   });
 
   test('a statement runs again after another instance changed its table', async () => {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { emptyDatabase } from './helpers';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDb, query, type Conn, type Db } from '../src/db/index';
@@ -81,8 +81,7 @@ function freePort(): Promise<number> {
 describe.skipIf(!PG_TEST_URL)('instances on one PostgreSQL database', () => {
   const dirs: string[] = [];
   const closers: (() => Promise<void>)[] = [];
-  let admin: pg.Client;
-  let database = '';
+  let database: Awaited<ReturnType<typeof emptyDatabase>> | undefined;
   let databaseUrl = '';
   let seed: Db;
   let shared: { secretDir: string; objectDir: string };
@@ -118,13 +117,8 @@ describe.skipIf(!PG_TEST_URL)('instances on one PostgreSQL database', () => {
   }
 
   beforeAll(async () => {
-    database = `vardelo_shared_${process.pid}_${Date.now()}`;
-    admin = new pg.Client({ connectionString: PG_TEST_URL });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
-    const url = new URL(PG_TEST_URL);
-    url.pathname = `/${database}`;
-    databaseUrl = url.toString();
+    database = await emptyDatabase('vardelo_shared');
+    databaseUrl = database.url;
     shared = { secretDir: tempDir('secrets'), objectDir: tempDir('objects') };
     seed = openDb(':memory:');
     seedIfEmpty(seed, { ...loadSettings({}), dataDir: tempDir('seed'), objectDir: shared.objectDir });
@@ -137,8 +131,7 @@ describe.skipIf(!PG_TEST_URL)('instances on one PostgreSQL database', () => {
   afterAll(async () => {
     for (const close of closers.reverse()) await close();
     seed?.close();
-    if (database) await admin.query(`DROP DATABASE IF EXISTS ${database}`);
-    await admin?.end();
+    await database?.drop();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 
