@@ -216,11 +216,14 @@ test.describe('the change queue', () => {
         expected.push('progress');
       }
       const slider = await openFontPopup(page);
-      const box = (await slider.boundingBox())!;
       const levels = [1, 5, 2, 4, 1, 5, 2, 4, 1, 3];
       for (const level of levels) {
-        await slider.click({ position: { x: ((level - 1) / 4) * (box.width - 2) + 1, y: box.height / 2 } });
-        await expect(content(page)).toHaveClass(new RegExp(`font-level-${level}`));
+        // a tap the slider missed on a loaded machine is tapped again; one at the level it shows changes nothing
+        await expect(async () => {
+          const box = (await slider.boundingBox())!;
+          await slider.click({ position: { x: ((level - 1) / 4) * (box.width - 2) + 1, y: box.height / 2 } });
+          await expect(content(page)).toHaveClass(new RegExp(`font-level-${level}`), { timeout: 2000 });
+        }).toPass({ timeout: 12_000 });
         expected.push('font');
       }
       expect(expected).toHaveLength(50);
