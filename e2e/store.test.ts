@@ -127,6 +127,9 @@ test.describe('store home', () => {
   test('a level and "更多" open the category list a second later', async ({ page, server }) => {
     await open(page, server, '/pages/index/index');
     const first = page.locator('.level-item').first();
+    // the levels themselves, not the placeholders shown until they come
+    await expect(first).toBeEnabled();
+    await expect(first.locator('.level-name')).not.toHaveText('');
     const name = (await first.locator('.level-name').textContent())!.trim();
     await first.tap();
     await page.waitForTimeout(500);
