@@ -5,16 +5,19 @@
 // this checkout, or of another with --root) on a fresh data folder, on SQLite or, with --engine
 // postgres, on a throwaway PostgreSQL cluster of its own.
 //
-//   node scripts/bench/ai.mjs [--root <checkout>] [--half both|tuning|reported] [--show wrong|all|none] [--engine sqlite|postgres]
+//   node scripts/bench/ai.mjs [--root <checkout>] [--half both|tuning|reported] [--file <set.json>] [--show wrong|all|none] [--engine sqlite|postgres]
+//
+// --file measures a set kept elsewhere (a round being written) instead of the halves.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCluster, stopCluster } from '../pg/cluster.mjs';
 import { here, options, percentile, signInDemoStudent, startServer } from './lib.mjs';
+import { byRound, citedSection, figures, verdictOf } from './ai-verdict.mjs';
 
-const opts = options({ root: here, half: 'both', show: 'wrong', engine: 'sqlite' });
+const opts = options({ root: here, half: 'both', file: '', show: 'wrong', engine: 'sqlite' });
 if (!['sqlite', 'postgres'].includes(opts.engine)) throw new Error(`unknown engine ${opts.engine}; known: sqlite, postgres`);
-const HALVES = opts.half === 'both' ? ['tuning', 'reported'] : [opts.half];
-const set = (half) => JSON.parse(readFileSync(join(here, `server/src/services/answerer/devset/questions-${half}.json`), 'utf8'));
+const HALVES = opts.file ? [opts.file] : opts.half === 'both' ? ['tuning', 'reported'] : [opts.half];
+const set = (half) => JSON.parse(readFileSync(opts.file || join(here, `server/src/services/answerer/devset/questions-${half}.json`), 'utf8'));
 
 const TEXT = /"text"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
 
@@ -35,22 +38,10 @@ async function ask(url, token, textbook_id, prompt) {
   }
   const whole = performance.now() - started;
   const text = [...body.matchAll(TEXT)].map((m) => JSON.parse(`"${m[1]}"`)).join('');
-  const cited = /\]\(#catalog_id=(\d+)&/.exec(text);
-  return { first: first ?? whole, whole, text, section: cited ? Number(cited[1]) : null };
-}
-
-/** What a reader sees first: the text up to the end of the first quoted block or table, Markdown escapes undone. */
-export function openingOf(text) {
-  const lines = text.split('\n');
-  const start = lines.findIndex((l) => /^[>|]/.test(l));
-  let end = start;
-  if (start < 0) end = lines.length;
-  else while (end < lines.length && (/^[>|]/.test(lines[end]) || /^\*\*表/.test(lines[end]) || (lines[end] === '' && /^[>|*]/.test(lines[end + 1] ?? '')))) end++;
-  return lines.slice(0, end).join('\n').replace(/\\(.)/g, '$1');
+  return { first: first ?? whole, whole, text, section: citedSection(text) };
 }
 
 const median = (xs) => percentile([...xs].sort((a, b) => a - b), 50);
-const pct = (n, d) => `${n} of ${d} (${d ? Math.round((100 * n) / d) : 0}%)`;
 
 const cluster = opts.engine === 'postgres' ? startCluster() : null;
 let server;
@@ -70,35 +61,22 @@ try {
     if (opts.show !== 'none') console.log(`\n${half} half\nbook  first    whole   result    section  question`);
     for (const q of questions) {
       const r = await ask(server.url, nextToken(), q.book, q.question);
-      const notCovered = r.section === null && r.text.startsWith('抱歉');
-      let verdict;
-      if (q.section === null) verdict = notCovered ? 'plain' : 'ANSWERED';
-      else if (notCovered) verdict = 'DECLINED';
-      else if (r.section !== q.section) verdict = 'WRONG';
-      else verdict = openingOf(r.text).includes(q.opening) ? 'right' : 'right-';
+      const verdict = verdictOf(q, r.text, r.section);
       results.push({ q, r, verdict });
       const bad = !['right', 'plain'].includes(verdict);
       if (opts.show === 'all' || (opts.show === 'wrong' && bad)) {
         console.log(`${String(q.book).padEnd(4)}${`${r.first.toFixed(0)} ms`.padStart(8)} ${`${r.whole.toFixed(0)} ms`.padStart(8)}   ${verdict.padEnd(9)} ${String(r.section ?? '-').padEnd(8)} ${q.question}${q.section !== null && r.section !== q.section ? ` (want ${q.section})` : ''}`);
       }
     }
-    summary.push({ name: `${half} half`, results });
-    // a half written in rounds is also given round by round
-    const rounds = [...new Set(questions.map((q) => q.round).filter((x) => x !== undefined))];
-    if (rounds.length > 1) for (const n of rounds) summary.push({ name: `${half} half, round ${n}`, results: results.filter((x) => x.q.round === n) });
+    summary.push(...byRound(`${half} half`, questions, results));
   }
   console.log(`\nanswerer of ${opts.root} on ${opts.engine}`);
   for (const { name, results } of summary) {
-    const covered = results.filter((x) => x.q.section !== null);
-    const off = results.filter((x) => x.q.section === null);
-    const count = (list, ...verdicts) => list.filter((x) => verdicts.includes(x.verdict)).length;
     const firsts = results.map((x) => x.r.first);
     const wholes = results.map((x) => x.r.whole);
-    console.log(`\n${name}: ${covered.length} covered questions, ${off.length} off-topic`);
-    console.log(`  named the right section first: ${pct(count(covered, 'right', 'right-'), covered.length)}`);
-    console.log(`  covered but declined:          ${pct(count(covered, 'DECLINED'), covered.length)}`);
-    console.log(`  opening holds the answer:      ${pct(count(covered, 'right'), covered.length)}`);
-    console.log(`  off-topic declined:            ${pct(count(off, 'plain'), off.length)}`);
+    const covered = results.filter((x) => x.q.section !== null).length;
+    console.log(`\n${name}: ${covered} covered questions, ${results.length - covered} off-topic`);
+    console.log(figures(results).join('\n'));
     console.log(`  first piece: median ${median(firsts).toFixed(0)} ms, slowest ${Math.max(...firsts).toFixed(0)} ms`);
     console.log(`  whole answer: median ${median(wholes).toFixed(0)} ms, slowest ${Math.max(...wholes).toFixed(0)} ms`);
   }
