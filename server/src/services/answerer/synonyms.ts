@@ -56,7 +56,7 @@ function keysOf(table: SynonymTable): [string, RegExp][] {
 const AFTER_ONE = /[里上下中完了过着好]/u;
 
 /** What may end a dictionary word after an everyday word inside it: "上门去", "平躺着". */
-const AFTER_WORD = /^[里上下中完了过着好去来]$/u;
+const AFTER_WORD = /[里上下中完了过着好去来]/u;
 
 /** The words of the segmenter's dictionary in a text, by where they start and end. */
 function dictionaryWords(q: string, known?: Known): { at: number; end: number }[] {
@@ -71,20 +71,19 @@ function dictionaryWords(q: string, known?: Known): { at: number; end: number }[
 
 /**
  * Whether an everyday word found from `at` to `end` is a part of other words: it starts and ends
- * inside words of the segmenter's dictionary ("复查" in "反复查对", "得病" in "觉得病人"), or it is
- * the head or the tail of one ("高压" in "高压锅", "孩子" in "小孩子") but for an aspect or a
- * direction after it ("上门去", "平躺着"), or it starts one character into one ("断药" in
- * "阻断药"). One that runs from one word into the next stays ("在家" in "在家用", "两只胳膊" in
- * "左右两只胳膊").
+ * inside words of the segmenter's dictionary ("复查" in "反复查对", "得病" in "觉得病人"), it
+ * starts one character into one ("孩子" in "小孩子", "断药" in "阻断药"), or it is the head of one
+ * with one character more ("高压" in "高压锅") but for an aspect or a direction ("上门去", "平躺着").
+ * Beside a word of its own inside a longer one ("地方" in "哪些地方"), or running from one word
+ * into the next ("在家" in "在家用"), it counts.
  */
 function insideOthers(list: { at: number; end: number }[], q: string, at: number, end: number): boolean {
   const holding = (i: number) => list.find((w) => w.at < i && i < w.end);
   const head = holding(at);
   const tail = holding(end);
   if (head && tail) return true;
-  if (tail) return tail.at === at && !AFTER_WORD.test(q.slice(end, tail.end));
-  if (head) return head.end === end || at === head.at + 1;
-  return false;
+  if (head) return at === head.at + 1;
+  return !!tail && tail.at === at && tail.end === end + 1 && !AFTER_WORD.test(q[end]);
 }
 
 /**
