@@ -172,6 +172,13 @@ describe('the synonym table', () => {
     expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
   });
 
+  test('the words between an everyday phrase\'s words are no part of it when the books know them', () => {
+    const table = parseSynonyms('多久一次 间隔\n翻一次身 翻身\n心情不好 情绪');
+    const known = (w: string) => w === '病人';
+    expect(everydayWords('多久给病人翻一次身', table, known).map((p) => p.everyday)).toEqual(['翻一次身']);
+    expect(everydayWords('心情一直不好', table, known).map((p) => p.everyday)).toEqual(['心情一直不好']);
+  });
+
   test.each([
     ['针头要放进锐器盒', []],
     ['嘴唇干裂', []],

@@ -1,7 +1,7 @@
 // The table of everyday words and the textbook words for them (synonyms.txt).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { cut, dictionaryCut, fold, type Known, questionCut, wordEdges } from './segment';
+import { cut, cutWords, dictionaryCut, fold, type Known, questionCut, wordEdges } from './segment';
 
 export type SynonymTable = ReadonlyMap<string, readonly string[]>;
 
@@ -40,7 +40,7 @@ const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 function pattern(key: string): RegExp {
   const parts = cut(key);
   const spread = parts.length > 1 && parts.join('') === key && parts.every((w) => [...w].length > 1);
-  return new RegExp(spread ? parts.map(escape).join(`[^，。？！、；,.?!;\\s]{0,${GAP}}?`) : escape(key), 'g');
+  return new RegExp(spread ? parts.map(escape).join(`([^，。？！、；,.?!;\\s]{0,${GAP}}?)`) : escape(key), 'g');
 }
 
 const patterns = new WeakMap<SynonymTable, [string, RegExp][]>();
@@ -86,6 +86,11 @@ function insideOthers(list: { at: number; end: number }[], q: string, at: number
   return !!tail && tail.at === at && tail.end === end + 1 && !AFTER_WORD.test(q[end]);
 }
 
+/** Whether the words between an everyday phrase's words hold a word the books or the table know ("多久给病人翻一次身"): that is no phrase of them. */
+function holdsKnown(gap: string | undefined, known?: Known): boolean {
+  return !!gap && !!known && cutWords(gap).some((w) => known(w));
+}
+
 /**
  * The everyday words of a question, in order: where two overlap, the longer word, and of two as
  * long the one that starts first. A word of one character counts only where it is a word of the
@@ -105,7 +110,7 @@ export function everydayWords(question: string, table: SynonymTable = synonyms()
         if (!edges.has(m.index) || !(edges.has(end) || (AFTER_ONE.test(q[end]) && edges.has(end + 1)))) continue;
       } else {
         dictionary ??= dictionaryWords(q, known);
-        if (insideOthers(dictionary, q, m.index, end)) continue;
+        if (insideOthers(dictionary, q, m.index, end) || m.slice(1).some((gap) => holdsKnown(gap, known))) continue;
       }
       found.push({ at: m.index, length: k.length, key: k, text: m[0] });
     }
