@@ -711,6 +711,8 @@ export interface RankedUnit extends Unit {
 const UNIT_HEAD_WEIGHT = 0.5;
 /** Weight of a word found in a table row's caption. */
 const CAPTION_WEIGHT = 0.8;
+/** Weight of a word of one character found only inside a longer word of a unit. */
+const INSIDE_WEIGHT = 0.4;
 /** A unit that holds a figure weighs this much more when the question asks for one. */
 const FIGURE_BONUS = 1.4;
 /** A unit that gives advice (for "how") or a reason (for "why") weighs this much more. */
@@ -734,8 +736,11 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
   const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text) && !isLabel(u));
   const own = kept.map(({ u }) => new Set([...words(u.text), ...pairs(u.text)]));
   const head = kept.map(({ u }) => new Set([...words(u.heading), ...pairs(u.heading)]));
-  // a table row is read with its caption
-  const caption = kept.map(({ u }) => new Set(u.table ? [...words(u.table.caption), ...pairs(u.table.caption)] : []));
+  // a table row is read with its caption and its head row, which name what its cells hold
+  const caption = kept.map(({ u }) => {
+    const context = u.table ? `${u.table.caption} ${u.table.head.join(' ')}` : '';
+    return new Set(context ? [...words(context), ...pairs(context)] : []);
+  });
   const n = kept.length;
   const local = new Map<string, number>();
   const weight = (t: string) => {
@@ -744,6 +749,18 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
       let df = 0;
       for (let i = 0; i < n; i++) if (own[i].has(t) || head[i].has(t) || caption[i].has(t)) df++;
       local.set(t, (v = Math.log(1 + (n - df + 0.5) / (df + 0.5))));
+    }
+    return v;
+  };
+  // a word of one character, read inside the units' longer words ("窄" in "过窄")
+  const texts = kept.map(({ u }) => fold(u.text));
+  const within = new Map<string, number>();
+  const insideWeight = (t: string) => {
+    let v = within.get(t);
+    if (v === undefined) {
+      let df = 0;
+      for (let i = 0; i < n; i++) if (texts[i].includes(t)) df++;
+      within.set(t, (v = Math.log(1 + (n - df + 0.5) / (df + 0.5))));
     }
     return v;
   };
@@ -757,13 +774,15 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
         if (own[i].has(f.term)) got = Math.max(got, w);
         else if (caption[i].has(f.term)) got = Math.max(got, CAPTION_WEIGHT * w);
         else if (head[i].has(f.term)) got = Math.max(got, UNIT_HEAD_WEIGHT * w);
+        else if (f.term.length === 1 && texts[i].includes(f.term)) got = Math.max(got, INSIDE_WEIGHT * f.weight * insideWeight(f.term));
       }
       sum += got;
     }
     for (const t of terms.pairs) {
-      if (own[i].has(t)) sum += PAIR_WEIGHT * weight(t);
-      else if (caption[i].has(t)) sum += CAPTION_WEIGHT * PAIR_WEIGHT * weight(t);
-      else if (head[i].has(t)) sum += UNIT_HEAD_WEIGHT * PAIR_WEIGHT * weight(t);
+      const w = PAIR_WEIGHT * weight(t);
+      if (own[i].has(t)) sum += w;
+      else if (caption[i].has(t)) sum += CAPTION_WEIGHT * w;
+      else if (head[i].has(t)) sum += UNIT_HEAD_WEIGHT * w;
     }
     if (sum <= 0) return;
     let score = sum / Math.sqrt(Math.max(1, [...u.text].length / 60));

@@ -213,6 +213,8 @@ export function units(blocks: Block[], skip: ReadonlySet<string> = new Set()): U
   for (const [block, b] of blocks.entries()) {
     if (skip.has(b.text)) continue;
     if (b.table) {
+      // a heading after a table starts the headings anew
+      afterHeading = false;
       const t = tables.get(b.table.id) ?? { caption: '', head: [] };
       tables.set(b.table.id, t);
       if (b.table.caption) t.caption = b.text;

@@ -1,0 +1,58 @@
+import { describe, expect, test } from 'vitest';
+import { openingUnits } from './compose';
+import { rankUnits, type QueryTerms } from './library';
+import { htmlBlocks, units } from './text';
+
+/** A question's terms by hand: each word with its other forms ("腋窝/腋下:0.9"), so that no index is needed. */
+function ask(list: string[], more: Partial<QueryTerms> = {}): QueryTerms {
+  const concepts = list.map((w) => ({
+    forms: w.split('/').map((f) => {
+      const [term, weight] = f.split(':');
+      return { term, weight: weight ? Number(weight) : 1 };
+    }),
+    noun: false,
+    short: [...w.split('/')[0]].length === 1,
+  }));
+  return { concepts, pairs: [], wantsFigure: false, asks: 'what', ...more };
+}
+
+/** The texts an answer about a section opens with, in reading order. */
+function opening(html: string, terms: QueryTerms): string[] {
+  const all = units(htmlBlocks(html));
+  return openingUnits(rankUnits(all, terms), all, terms.wantsFigure).map((u) => u.text);
+}
+
+/** The unit of a section that answers best. */
+const best = (html: string, terms: QueryTerms) => rankUnits(units(htmlBlocks(html)), terms)[0]?.text;
+
+const table = (caption: string, head: string[], rows: string[][]) =>
+  `<table><caption>${caption}</caption><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows
+    .map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`)
+    .join('')}</tbody></table>`;
+
+describe('the unit that answers best', () => {
+  test.each([
+    [
+      'a table row is read with its head row',
+      '<h3>二、体温</h3><p>腋温测量时将体温计放于腋窝正中，夹紧10分钟。</p>'
+        + table('表3-1 成人体温', ['部位', '平均温度', '正常范围'], [['口温', '37.0℃', '36.3～37.2℃'], ['腋温', '36.5℃', '36.0～37.0℃']]),
+      ask(['腋温', '正常']),
+      '腋温 · 36.5℃ · 36.0～37.0℃',
+    ],
+    [
+      'a word of one character is found inside a longer one',
+      '<p>袖带缠好后再测血压。</p>' + table('表3-10 测量误差', ['因素', '造成的误差'], [['袖带过宽', '血压偏低'], ['袖带过窄', '血压偏高']]),
+      ask(['袖带', '窄', '血压']),
+      '袖带过窄 · 血压偏高',
+    ],
+  ])('%s', (_, html, terms, answer) => {
+    expect(best(html, terms)).toBe(answer);
+  });
+});
+
+describe('units', () => {
+  test('a heading after a table heads what follows alone', () => {
+    const html = '<h3>三、常用漱口溶液</h3>' + table('表2-1', ['名称', '作用'], [['生理盐水', '清洁口腔']]) + '<h3>四、操作要点</h3><p>观察口腔。</p>';
+    expect(units(htmlBlocks(html)).map((u) => u.heading)).toEqual(['三、常用漱口溶液', '四、操作要点']);
+  });
+});
