@@ -68,6 +68,8 @@ const WHOLE_TABLE_ROWS = 12;
 const SMALL_TABLE_ROWS = 6;
 /** A best sentence shorter than this is read with the one after it. */
 const SHORT_LEAD = 30;
+/** A sentence that ends by opening a list. */
+const LEAD = /[：:]$/;
 const ALIKE = 0.9;
 
 /**
@@ -78,6 +80,8 @@ const ALIKE = 0.9;
 export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFigure: boolean): Unit[] {
   const [best] = ranked;
   if (!best) return [];
+  // a section no longer than an opening answers whole
+  if (all.length <= OPENING_MAX) return [...all];
   const rowsOf = (id: number) => all.flatMap((u, at) => (u.table?.id === id ? [at] : []));
   const top = ranked.slice(0, 3);
   if (best.table && top.length > 1 && top.every((u) => u.table?.id === best.table!.id && u.score >= ALIKE * best.score)) {
@@ -86,9 +90,14 @@ export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFi
   }
   // places in the section
   const chosen: number[] = [best.at];
-  // a short lead sentence ("…分为三个阶段。") goes with the sentence after it
-  const next = all[best.at + 1];
-  if ([...best.text].length < SHORT_LEAD && next && !next.table && !best.table && next.block - best.block <= 1) chosen.push(best.at + 1);
+  // a lead ("…分为三种：") goes with the list after it, a short lead sentence with the sentence after it
+  const follows = (at: number) => {
+    const u = all[at];
+    const prev = all[at - 1];
+    return Boolean(u && prev && !u.table && u.heading === prev.heading && u.block - prev.block <= 1);
+  };
+  if (!best.table && LEAD.test(best.text)) for (let at = best.at + 1; chosen.length < OPENING_MAX && follows(at); at++) chosen.push(at);
+  else if ([...best.text].length < SHORT_LEAD && !best.table && follows(best.at + 1)) chosen.push(best.at + 1);
   // rows of the best row's table answer together: they come first, at a lower share
   const sibling = (u: RankedUnit) => Boolean(best.table && u.table?.id === best.table.id);
   const rest = ranked.slice(1).filter((u) => u.score >= (sibling(u) ? ROW_SHARE : OPENING_SHARE) * best.score);

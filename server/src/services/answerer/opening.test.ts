@@ -50,6 +50,32 @@ describe('the unit that answers best', () => {
   });
 });
 
+describe('the lines an answer opens with', () => {
+  test.each([
+    [
+      'a section no longer than an opening answers whole',
+      '<p>胃溃疡的疼痛多在餐后半小时至1小时出现，十二指肠溃疡的疼痛多在空腹或夜间出现，进食后可缓解。</p><p>饮食应定时定量、少量多餐。</p>',
+      ask(['胃溃疡', '辣']),
+      ['胃溃疡的疼痛多在餐后半小时至1小时出现，十二指肠溃疡的疼痛多在空腹或夜间出现，进食后可缓解。', '饮食应定时定量、少量多餐。'],
+    ],
+    [
+      'a lead that opens a list goes with its first items',
+      '<h3>三、节力原则</h3><p>铺床时应运用人体力学原理，减少护士的体力消耗，预防职业损伤：</p><p>1. 用物按顺序放置；</p><p>2. 两腿分开，降低重心；</p><p>3. 动作平稳。</p>'
+        + '<h3>注意事项</h3><p>铺床前检查床有无损坏。</p>',
+      ask(['铺床', '体力', '消耗']),
+      ['铺床时应运用人体力学原理，减少护士的体力消耗，预防职业损伤：', '1. 用物按顺序放置；', '2. 两腿分开，降低重心；'],
+    ],
+    [
+      'a lead\'s list ends at the next heading',
+      '<h3>要点</h3><p>铺床时应运用人体力学原理，减少护士的体力消耗，预防职业损伤：</p><p>1. 用物按顺序放置。</p><h3>注意事项</h3><p>铺床前检查床有无损坏。</p><p>病人进餐时暂停。</p>',
+      ask(['铺床', '体力', '消耗']),
+      ['铺床时应运用人体力学原理，减少护士的体力消耗，预防职业损伤：', '1. 用物按顺序放置。'],
+    ],
+  ])('%s', (_, html, terms, lines) => {
+    expect(opening(html, terms)).toEqual(lines);
+  });
+});
+
 describe('units', () => {
   test('a heading after a table heads what follows alone', () => {
     const html = '<h3>三、常用漱口溶液</h3>' + table('表2-1', ['名称', '作用'], [['生理盐水', '清洁口腔']]) + '<h3>四、操作要点</h3><p>观察口腔。</p>';
