@@ -299,6 +299,37 @@ test.describe('the change queue', () => {
     await expect.poll(async () => (await marksOf(server, user.token, 2, 231)).map((m) => [m.mark_hs.id, m.mark_hs.class])).toEqual([[id, 'pink']]);
     await expect(markSpan(page, id)).toHaveClass(/pink/);
   });
+
+  test('the offline bar stays under a pop-up opened over the page', async ({ app: page, server }) => {
+    await freshReader(page, server, 'textbook_id=2&catalog_id=231&catalog_topid=230');
+    await openFontPopup(page);
+    await page.locator('.font-popup-close').click();
+    await expect(page.locator('.font-popup')).toBeHidden();
+    await page.waitForTimeout(700);
+    await page.context().setOffline(true);
+    const slider = await openFontPopup(page);
+    const box = (await slider.boundingBox())!;
+    // a tap the loaded machine misses is tapped again
+    await expect(async () => {
+      await page.mouse.click(box.x + box.width - 5, box.y + box.height / 2);
+      await expect(bar(page)).toHaveText('离线阅读中 · 1 条待同步', { timeout: 2000 });
+    }).toPass();
+    // what shows at the bar's place: the pop-up while it is open, the bar once it closes
+    const topmostAt = (selector: string) =>
+      page.evaluate((sel) => {
+        // the bar lets taps through; hit-testing it for a moment tells what is painted on top
+        const shown = document.querySelector<HTMLElement>('.vd-offline-bar')!;
+        shown.style.pointerEvents = 'auto';
+        const r = shown.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        shown.style.pointerEvents = '';
+        return Boolean(top?.closest(sel));
+      }, selector);
+    await expect.poll(() => topmostAt('.font-popup')).toBe(true);
+    await page.locator('.font-popup-close').click();
+    await expect(page.locator('.font-popup')).toBeHidden();
+    await expect.poll(() => topmostAt('.vd-offline')).toBe(true);
+  });
 });
 
 test.describe('conflicts', () => {
