@@ -717,6 +717,8 @@ const INSIDE_WEIGHT = 0.4;
 const FIGURE_BONUS = 1.4;
 /** A unit that gives advice (for "how") or a reason (for "why") weighs this much more. */
 const INTENT_BONUS = 1.25;
+/** Asked why, a sentence giving a reason weighs at least this share of the best one of its paragraph. */
+const REASON_SHARE = 0.8;
 export const HAS_FIGURE = /\d/;
 const ADVICE = /应|要|需|须|避免|保持|注意|禁|不可|不宜|不能|勿|防止|宜|及时|立即|协助|指导/;
 const REASON = /因|由于|以免|防止|以防|使|所以|因此|否则|导致|引起|有利于|避免/;
@@ -791,5 +793,20 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
     if (ASIDE.test(u.heading)) score *= ASIDE_WEIGHT;
     out.push({ ...u, at, score });
   });
+  // asked why, a sentence that gives a reason answers with the sentence of its paragraph that matched
+  if (terms.asks === 'why') {
+    const scored = new Map(out.map((r) => [r.at, r]));
+    const best = new Map<number, number>();
+    for (const r of out) if (!r.table) best.set(r.block, Math.max(best.get(r.block) ?? 0, r.score));
+    for (const { u, at } of kept) {
+      const near = best.get(u.block);
+      if (u.table || near === undefined || !REASON.test(u.text)) continue;
+      const own = scored.get(at);
+      if (own && own.score >= near) continue;
+      const score = Math.max(own?.score ?? 0, REASON_SHARE * near);
+      if (own) own.score = score;
+      else out.push({ ...u, at, score });
+    }
+  }
   return out.sort((a, b) => b.score - a.score || a.at - b.at);
 }

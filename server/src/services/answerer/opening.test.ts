@@ -48,6 +48,15 @@ describe('the unit that answers best', () => {
   ])('%s', (_, html, terms, answer) => {
     expect(best(html, terms)).toBe(answer);
   });
+
+  test('asked why, the sentence of the paragraph that gives the reason opens with the one that matched', () => {
+    const html = '<h3>采光</h3><p>自然光照射可以使人感到舒适愉快，阳光中的紫外线有杀菌作用。病室应保持光线充足，夜间使用地灯或壁灯，既方便护士巡视，又不影响病人睡眠。</p>'
+      + '<h3>通风</h3><p>通风可以调节室内的温度和湿度，降低微生物的浓度。</p><h3>噪声</h3><p>护士应做到说话轻、走路轻、操作轻、关门轻。</p>';
+    const lines = opening(html, ask(['病室/病房:0.9', '光线', '充足'], { asks: 'why' }));
+    expect(lines).toEqual(['自然光照射可以使人感到舒适愉快，阳光中的紫外线有杀菌作用。', '病室应保持光线充足，夜间使用地灯或壁灯，既方便护士巡视，又不影响病人睡眠。']);
+    // asked what, it does not
+    expect(opening(html, ask(['病室/病房:0.9', '光线', '充足']))).toEqual(['病室应保持光线充足，夜间使用地灯或壁灯，既方便护士巡视，又不影响病人睡眠。']);
+  });
 });
 
 describe('the lines an answer opens with', () => {
