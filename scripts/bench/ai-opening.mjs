@@ -35,6 +35,9 @@ const conn = queryLayer(db);
 
 const bare = (t) => t.replace(/\s+/g, '');
 const rounds = new Map();
+/** The answering unit's score against the best one's, where it is not the best; and how many units each opening shows. */
+const ratios = [];
+const shown = [];
 for (const q of questions.filter((x) => x.section !== null)) {
   const found = await findAnswer(conn, q.book, q.question);
   if (!found.sections.length) continue;
@@ -45,6 +48,8 @@ for (const q of questions.filter((x) => x.section !== null)) {
   const all = units(await sectionBlocks(conn, q.section), new Set([found.sections[0].title.trim()]));
   const ranked = rankUnits(all, terms);
   const rank = ranked.findIndex((u) => bare(u.text).includes(bare(q.opening)) || (u.table && bare(u.table.caption).includes(bare(q.opening))));
+  if (rank > 0) ratios.push(ranked[rank].score / ranked[0].score);
+  shown.push(found.opening.length);
   const r = rounds.get(q.round) ?? { n: 0, ok: 0, top1: 0, top3: 0, rr: 0, unranked: 0 };
   rounds.set(q.round, r);
   r.n++;
@@ -75,5 +80,9 @@ for (const [n, r] of [...rounds].sort((a, b) => a[0] - b[0])) {
   for (const k of Object.keys(total)) total[k] += r[k];
 }
 console.log(line('all', total));
+const tenths = Array.from({ length: 10 }, (_, i) => ratios.filter((x) => x >= i / 10 && x < (i + 1) / 10).length);
+console.log(`answering unit below the best, by its share of the best's score (0-0.1 … 0.9-1): ${tenths.join(' ')}`);
+const sizes = [1, 2, 3, 4].map((k) => shown.filter((x) => (k < 4 ? x === k : x >= k)).length);
+console.log(`openings of 1, 2, 3, more units: ${sizes.join(' ')}`);
 if (opts.save) writeFileSync(opts.save, JSON.stringify(outcome));
 db.close();

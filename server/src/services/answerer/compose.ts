@@ -60,7 +60,7 @@ export function quotedPassages(sections: SectionHit[], opening: readonly Unit[] 
 
 /** At most this many sentences or rows open an answer; a further one must weigh this share of the best. */
 const OPENING_MAX = 3;
-const OPENING_SHARE = 0.6;
+const OPENING_SHARE = 0.5;
 const ROW_SHARE = 0.45;
 /** A table whose rows the question matches alike (by its caption) is shown whole, up to this many rows. */
 const WHOLE_TABLE_ROWS = 12;
