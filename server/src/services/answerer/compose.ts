@@ -122,11 +122,19 @@ export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFi
 
 const cell = (t: string) => escapeMarkdown(t).replace(/\n/g, ' ');
 
+/** A heading that names what the sentences under it are about ("侧卧位", "肥胖者"): short, not numbered, no caption. */
+const SUBJECT_MAX = 10;
+const NUMBERED = /^[（(]?[一二三四五六七八九十\d]+[、.．)）]|^[图表]\s*\d/;
+/** The heading shown above a sentence: one that names its subject, which the sentence itself leaves out. */
+const subjectOf = (u: Unit) =>
+  u.label && !u.table && [...u.label].length <= SUBJECT_MAX && !NUMBERED.test(u.label) && !u.text.includes(u.label) ? u.label : undefined;
+
 /** Units as Markdown: sentences quoted, table rows as a table under its caption and head, each row whole. */
 export function unitsMarkdown(list: readonly Unit[]): string[] {
   const lines: string[] = [];
   let table: number | undefined;
   let quoting = false;
+  let shownSubject: string | undefined;
   for (const u of list) {
     if (u.table) {
       if (table !== u.table.id) {
@@ -146,6 +154,9 @@ export function unitsMarkdown(list: readonly Unit[]): string[] {
     if (!quoting && lines.length) lines.push('');
     table = undefined;
     quoting = true;
+    const subject = subjectOf(u);
+    if (subject && subject !== shownSubject) lines.push(`> **${escapeMarkdown(subject)}**`);
+    shownSubject = subject;
     lines.push(`> ${escapeMarkdown(u.text)}`);
   }
   return lines;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openingUnits } from './compose';
+import { openingUnits, unitsMarkdown } from './compose';
 import { rankUnits, type QueryTerms } from './library';
 import { htmlBlocks, units } from './text';
 
@@ -89,5 +89,22 @@ describe('units', () => {
   test('a heading after a table heads what follows alone', () => {
     const html = '<h3>三、常用漱口溶液</h3>' + table('表2-1', ['名称', '作用'], [['生理盐水', '清洁口腔']]) + '<h3>四、操作要点</h3><p>观察口腔。</p>';
     expect(units(htmlBlocks(html)).map((u) => u.heading)).toEqual(['三、常用漱口溶液', '四、操作要点']);
+  });
+});
+
+describe('the opening in Markdown', () => {
+  const sentence = (text: string, label?: string, heading = label ?? '') => ({ text, heading, block: 0, ...(label ? { label } : {}) });
+  test.each([
+    ['a heading naming the subject the sentence leaves out stands above it', [sentence('用于灌肠、肛门检查。', '侧卧位')], ['> **侧卧位**', '> 用于灌肠、肛门检查。']],
+    ['once for the sentences under it', [sentence('甲。', '侧卧位'), sentence('乙。', '侧卧位'), sentence('丙。', '俯卧位')], ['> **侧卧位**', '> 甲。', '> 乙。', '> **俯卧位**', '> 丙。']],
+    ['not when the sentence names it', [sentence('病人侧卧位时两臂屈肘。', '侧卧位')], ['> 病人侧卧位时两臂屈肘。']],
+    ['not a numbered part, a caption or a long heading', [sentence('甲。', '二、测量方法'), sentence('乙。', '图3-1 血压计'), sentence('丙。', '多久测一次血压才比较合适')], ['> 甲。', '> 乙。', '> 丙。']],
+  ])('%s', (_, list, lines) => {
+    expect(unitsMarkdown(list)).toEqual(lines);
+  });
+
+  test('units keep the heading right above them', () => {
+    const html = '<h3>二、常用卧位</h3><h4>侧卧位</h4><p>用于灌肠。</p>' + table('表1', ['a'], [['b']]) + '<p>其后。</p>';
+    expect(units(htmlBlocks(html)).map((u) => u.label)).toEqual(['侧卧位', undefined, '侧卧位']);
   });
 });
