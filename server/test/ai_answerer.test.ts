@@ -147,6 +147,14 @@ describe('the synonym table', () => {
     ['老人的骨头变脆了', '骨头变脆', ['骨密度降低']],
     ['跟治病没关系的反应', '没关系', ['无关']],
     ['刚住进医院很紧张', '住进医院', ['入院']],
+    ['络活喜吃了脚踝肿', '络活喜', ['氨氯地平']],
+    ['静脉注射的压脉带扎在哪', '压脉带', ['止血带']],
+    ['三测单上怎么画体温', '三测单', ['体温单']],
+    ['老慢支的人吸氧开多大', '老慢支', ['慢性阻塞性肺疾病']],
+    ['腿脚不方便的老人在家怎么护理', '腿脚不方便', ['行动不便']],
+    ['能不能用善意的谎言瞒着病人', '善意的谎言', ['保护性医疗']],
+    ['胃溃疡的人要少吃多餐', '少吃多餐', ['少量多餐']],
+    ['小孩子喘气快不快', '小孩子', ['儿童']],
   ])('%s: "%s" is also asked as %j', (q, everyday, book) => {
     const found = everydayWords(q);
     expect(found.map((p) => p.everyday)).toContain(everyday);
@@ -171,6 +179,21 @@ describe('the synonym table', () => {
     ['药吃完了', ['吃']],
   ])('a word of one character counts only as a word of its own, not inside another: %s', (q, found) => {
     const table = parseSynonyms('针 注射\n嘴 口腔\n吃 服用');
+    expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
+  });
+
+  test.each([
+    ['出院以后要定期复查', ['复查']],
+    ['为什么护士要反复查对', []],
+    ['护士觉得病人得病了', ['得病']],
+    ['高压是多少', ['高压']],
+    ['高压锅怎么用', []],
+    ['小孩子发烧', []],
+    ['在家用血压计', ['在家']],
+    ['护士上门去家访', ['上门']],
+    ['β受体阻断药', []],
+  ])('a longer everyday word counts unless it is a part of other words: %s', (q, found) => {
+    const table = parseSynonyms('复查 复诊\n得病 患病\n高压 收缩压\n孩子 儿童\n在家 家庭\n上门 访视\n断药 停药');
     expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
   });
 

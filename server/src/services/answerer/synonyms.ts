@@ -1,7 +1,7 @@
 // The table of everyday words and the textbook words for them (synonyms.txt).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { cut, fold, type Known, wordEdges } from './segment';
+import { cut, dictionaryCut, fold, type Known, questionCut, wordEdges } from './segment';
 
 export type SynonymTable = ReadonlyMap<string, readonly string[]>;
 
@@ -55,22 +55,57 @@ function keysOf(table: SynonymTable): [string, RegExp][] {
 /** What may follow a word of one character inside the segmenter's word: "嘴里", "吃完", "疼了". */
 const AFTER_ONE = /[里上下中完了过着好]/u;
 
+/** What may end a dictionary word after an everyday word inside it: "上门去", "平躺着". */
+const AFTER_WORD = /[里上下中完了过着好去来]/u;
+
+/** The words of the segmenter's dictionary in a text, by where they start and end. */
+function dictionaryWords(q: string, known?: Known): { at: number; end: number }[] {
+  const out: { at: number; end: number }[] = [];
+  let at = 0;
+  for (const w of questionCut(q, known)) {
+    if (w.length > 1 && dictionaryCut(w).length === 1) out.push({ at, end: at + w.length });
+    at += w.length;
+  }
+  return out;
+}
+
+/**
+ * Whether an everyday word found from `at` to `end` is a part of other words: it starts and ends
+ * inside words of the segmenter's dictionary ("复查" in "反复查对", "得病" in "觉得病人"), it
+ * starts one character into one ("孩子" in "小孩子", "断药" in "阻断药"), or it is the head of one
+ * with one character more ("高压" in "高压锅") but for an aspect or a direction ("上门去", "平躺着").
+ * Beside a word of its own inside a longer one ("地方" in "哪些地方"), or running from one word
+ * into the next ("在家" in "在家用"), it counts.
+ */
+function insideOthers(list: { at: number; end: number }[], q: string, at: number, end: number): boolean {
+  const holding = (i: number) => list.find((w) => w.at < i && i < w.end);
+  const head = holding(at);
+  const tail = holding(end);
+  if (head && tail) return true;
+  if (head) return at === head.at + 1;
+  return !!tail && tail.at === at && tail.end === end + 1 && !AFTER_WORD.test(q[end]);
+}
+
 /**
  * The everyday words of a question, in order: where two overlap, the longer word, and of two as
  * long the one that starts first. A word of one character counts only where it is a word of the
  * question, or one with a place or aspect after it ("嘴里", "吃完"), not inside another ("针" not
- * in "针头").
+ * in "针头"); a longer one, where it is not a part of other words (insideOthers).
  */
 export function everydayWords(question: string, table: SynonymTable = synonyms(), known?: Known): Phrase[] {
   const q = fold(question);
   let edges: Set<number> | undefined;
   const found: { at: number; length: number; key: string; text: string }[] = [];
+  let dictionary: ReturnType<typeof dictionaryWords> | undefined;
   for (const [k, re] of keysOf(table)) {
     for (const m of q.matchAll(re)) {
+      const end = m.index + m[0].length;
       if ([...k].length === 1) {
         edges ??= wordEdges(q, known);
-        const end = m.index + m[0].length;
         if (!edges.has(m.index) || !(edges.has(end) || (AFTER_ONE.test(q[end]) && edges.has(end + 1)))) continue;
+      } else {
+        dictionary ??= dictionaryWords(q, known);
+        if (insideOthers(dictionary, q, m.index, end)) continue;
       }
       found.push({ at: m.index, length: k.length, key: k, text: m[0] });
     }
