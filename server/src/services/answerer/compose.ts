@@ -70,6 +70,8 @@ const SMALL_TABLE_ROWS = 6;
 const SHORT_LEAD = 30;
 /** A sentence that ends by opening a list. */
 const LEAD = /[：:]$/;
+/** An item of a numbered list. */
+const ITEM = /^(?:\d+[.．、)）]|[（(]\d+[)）]|[①-⑳])/;
 const ALIKE = 0.9;
 
 /**
@@ -96,7 +98,12 @@ export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFi
     const prev = all[at - 1];
     return Boolean(u && prev && !u.table && u.heading === prev.heading && u.block - prev.block <= 1);
   };
-  if (!best.table && LEAD.test(best.text)) for (let at = best.at + 1; chosen.length < OPENING_MAX && follows(at); at++) chosen.push(at);
+  // an item of a list goes with the lead that opens the list
+  const item = (u: Unit) => ITEM.test(u.text);
+  let lead = best.at;
+  while (!best.table && item(all[lead]) && follows(lead) && best.at - lead < OPENING_MAX * 3) lead--;
+  if (lead < best.at && LEAD.test(all[lead].text)) chosen.push(lead);
+  else if (!best.table && LEAD.test(best.text)) for (let at = best.at + 1; chosen.length < OPENING_MAX && follows(at); at++) chosen.push(at);
   else if ([...best.text].length < SHORT_LEAD && !best.table && follows(best.at + 1)) chosen.push(best.at + 1);
   // rows of the best row's table answer together: they come first, at a lower share
   const sibling = (u: RankedUnit) => Boolean(best.table && u.table?.id === best.table.id);

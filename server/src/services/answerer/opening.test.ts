@@ -80,6 +80,13 @@ describe('the lines an answer opens with', () => {
       ask(['铺床', '体力', '消耗']),
       ['铺床时应运用人体力学原理，减少护士的体力消耗，预防职业损伤：', '1. 用物按顺序放置。'],
     ],
+    [
+      'an item of a list goes with the lead that opens the list',
+      '<h3>三、节力原则</h3><p>铺床时应运用人体力学原理，减少护士的体力消耗，预防职业损伤：</p><p>1. 用物按顺序放置；</p><p>2. 两腿前后分开，降低重心；</p><p>3. 动作平稳。</p>'
+        + '<h3>注意事项</h3><p>铺床前检查床有无损坏。</p>',
+      ask(['重心']),
+      ['铺床时应运用人体力学原理，减少护士的体力消耗，预防职业损伤：', '2. 两腿前后分开，降低重心；'],
+    ],
   ])('%s', (_, html, terms, lines) => {
     expect(opening(html, terms)).toEqual(lines);
   });
