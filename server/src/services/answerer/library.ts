@@ -709,10 +709,11 @@ export interface RankedUnit extends Unit {
 
 /** Weight of a word found only in the headings a unit stands under (or its table's caption). */
 const UNIT_HEAD_WEIGHT = 0.5;
-/** Weight of a word found in a table row's caption. */
+/** Weight of a word found in a table row's caption or head row. */
 const CAPTION_WEIGHT = 0.8;
 /** Weight of a word of one character found only inside a longer word of a unit. */
 const INSIDE_WEIGHT = 0.4;
+const ONE_HAN = /^\p{Script=Han}$/u;
 /** A unit that holds a figure weighs this much more when the question asks for one. */
 const FIGURE_BONUS = 1.4;
 /** A unit that gives advice (for "how") or a reason (for "why") weighs this much more. */
@@ -730,9 +731,11 @@ const CHOICES = /A[.．、]\s*\S.*B[.．、]\s*\S/;
 
 /**
  * A section's sentences and table rows by how well they answer the question: each of its words
- * counts once, by its best form and by how few of the section's units hold it, half when only a
- * heading holds it; character pairs count as a weaker signal; a long sentence weighs a little less
- * than a short one holding as much; one with a figure, advice or a reason as the question wants more.
+ * counts once, by its best form and by how few of the section's units hold it, less when only a
+ * row's caption or head or a heading holds it, or (a word of one character) a longer word; character
+ * pairs count as a weaker signal; a long sentence weighs a little less than a short one holding as
+ * much; one with a figure, advice or a reason as the question wants more. Asked why, a sentence
+ * giving a reason weighs nearly as much as the best sentence of its paragraph.
  */
 export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
   const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text) && !isLabel(u));
@@ -776,7 +779,7 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
         if (own[i].has(f.term)) got = Math.max(got, w);
         else if (caption[i].has(f.term)) got = Math.max(got, CAPTION_WEIGHT * w);
         else if (head[i].has(f.term)) got = Math.max(got, UNIT_HEAD_WEIGHT * w);
-        else if (f.term.length === 1 && texts[i].includes(f.term)) got = Math.max(got, INSIDE_WEIGHT * f.weight * insideWeight(f.term));
+        else if (ONE_HAN.test(f.term) && texts[i].includes(f.term)) got = Math.max(got, INSIDE_WEIGHT * f.weight * insideWeight(f.term));
       }
       sum += got;
     }
