@@ -76,8 +76,10 @@ const ALIKE = 0.9;
 
 /**
  * The sentences and table rows an answer opens with, in reading order: the best one, and up to two
- * more that weigh nearly as much. When the question asks for a figure, one of them holds a figure.
- * When the best rows are of one table and weigh alike, the question is about the table: it is given whole.
+ * more that weigh at least half as much. A lead ending in a colon comes with its list's first items,
+ * and an item of a list with its lead. When the question asks for a figure, one of them holds a
+ * figure. When the best rows are of one table and weigh alike, the question is about the table: it
+ * is given whole; so is a section no longer than an opening.
  */
 export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFigure: boolean): Unit[] {
   const [best] = ranked;
