@@ -50,9 +50,14 @@ for (const q of questions.filter((x) => x.section !== null)) {
   const rank = ranked.findIndex((u) => bare(u.text).includes(bare(q.opening)) || (u.table && bare(u.table.caption).includes(bare(q.opening))));
   if (rank > 0) ratios.push(ranked[rank].score / ranked[0].score);
   shown.push(found.opening.length);
-  const r = rounds.get(q.round) ?? { n: 0, ok: 0, top1: 0, top3: 0, rr: 0, unranked: 0 };
+  const r = rounds.get(q.round) ?? { n: 0, ok: 0, top1: 0, top3: 0, rr: 0, unranked: 0, long: 0, longOk: 0 };
   rounds.set(q.round, r);
   r.n++;
+  // a section longer than an opening, where the ranking chooses
+  if (all.length > 3) {
+    r.long++;
+    if (ok) r.longOk++;
+  }
   if (ok) r.ok++;
   if (rank === 0) r.top1++;
   if (rank >= 0 && rank < 3) r.top3++;
@@ -71,9 +76,10 @@ for (const q of questions.filter((x) => x.section !== null)) {
     for (const u of shown) console.log(`  ${u === ranked[rank] ? '*' : ' '}${u.score.toFixed(2).padStart(6)} @${u.at} [${u.heading.slice(0, 16)}] ${u.text.slice(0, 80)}`);
   }
 }
+const pct = (a, b) => String(b ? Math.round((100 * a) / b) : 0).padStart(3);
 const line = (name, r) =>
-  `${name.padEnd(9)} opening ${String(r.ok).padStart(3)}/${String(r.n).padEnd(3)} ${String(Math.round((100 * r.ok) / r.n)).padStart(3)}%   answering unit first ${String(Math.round((100 * r.top1) / r.n)).padStart(3)}%  in top 3 ${String(Math.round((100 * r.top3) / r.n)).padStart(3)}%  MRR ${(r.rr / r.n).toFixed(3)}  not ranked ${r.unranked}`;
-const total = { n: 0, ok: 0, top1: 0, top3: 0, rr: 0, unranked: 0 };
+  `${name.padEnd(9)} opening ${String(r.ok).padStart(3)}/${String(r.n).padEnd(3)} ${pct(r.ok, r.n)}%   answering unit first ${pct(r.top1, r.n)}%  in top 3 ${pct(r.top3, r.n)}%  MRR ${(r.rr / r.n).toFixed(3)}  not ranked ${r.unranked}  sections of 4+ units ${r.longOk}/${r.long}`;
+const total = { n: 0, ok: 0, top1: 0, top3: 0, rr: 0, unranked: 0, long: 0, longOk: 0 };
 console.log('\nright section named first:');
 for (const [n, r] of [...rounds].sort((a, b) => a[0] - b[0])) {
   console.log(line(`round ${n}`, r));
