@@ -60,7 +60,7 @@ export function quotedPassages(sections: SectionHit[], opening: readonly Unit[] 
 
 /** At most this many sentences or rows open an answer; a further one must weigh this share of the best. */
 const OPENING_MAX = 3;
-const OPENING_SHARE = 0.6;
+const OPENING_SHARE = 0.5;
 const ROW_SHARE = 0.45;
 /** A table whose rows the question matches alike (by its caption) is shown whole, up to this many rows. */
 const WHOLE_TABLE_ROWS = 12;
@@ -68,16 +68,24 @@ const WHOLE_TABLE_ROWS = 12;
 const SMALL_TABLE_ROWS = 6;
 /** A best sentence shorter than this is read with the one after it. */
 const SHORT_LEAD = 30;
+/** A sentence that ends by opening a list. */
+const LEAD = /[：:]$/;
+/** An item of a numbered list. */
+const ITEM = /^(?:\d+[.．、)）]|[（(]\d+[)）]|[①-⑳])/;
 const ALIKE = 0.9;
 
 /**
  * The sentences and table rows an answer opens with, in reading order: the best one, and up to two
- * more that weigh nearly as much. When the question asks for a figure, one of them holds a figure.
- * When the best rows are of one table and weigh alike, the question is about the table: it is given whole.
+ * more that weigh at least half as much. A lead ending in a colon comes with its list's first items,
+ * and an item of a list with its lead. When the question asks for a figure, one of them holds a
+ * figure. When the best rows are of one table and weigh alike, the question is about the table: it
+ * is given whole; so is a section no longer than an opening.
  */
 export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFigure: boolean): Unit[] {
   const [best] = ranked;
   if (!best) return [];
+  // a section no longer than an opening answers whole
+  if (all.length <= OPENING_MAX) return [...all];
   const rowsOf = (id: number) => all.flatMap((u, at) => (u.table?.id === id ? [at] : []));
   const top = ranked.slice(0, 3);
   if (best.table && top.length > 1 && top.every((u) => u.table?.id === best.table!.id && u.score >= ALIKE * best.score)) {
@@ -86,9 +94,19 @@ export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFi
   }
   // places in the section
   const chosen: number[] = [best.at];
-  // a short lead sentence ("…分为三个阶段。") goes with the sentence after it
-  const next = all[best.at + 1];
-  if ([...best.text].length < SHORT_LEAD && next && !next.table && !best.table && next.block - best.block <= 1) chosen.push(best.at + 1);
+  // a lead ("…分为三种：") goes with the list after it, a short lead sentence with the sentence after it
+  const follows = (at: number) => {
+    const u = all[at];
+    const prev = all[at - 1];
+    return Boolean(u && prev && !u.table && u.heading === prev.heading && u.block - prev.block <= 1);
+  };
+  // an item of a list goes with the lead that opens the list
+  const item = (u: Unit) => ITEM.test(u.text);
+  let lead = best.at;
+  while (!best.table && item(all[lead]) && follows(lead) && best.at - lead < OPENING_MAX * 3) lead--;
+  if (lead < best.at && LEAD.test(all[lead].text)) chosen.push(lead);
+  else if (!best.table && LEAD.test(best.text)) for (let at = best.at + 1; chosen.length < OPENING_MAX && follows(at); at++) chosen.push(at);
+  else if ([...best.text].length < SHORT_LEAD && !best.table && follows(best.at + 1)) chosen.push(best.at + 1);
   // rows of the best row's table answer together: they come first, at a lower share
   const sibling = (u: RankedUnit) => Boolean(best.table && u.table?.id === best.table.id);
   const rest = ranked.slice(1).filter((u) => u.score >= (sibling(u) ? ROW_SHARE : OPENING_SHARE) * best.score);
@@ -113,11 +131,19 @@ export function openingUnits(ranked: RankedUnit[], all: readonly Unit[], wantsFi
 
 const cell = (t: string) => escapeMarkdown(t).replace(/\n/g, ' ');
 
+/** A heading that names what the sentences under it are about ("侧卧位", "肥胖者"): short, not numbered, no caption. */
+const SUBJECT_MAX = 10;
+const NUMBERED = /^[（(]?[一二三四五六七八九十\d]+[、.．)）]|^[图表]\s*\d/;
+/** The heading shown above a sentence: one that names its subject, which the sentence itself leaves out. */
+const subjectOf = (u: Unit) =>
+  u.label && !u.table && [...u.label].length <= SUBJECT_MAX && !NUMBERED.test(u.label) && !u.text.includes(u.label) ? u.label : undefined;
+
 /** Units as Markdown: sentences quoted, table rows as a table under its caption and head, each row whole. */
 export function unitsMarkdown(list: readonly Unit[]): string[] {
   const lines: string[] = [];
   let table: number | undefined;
   let quoting = false;
+  let shownSubject: string | undefined;
   for (const u of list) {
     if (u.table) {
       if (table !== u.table.id) {
@@ -137,6 +163,9 @@ export function unitsMarkdown(list: readonly Unit[]): string[] {
     if (!quoting && lines.length) lines.push('');
     table = undefined;
     quoting = true;
+    const subject = subjectOf(u);
+    if (subject && subject !== shownSubject) lines.push(`> **${escapeMarkdown(subject)}**`);
+    shownSubject = subject;
     lines.push(`> ${escapeMarkdown(u.text)}`);
   }
   return lines;

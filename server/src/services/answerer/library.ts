@@ -709,12 +709,17 @@ export interface RankedUnit extends Unit {
 
 /** Weight of a word found only in the headings a unit stands under (or its table's caption). */
 const UNIT_HEAD_WEIGHT = 0.5;
-/** Weight of a word found in a table row's caption. */
+/** Weight of a word found in a table row's caption or head row. */
 const CAPTION_WEIGHT = 0.8;
+/** Weight of a word of one character found only inside a longer word of a unit. */
+const INSIDE_WEIGHT = 0.4;
+const ONE_HAN = /^\p{Script=Han}$/u;
 /** A unit that holds a figure weighs this much more when the question asks for one. */
 const FIGURE_BONUS = 1.4;
 /** A unit that gives advice (for "how") or a reason (for "why") weighs this much more. */
 const INTENT_BONUS = 1.25;
+/** Asked why, a sentence giving a reason weighs at least this share of the best one of its paragraph. */
+const REASON_SHARE = 0.8;
 export const HAS_FIGURE = /\d/;
 const ADVICE = /应|要|需|须|避免|保持|注意|禁|不可|不宜|不能|勿|防止|宜|及时|立即|协助|指导/;
 const REASON = /因|由于|以免|防止|以防|使|所以|因此|否则|导致|引起|有利于|避免/;
@@ -726,16 +731,21 @@ const CHOICES = /A[.．、]\s*\S.*B[.．、]\s*\S/;
 
 /**
  * A section's sentences and table rows by how well they answer the question: each of its words
- * counts once, by its best form and by how few of the section's units hold it, half when only a
- * heading holds it; character pairs count as a weaker signal; a long sentence weighs a little less
- * than a short one holding as much; one with a figure, advice or a reason as the question wants more.
+ * counts once, by its best form and by how few of the section's units hold it, less when only a
+ * row's caption or head or a heading holds it, or (a word of one character) a longer word; character
+ * pairs count as a weaker signal; a long sentence weighs a little less than a short one holding as
+ * much; one with a figure, advice or a reason as the question wants more. Asked why, a sentence
+ * giving a reason weighs nearly as much as the best sentence of its paragraph.
  */
 export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
   const kept = list.map((u, at) => ({ u, at })).filter(({ u }) => !CHOICES.test(u.text) && !isLabel(u));
   const own = kept.map(({ u }) => new Set([...words(u.text), ...pairs(u.text)]));
   const head = kept.map(({ u }) => new Set([...words(u.heading), ...pairs(u.heading)]));
-  // a table row is read with its caption
-  const caption = kept.map(({ u }) => new Set(u.table ? [...words(u.table.caption), ...pairs(u.table.caption)] : []));
+  // a table row is read with its caption and its head row, which name what its cells hold
+  const caption = kept.map(({ u }) => {
+    const context = u.table ? `${u.table.caption} ${u.table.head.join(' ')}` : '';
+    return new Set(context ? [...words(context), ...pairs(context)] : []);
+  });
   const n = kept.length;
   const local = new Map<string, number>();
   const weight = (t: string) => {
@@ -744,6 +754,18 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
       let df = 0;
       for (let i = 0; i < n; i++) if (own[i].has(t) || head[i].has(t) || caption[i].has(t)) df++;
       local.set(t, (v = Math.log(1 + (n - df + 0.5) / (df + 0.5))));
+    }
+    return v;
+  };
+  // a word of one character, read inside the units' longer words ("窄" in "过窄")
+  const texts = kept.map(({ u }) => fold(u.text));
+  const within = new Map<string, number>();
+  const insideWeight = (t: string) => {
+    let v = within.get(t);
+    if (v === undefined) {
+      let df = 0;
+      for (let i = 0; i < n; i++) if (texts[i].includes(t)) df++;
+      within.set(t, (v = Math.log(1 + (n - df + 0.5) / (df + 0.5))));
     }
     return v;
   };
@@ -757,13 +779,15 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
         if (own[i].has(f.term)) got = Math.max(got, w);
         else if (caption[i].has(f.term)) got = Math.max(got, CAPTION_WEIGHT * w);
         else if (head[i].has(f.term)) got = Math.max(got, UNIT_HEAD_WEIGHT * w);
+        else if (ONE_HAN.test(f.term) && texts[i].includes(f.term)) got = Math.max(got, INSIDE_WEIGHT * f.weight * insideWeight(f.term));
       }
       sum += got;
     }
     for (const t of terms.pairs) {
-      if (own[i].has(t)) sum += PAIR_WEIGHT * weight(t);
-      else if (caption[i].has(t)) sum += CAPTION_WEIGHT * PAIR_WEIGHT * weight(t);
-      else if (head[i].has(t)) sum += UNIT_HEAD_WEIGHT * PAIR_WEIGHT * weight(t);
+      const w = PAIR_WEIGHT * weight(t);
+      if (own[i].has(t)) sum += w;
+      else if (caption[i].has(t)) sum += CAPTION_WEIGHT * w;
+      else if (head[i].has(t)) sum += UNIT_HEAD_WEIGHT * w;
     }
     if (sum <= 0) return;
     let score = sum / Math.sqrt(Math.max(1, [...u.text].length / 60));
@@ -772,5 +796,20 @@ export function rankUnits(list: Unit[], terms: QueryTerms): RankedUnit[] {
     if (ASIDE.test(u.heading)) score *= ASIDE_WEIGHT;
     out.push({ ...u, at, score });
   });
+  // asked why, a sentence that gives a reason answers with the sentence of its paragraph that matched
+  if (terms.asks === 'why') {
+    const scored = new Map(out.map((r) => [r.at, r]));
+    const best = new Map<number, number>();
+    for (const r of out) if (!r.table) best.set(r.block, Math.max(best.get(r.block) ?? 0, r.score));
+    for (const { u, at } of kept) {
+      const near = best.get(u.block);
+      if (u.table || near === undefined || !REASON.test(u.text)) continue;
+      const own = scored.get(at);
+      if (own && own.score >= near) continue;
+      const score = Math.max(own?.score ?? 0, REASON_SHARE * near);
+      if (own) own.score = score;
+      else out.push({ ...u, at, score });
+    }
+  }
   return out.sort((a, b) => b.score - a.score || a.at - b.at);
 }

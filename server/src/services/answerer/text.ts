@@ -189,6 +189,8 @@ export interface Unit {
   text: string;
   /** The headings it stands under, for search. */
   heading: string;
+  /** The heading right above it. */
+  label?: string;
   /** Its paragraph's number in the section: sentences of one paragraph share it. */
   block: number;
   /** For a table row: its table's caption and head row. */
@@ -209,10 +211,13 @@ export function units(blocks: Block[], skip: ReadonlySet<string> = new Set()): U
   const out: Unit[] = [];
   const tables = new Map<number, { caption: string; head: string[] }>();
   let heading = '';
+  let label = '';
   let afterHeading = false;
   for (const [block, b] of blocks.entries()) {
     if (skip.has(b.text)) continue;
     if (b.table) {
+      // a heading after a table starts the headings anew
+      afterHeading = false;
       const t = tables.get(b.table.id) ?? { caption: '', head: [] };
       tables.set(b.table.id, t);
       if (b.table.caption) t.caption = b.text;
@@ -222,6 +227,7 @@ export function units(blocks: Block[], skip: ReadonlySet<string> = new Set()): U
     }
     if (b.heading) {
       heading = afterHeading ? `${heading} ${b.text}` : b.text;
+      label = b.text;
       afterHeading = true;
       continue;
     }
@@ -230,7 +236,7 @@ export function units(blocks: Block[], skip: ReadonlySet<string> = new Set()): U
     for (const part of parts) {
       // a sentence's end cut off by an element left out goes with nothing
       const text = part.replace(/^[。，、；：！？,.;:!?\s]+/, '').trim();
-      if (text) out.push({ text, heading, block });
+      if (text) out.push({ text, heading, ...(label ? { label } : {}), block });
     }
   }
   return out;
