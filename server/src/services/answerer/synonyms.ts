@@ -32,7 +32,7 @@ export interface Phrase {
   book: readonly string[];
 }
 
-/** The words of an everyday phrase may stand this many characters apart in a question ("记性越来越差"). */
+/** The words of an everyday phrase may stand this many characters apart in a question ("心情一直不好"). */
 const GAP = 4;
 const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
