@@ -172,6 +172,17 @@ describe('the synonym table', () => {
     expect(everydayWords(q, table).map((p) => p.everyday)).toEqual(found);
   });
 
+  test.each([
+    ['家里的猫年纪大了掉毛', '年纪'],
+    ['棉被怎么晒才蓬松', '棉被'],
+    ['身材怎么保持', '身材'],
+    ['双氧水能洗伤口吗', '双氧水'],
+    ['高压锅怎么用', '高压'],
+    ['肠胃炎吃什么', '肠胃'],
+  ])('an everyday word common in other senses keeps its own: %s', (q, word) => {
+    expect(everydayWords(q).map((p) => p.everyday)).not.toContain(word);
+  });
+
   test('the words between an everyday phrase\'s words are no part of it when the books know them', () => {
     const table = parseSynonyms('多久一次 间隔\n翻一次身 翻身\n心情不好 情绪');
     const known = (w: string) => w === '病人';
