@@ -429,11 +429,23 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
   plain(q.slice(at));
   const extra = phrases.flatMap((p) => p.book).join(' ');
   return {
-    concepts,
+    concepts: withoutRepeats(concepts),
     pairs: [...new Set([...contentPairs(q), ...contentPairs(extra)])],
     wantsFigure: FIGURE.test(q),
     asks: WHY.test(q) ? 'why' : HOW.test(q) ? 'how' : 'what',
   };
+}
+
+/**
+ * The question's words less those another of its words already stands for: "用药" beside "吃药"
+ * (服药, 用药), whose textbook words hold all its own, would count the same text twice.
+ */
+function withoutRepeats(concepts: Concept[]): Concept[] {
+  const strong = (c: Concept) => c.forms.filter((f) => f.weight >= SYNONYM_WEIGHT).map((f) => f.term);
+  return concepts.filter((c, i) => {
+    const own = strong(c);
+    return !own.length || !concepts.some((o, j) => j !== i && o.forms.length > c.forms.length && own.every((t) => o.forms.some((f) => f.term === t && f.weight >= SYNONYM_WEIGHT)));
+  });
 }
 
 const K1 = 1.2;
@@ -686,14 +698,19 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
   let have = 0;
   let all = 0;
   let named = 0;
+  // a textbook word held counts once, though two words of the question ("宝宝", "婴儿") lead to it
+  const counted = new Set<string>();
   for (const c of terms.concepts) {
     const weigh = (f: { term: string; weight: number }) => f.weight * sectionIdf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
     const full = Math.max(...c.forms.map(weigh));
-    const got = Math.max(0, ...c.forms.filter((f) => holds(book.words.get(f.term)) || holds(book.heads.get(f.term))).map(weigh));
+    const fresh = c.forms.filter((f) => !counted.has(f.term) && (holds(book.words.get(f.term)) || holds(book.heads.get(f.term))));
+    const top = fresh.reduce<{ term: string; weight: number } | undefined>((a, f) => (!a || weigh(f) > weigh(a) ? f : a), undefined);
+    const got = top ? weigh(top) : 0;
+    if (top) counted.add(top.term);
     all += full;
     have += got;
     if (got > 0) hit.concepts++;
-    if (c.forms.some((f) => f.weight > PART_WEIGHT && (holds(book.words.get(f.term)) || holds(book.heads.get(f.term))))) hit.whole++;
+    if (fresh.some((f) => f.weight > PART_WEIGHT)) hit.whole++;
     named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;
