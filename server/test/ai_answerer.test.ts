@@ -363,6 +363,10 @@ describe('topics no book has', () => {
     // the place something happens in is not what is asked about
     ['大街上有人晕倒了怎么办？', 0],
     ['大街的路灯晚上几点亮？', 1],
+    // the people it happens to are not what is asked about either
+    ['我奶奶晚上老睡不着怎么办？', 0],
+    ['领导的亲戚住院了能不能先照顾？', 0],
+    ['我儿子的手机屏幕碎了怎么办？', 1],
   ])('%s', (q, foreign) => {
     expect(foreignWeight(questionTerms(q)) > 0 ? 1 : 0).toBe(foreign);
   });

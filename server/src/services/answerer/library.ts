@@ -564,8 +564,18 @@ const GENERIC_NOUNS = new Set(
     '温度 湿度 浓度 剂量 用量 次数 数量 颜色 大小 程度 长度 重量 合格').split(' '),
 );
 
+/**
+ * The people a question tells of ("我奶奶", "医院领导的亲戚"): who it happens to, not what it is
+ * about. Kin, and the roles people hold to one another.
+ */
+const PEOPLE_NOUNS = new Set(
+  ('爸爸 爸 妈妈 妈 父亲 母亲 爹 娘 爷爷 奶奶 外公 外婆 姥姥 姥爷 儿子 女儿 孙子 孙女 外孙 外孙女 老公 老婆 丈夫 妻子 爱人 媳妇 ' +
+    '哥哥 姐姐 弟弟 妹妹 哥 姐 弟 妹 叔叔 阿姨 伯伯 舅舅 姑姑 姨 婶婶 亲戚 亲人 家人 邻居 朋友 同学 同事 室友 舍友 领导 老板 ' +
+    '上司 熟人 大爷 大妈 大娘 大叔 老头 老太太 老伴 男朋友 女朋友 对象').split(' '),
+);
+
 /** A noun of the question that names what it is about: not one that names no topic of its own. */
-const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term));
+const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term) || PEOPLE_NOUNS.has(f.term));
 
 /**
  * Whether a compound noun of the question is made of the books' words end to end ("强心药",
