@@ -339,11 +339,26 @@ describe('declining', () => {
 
 describe('words of a question', () => {
   test.each([
+    // "用药" is one of the textbook words "吃药" stands for: it counts once, through "吃药"
+    ['吃药是最常用的用药方法', [['服药', '用药', '吃药'], ['常用'], ['方法']]],
+    ['吃药和服药有什么不同', [['服药', '用药', '吃药']]],
+    // a word of its own beside them stays
+    ['吃药以后能喝水吗', [['服药', '用药', '吃药'], ['喝水']]],
+  ])('%s', (q, want) => {
+    const table = parseSynonyms('吃药 服药 用药\n');
+    const concepts = questionTerms(q, table).concepts.map((c) => c.forms.map((f) => f.term).sort());
+    expect(concepts).toEqual(want.map((w) => [...w].sort()));
+  });
+
+  test.each([
     // a word the segmenter guessed, which nothing known holds, is cut by its dictionary
     ['哪些药要等吃完饭', ['药'], ['药'], ['药要']],
     ['怎么挑才安全', ['安全'], ['挑', '安全'], ['挑才']],
     // one some book has stays whole
     ['哪些药要等吃完饭', ['药要'], ['药要'], ['药']],
+    // a noun before an aspect particle ends in a verb: 人 生着病
+    ['人生着病的时候吃药', [], ['人', '生'], ['人生']],
+    ['人生着病的时候吃药', ['人生'], ['人生'], ['生']],
   ])('%s, knowing %j', (q, known, has, hasNot) => {
     const list = cutWords(q, (w) => known.includes(w));
     expect(list).toEqual(expect.arrayContaining(has));
@@ -366,6 +381,10 @@ describe('topics no book has', () => {
     // the place something happens in is not what is asked about
     ['大街上有人晕倒了怎么办？', 0],
     ['大街的路灯晚上几点亮？', 1],
+    // the people it happens to are not what is asked about either
+    ['我奶奶晚上老睡不着怎么办？', 0],
+    ['领导的亲戚住院了能不能先照顾？', 0],
+    ['我儿子的手机屏幕碎了怎么办？', 1],
   ])('%s', (q, foreign) => {
     expect(foreignWeight(questionTerms(q)) > 0 ? 1 : 0).toBe(foreign);
   });

@@ -429,11 +429,23 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
   plain(q.slice(at));
   const extra = phrases.flatMap((p) => p.book).join(' ');
   return {
-    concepts,
+    concepts: withoutRepeats(concepts),
     pairs: [...new Set([...contentPairs(q), ...contentPairs(extra)])],
     wantsFigure: FIGURE.test(q),
     asks: WHY.test(q) ? 'why' : HOW.test(q) ? 'how' : 'what',
   };
+}
+
+/**
+ * The question's words less those another of its words already stands for: "用药" beside "吃药"
+ * (服药, 用药), whose textbook words hold all its own, would count the same text twice.
+ */
+function withoutRepeats(concepts: Concept[]): Concept[] {
+  const strong = (c: Concept) => c.forms.filter((f) => f.weight >= SYNONYM_WEIGHT).map((f) => f.term);
+  return concepts.filter((c, i) => {
+    const own = strong(c);
+    return !own.length || !concepts.some((o, j) => j !== i && o.forms.length > c.forms.length && own.every((t) => o.forms.some((f) => f.term === t && f.weight >= SYNONYM_WEIGHT)));
+  });
 }
 
 const K1 = 1.2;
@@ -552,8 +564,18 @@ const GENERIC_NOUNS = new Set(
     '温度 湿度 浓度 剂量 用量 次数 数量 颜色 大小 程度 长度 重量 合格').split(' '),
 );
 
+/**
+ * The people a question tells of ("我奶奶", "医院领导的亲戚"): who it happens to, not what it is
+ * about. Kin, and the roles people hold to one another.
+ */
+const PEOPLE_NOUNS = new Set(
+  ('爸爸 爸 妈妈 妈 父亲 母亲 爹 娘 爷爷 奶奶 外公 外婆 姥姥 姥爷 儿子 女儿 孙子 孙女 外孙 外孙女 老公 老婆 丈夫 妻子 爱人 媳妇 ' +
+    '哥哥 姐姐 弟弟 妹妹 哥 姐 弟 妹 叔叔 阿姨 伯伯 舅舅 姑姑 姨 婶婶 亲戚 亲人 家人 邻居 朋友 同学 同事 室友 舍友 领导 老板 ' +
+    '上司 熟人 大爷 大妈 大娘 大叔 老头 老太太 老伴 男朋友 女朋友 对象').split(' '),
+);
+
 /** A noun of the question that names what it is about: not one that names no topic of its own. */
-const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term));
+const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term) || PEOPLE_NOUNS.has(f.term));
 
 /**
  * Whether a compound noun of the question is made of the books' words end to end ("强心药",
@@ -686,14 +708,19 @@ function judge(book: BookIndex, hit: SectionHit, terms: QueryTerms): void {
   let have = 0;
   let all = 0;
   let named = 0;
+  // a textbook word held counts once, though two words of the question ("宝宝", "婴儿") lead to it
+  const counted = new Set<string>();
   for (const c of terms.concepts) {
     const weigh = (f: { term: string; weight: number }) => f.weight * sectionIdf(f.term) * (c.short || [...f.term].length === 1 ? SINGLE_WEIGHT : 1);
     const full = Math.max(...c.forms.map(weigh));
-    const got = Math.max(0, ...c.forms.filter((f) => holds(book.words.get(f.term)) || holds(book.heads.get(f.term))).map(weigh));
+    const fresh = c.forms.filter((f) => !counted.has(f.term) && (holds(book.words.get(f.term)) || holds(book.heads.get(f.term))));
+    const top = fresh.reduce<{ term: string; weight: number } | undefined>((a, f) => (!a || weigh(f) > weigh(a) ? f : a), undefined);
+    const got = top ? weigh(top) : 0;
+    if (top) counted.add(top.term);
     all += full;
     have += got;
     if (got > 0) hit.concepts++;
-    if (c.forms.some((f) => f.weight > PART_WEIGHT && (holds(book.words.get(f.term)) || holds(book.heads.get(f.term))))) hit.whole++;
+    if (fresh.some((f) => f.weight > PART_WEIGHT)) hit.whole++;
     named += Math.max(0, ...c.forms.filter((f) => f.weight > PART_WEIGHT && title.has(f.term)).map(weigh));
   }
   hit.held = have;

@@ -72,17 +72,25 @@ export function cut(text: string): string[] {
 /** Which words the books or the synonym table have: a word the segmenter guessed is kept only when known. */
 export type Known = (word: string) => boolean;
 
+/** The aspect particles, which stand after a verb. */
+const ASPECT = /^[着了过]$/u;
+
 /**
  * A question as the segmenter cuts it, where a word it guessed beyond its dictionary ("药要",
- * "挑才") that nothing known holds is cut again by the dictionary alone ("药", "要").
+ * "挑才") that nothing known holds is cut again by the dictionary alone ("药", "要"), and a noun of
+ * two characters that nothing known holds, before an aspect particle, is cut in two.
  */
 export function questionCut(text: string, known?: Known): string[] {
   if (!known) return segmenter().cut(text, true);
   const out: string[] = [];
-  for (const { word, tag } of segmenter().tag(text, true)) {
-    if (tag === 'x' && [...word].length > 1 && HAN.test(word) && !known(word)) out.push(...dictionaryCut(word));
+  const tagged = segmenter().tag(text, true);
+  tagged.forEach(({ word, tag }, i) => {
+    const chars = [...word];
+    if (tag === 'x' && chars.length > 1 && HAN.test(word) && !known(word)) out.push(...dictionaryCut(word));
+    // an aspect particle follows a verb, not a noun: "人生着病" is 人 生着病
+    else if (tag === 'n' && chars.length === 2 && ASPECT.test(tagged[i + 1]?.word ?? '') && !known(word)) out.push(...chars);
     else out.push(word);
-  }
+  });
   return out;
 }
 
