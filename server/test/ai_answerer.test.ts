@@ -316,9 +316,12 @@ describe('declining', () => {
     ['holds one rare word only', hit(5, 3.5, 1), hit(4, 3), 0, true],
     ['holds little but clearly ranks first', hit(8, 2.6, 1), hit(4, 2), 0, true],
     ['clearly first with no rival', hit(3, 2.6, 1), undefined, 0, true],
-    ['clearly first but holding next to nothing', hit(3, 1.5), undefined, 0, false],
+    ['clearly first but holding next to nothing', hit(3, 1.2), undefined, 0, false],
     ['far ahead of every other, holding little', hit(10, 2.2), hit(3, 1), 0, true],
+    ['far ahead of every other, holding one word of middling rarity', hit(10, 1.5, 1), hit(3, 1), 0, true],
     ['clearly but not far ahead, holding as little', hit(6, 2.2), hit(3, 1), 0, false],
+    ['ahead of every other and titled by what is asked, holding little', hit(7, 2.2, 1, 2), hit(5, 2), 0, true],
+    ['titled by what is asked but not ahead, holding little', hit(6, 2.2, 1, 2), hit(5, 2), 0, false],
     ['far ahead, holding little beside a foreign topic', hit(10, 2.2), hit(3, 1), 2, false],
     ['holds less than a foreign topic weighs, its title naming nothing asked', hit(8, 5), hit(4, 2), 6, false],
     ['holds less than a foreign topic weighs, but its title names what is asked', hit(8, 5, 2, 3), hit(4, 2), 6, true],
@@ -385,6 +388,10 @@ describe('topics no book has', () => {
     ['我奶奶晚上老睡不着怎么办？', 0],
     ['领导的亲戚住院了能不能先照顾？', 0],
     ['我儿子的手机屏幕碎了怎么办？', 1],
+    // what follows 像 or 比如 is an example of what is asked about
+    ['胃溃疡病人能吃粗粮吗，像玉米饼那样的？', 0],
+    ['肝硬化的人能多吃肉吗，比如红烧肉？', 0],
+    ['玉米饼怎么做才松软？', 1],
   ])('%s', (q, foreign) => {
     expect(foreignWeight(questionTerms(q)) > 0 ? 1 : 0).toBe(foreign);
   });
@@ -413,6 +420,8 @@ describe('declining in the demo books', () => {
     [7, '用地高辛为什么要很小心？', 733],
     [21, '大街上有人倒下没反应了怎么办？', 2121],
     [7, '人生着病的时候吃药，效果会不会跟平时不一样？', 713],
+    // a test is where the question comes from, not what it asks about
+    [2, '考试常考休克指数，它是怎么算的？', 234],
     // far ahead of every other section on the books' words, though holding little ("合格" names no topic)
     [25, '护理记录要怎么写才算合格？', 2522],
     // household things measured in the books' words

@@ -378,6 +378,9 @@ const isTopicWord = (w: string) => [...w].length > 1 && !([...w].length === 2 &&
 /** Words after a noun that make it the place where something happens. */
 const LOCATIVE = /^(上|里|中|内|外|旁|边|附近|里面|上面|旁边)$/u;
 
+/** Words that bring an example. */
+const EXAMPLE = /^(像|比如|例如|譬如|比方|比方说|好比|诸如)$/u;
+
 /** The search terms of a question. */
 export function questionTerms(question: string, table: SynonymTable = synonyms()): QueryTerms {
   const q = fold(question);
@@ -402,13 +405,16 @@ export function questionTerms(question: string, table: SynonymTable = synonyms()
   const plain = (text: string) => {
     for (const token of text.split(/[^\p{Script=Han}a-z0-9.]+/u).filter(Boolean)) {
       const list = cutWords(token, known, true);
+      let example = false;
       list.forEach((w, i) => {
+        // what follows "像", "比如" up to the next stop is an instance of what is asked about, not a topic of its own
+        if (EXAMPLE.test(w)) example = true;
         if (!isContent(w)) return;
         const forms = addWords(w);
         // the whole word counts fully, the words inside it less
         for (const [t] of forms) if (t !== w) forms.set(t, PART_WEIGHT);
         // a place the question happens in ("大街上", "地铁里") is not what it asks about
-        push(forms, w, isTopicWord(w) && !LOCATIVE.test(list[i + 1] ?? ''));
+        push(forms, w, !example && isTopicWord(w) && !LOCATIVE.test(list[i + 1] ?? ''));
       });
     }
   };
@@ -523,11 +529,13 @@ const CLEAR_RATIO = 1.5;
 const CLEAR_HELD = 2.5;
 /**
  * A section far ahead of every other (by this ratio), with no foreign thing in the question, answers
- * on less: the question's words of the books' matter are all in that one section ("护理记录" and
- * "合格" only in the section on nursing records).
+ * on much less, one word of middling rarity: the question's words of the books' matter are all in
+ * that one section ("护理记录" and "合格" only in the section on nursing records).
  */
 const FAR_RATIO = 2.5;
-const FAR_HELD = 2;
+const FAR_HELD = 1.4;
+/** So does a section ahead of every other whose title names what the question asks about ("摸脉搏…" and 脉搏的测量). */
+const NAMED_RATIO = 1.4;
 /**
  * A question with a topic noun that no book has ("红烧肉", "手机", but also "太阳" in a question on
  * heatstroke) is answered only when the best section holds at least this much of the rest (off-topic
@@ -550,6 +558,7 @@ export function answers(best: SectionHit, second: SectionHit | undefined, foreig
     return best.named > 0 || best.whole >= FOREIGN_CONCEPTS || best.held > FOREIGN_OUTWEIGHED * foreign;
   }
   if (best.score >= FAR_RATIO * (second?.score ?? 0)) return best.held >= FAR_HELD;
+  if (best.named > 0 && best.score >= NAMED_RATIO * (second?.score ?? 0)) return best.held >= FAR_HELD;
   if (best.score >= CLEAR_RATIO * (second?.score ?? 0)) return best.held >= CLEAR_HELD;
   return best.held >= (best.concepts > 1 ? MIN_HELD : SINGLE_HELD);
 }
@@ -565,17 +574,19 @@ const GENERIC_NOUNS = new Set(
 );
 
 /**
- * The people a question tells of ("我奶奶", "医院领导的亲戚"): who it happens to, not what it is
- * about. Kin, and the roles people hold to one another.
+ * The people a question tells of ("我奶奶", "医院领导的亲戚") and the study it comes from ("考试老考…"):
+ * who it happens to and why it is asked, not what it is about. Kin, the roles people hold to one
+ * another, and a student's classes and tests.
  */
-const PEOPLE_NOUNS = new Set(
+const SETTING_NOUNS = new Set(
   ('爸爸 爸 妈妈 妈 父亲 母亲 爹 娘 爷爷 奶奶 外公 外婆 姥姥 姥爷 儿子 女儿 孙子 孙女 外孙 外孙女 老公 老婆 丈夫 妻子 爱人 媳妇 ' +
-    '哥哥 姐姐 弟弟 妹妹 哥 姐 弟 妹 叔叔 阿姨 伯伯 舅舅 姑姑 姨 婶婶 亲戚 亲人 家人 邻居 朋友 同学 同事 室友 舍友 领导 老板 ' +
-    '上司 熟人 大爷 大妈 大娘 大叔 老头 老太太 老伴 男朋友 女朋友 对象').split(' '),
+    '哥哥 姐姐 弟弟 妹妹 哥 姐 弟 妹 叔叔 阿姨 伯伯 大伯 舅舅 姑姑 姨 婶婶 亲戚 亲人 家人 邻居 朋友 同学 同事 室友 舍友 领导 老板 ' +
+    '上司 熟人 大爷 大妈 大娘 大叔 老头 老太太 老伴 男朋友 女朋友 对象 ' +
+    '考试 考题 试题 试卷 题目 题 作业 课本 课堂 上课 老师 带教 实习 实习生 期末 期中').split(' '),
 );
 
 /** A noun of the question that names what it is about: not one that names no topic of its own. */
-const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term) || PEOPLE_NOUNS.has(f.term));
+const isTopic = (c: Concept) => c.noun && !c.forms.some((f) => GENERIC_NOUNS.has(f.term) || SETTING_NOUNS.has(f.term));
 
 /**
  * Whether a compound noun of the question is made of the books' words end to end ("强心药",
