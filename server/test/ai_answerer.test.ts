@@ -424,6 +424,11 @@ describe('declining in the demo books', () => {
     [2, '考试常考休克指数，它是怎么算的？', 234],
     // far ahead of every other section on the books' words, though holding little ("合格" names no topic)
     [25, '护理记录要怎么写才算合格？', 2522],
+    // the same question of an animal and of a person
+    [2, '我家猫咪发烧了，量肛温正常是多少度？', null],
+    [2, '孩子发烧了，量肛温正常是多少度？', 231],
+    [26, '家里的老狗走路不稳，是不是容易摔跤？', null],
+    [26, '家里老人走路不稳，是不是容易摔跤？', 2622],
     // household things measured in the books' words
     [24, '冰箱冷藏室温度调到几档合适？', null],
     [26, '指甲油怎么涂才不容易掉？', null],

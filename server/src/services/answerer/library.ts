@@ -621,19 +621,31 @@ export function foreignWeight(terms: QueryTerms): number {
   return topicsOf(terms).foreign;
 }
 
+/** Pets and other animals, which the books' patients are not, and the weight of one named. */
+const ANIMALS = new Set(
+  ('狗 狗狗 小狗 老狗 猫 猫咪 小猫 老猫 宠物 兔子 仓鼠 鹦鹉 金鱼 鱼 乌龟 鸟 小鸟 鸡 鸭 猪 牛 羊 马 狗粮 猫粮').split(' '),
+);
+const ANIMAL_WEIGHT = 5;
+
 /** A topic noun of the question that no book holds, as asked nor in a textbook's word. */
 const isForeign = (c: Concept) => !c.forms.some((f) => f.weight >= SYNONYM_WEIGHT && docs(f.term) > 0) && !madeOfKnown(c);
 
 /** The weight of the question's foreign topic nouns (foreignWeight), and how many of its topic nouns some book holds. */
-export function topicsOf(terms: QueryTerms): { foreign: number; known: number } {
+export function topicsOf(terms: QueryTerms): { foreign: number; known: number; animal: boolean } {
   let foreign = 0;
   let known = 0;
+  let animal = false;
   for (const c of terms.concepts) {
-    if (!isTopic(c)) continue;
-    if (isForeign(c)) foreign += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
+    // an animal is what a question is about, though a book may name it ("被狗咬伤"): the books care for people
+    if (c.forms.some((f) => f.weight === 1 && ANIMALS.has(f.term))) {
+      foreign += ANIMAL_WEIGHT;
+      animal = true;
+    }
+    else if (!isTopic(c)) continue;
+    else if (isForeign(c)) foreign += Math.max(...c.forms.map((f) => f.weight * sectionIdf(f.term)));
     else known++;
   }
-  return { foreign, known };
+  return { foreign, known, animal };
 }
 
 /** The sections of a book that best answer a question. The index must be current (ensureIndex). */
@@ -696,7 +708,8 @@ export function search(textbookId: number, question: string): SearchResult {
 
   const [first, second] = ranked;
   const topics = topicsOf(terms);
-  if (!first || !answers(first, second, topics.foreign, topics.known === 0)) return { sections: [], ranked, terms };
+  // a question about an animal is answered only by a section titled by what it asks, as one whose every thing is foreign
+  if (!first || !answers(first, second, topics.foreign, topics.known === 0 || topics.animal)) return { sections: [], ranked, terms };
   const sections = ranked.filter((h, i) => i === 0 || (h.score >= CITE_SHARE * first.score && h.held >= MIN_HELD)).slice(0, MAX_SECTIONS);
   return { sections, ranked, terms };
 }
